@@ -1,0 +1,82 @@
+// The public surface of the client SDK, shared by browsers and Node.
+import type { Value } from '../protocol.ts';
+
+export type { Value };
+
+/** Where the SDK keeps what must survive an app restart (the session). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ConnectOptions {
+  /** Session storage; defaults to `localStorage` in browsers, memory elsewhere. */
+  storage?: KeyValueStorage;
+  /** A WebSocket constructor for runtimes without a global one (Node 20). */
+  WebSocket?: unknown;
+  /** Session token to start with (tests); otherwise the stored session is used. */
+  token?: string | null;
+  /** First reconnect delay in ms (default 100); doubles up to `maxBackoffMs`. */
+  minBackoffMs?: number;
+  /** Longest reconnect delay in ms (default 5000). */
+  maxBackoffMs?: number;
+}
+
+export interface PushResult {
+  /** The new child's key, known at once. */
+  key: string;
+  /** Settles when the store has confirmed the write. */
+  done: Promise<void>;
+}
+
+export interface TransactionResult {
+  committed: boolean;
+  value: Value;
+}
+
+/** A step of a transaction: the current value in, the new value out, or undefined to stop. */
+export type TransactionStep = (current: Value) => Value | undefined;
+
+export interface LiveObject {
+  /** Settles when the first value has arrived. */
+  readonly ready: Promise<void>;
+  /** The node's value now (null before the first value and when missing). */
+  readonly value: Value;
+  /** Calls the listener with each new value; returns a function that removes it. */
+  onChange(listener: (value: Value) => void): () => void;
+  /** Writes one child (a path relative to the node), leaving its siblings alone. */
+  set(childPath: string, value: Value): Promise<void>;
+  /** Removes one child (a path relative to the node). */
+  remove(childPath: string): Promise<void>;
+  close(): void;
+}
+
+/** A signed-in user's record, as the account service delivers it. */
+export interface UserRecord {
+  uid: string;
+  provider: 'password' | 'google' | 'facebook';
+  password?: { email: string };
+  [field: string]: unknown;
+}
+
+export interface Store {
+  /** The WebSocket address this handle connects to. */
+  readonly url: string;
+  once(path: string): Promise<Value>;
+  set(path: string, value: Value): Promise<void>;
+  update(path: string, values: Record<string, Value>): Promise<void>;
+  remove(path: string): Promise<void>;
+  push(path: string, value: Value): PushResult;
+  transaction(path: string, step: TransactionStep): Promise<TransactionResult>;
+  live(path: string): LiveObject;
+  /** Makes the connection act for this session token (null: signed out). */
+  setToken(token: string | null): Promise<string | null>;
+  /** The uid the server sees for this connection, null when signed out. */
+  readonly uid: string | null;
+  /** Calls the listener when the server ends this connection's session. */
+  onSessionEnded(listener: () => void): () => void;
+  /** Milliseconds to add to the local clock to get the server's. */
+  readonly serverTimeOffset: number;
+  close(): void;
+}

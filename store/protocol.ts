@@ -1,0 +1,160 @@
+// Wire messages shared by the store server and the client SDK, plus the rules for keys,
+// paths and values that both sides enforce.
+
+/** A node of the tree: missing (null), a leaf, or a map of children. */
+export type Value = null | string | number | boolean | { [key: string]: Value };
+
+/** Largest message either side accepts, in bytes. */
+export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** Largest key, in UTF-8 bytes. */
+export const MAX_KEY_BYTES = 768;
+/** Deepest path, in keys, counting the keys inside a written value. */
+export const MAX_PATH_DEPTH = 32;
+
+/** Error codes of the store. Every failure a caller sees carries one of these. */
+export const ErrorCode = {
+  MESSAGE_TOO_LARGE: 'MESSAGE_TOO_LARGE',
+  KEY_TOO_LONG: 'KEY_TOO_LONG',
+  PATH_TOO_DEEP: 'PATH_TOO_DEEP',
+  INVALID_KEY: 'INVALID_KEY',
+  EMPTY_KEY: 'EMPTY_KEY',
+  INVALID_JSON: 'INVALID_JSON',
+  UNKNOWN_OPERATION: 'UNKNOWN_OPERATION',
+  MALFORMED_MESSAGE: 'MALFORMED_MESSAGE',
+  INVALID_VALUE: 'INVALID_VALUE',
+  PERMISSION_DENIED: 'PERMISSION_DENIED',
+  INVALID_TOKEN: 'INVALID_TOKEN',
+  TRANSACTION_ABORTED: 'TRANSACTION_ABORTED',
+  TOO_MANY_RETRIES: 'TOO_MANY_RETRIES',
+  DISCONNECTED: 'DISCONNECTED',
+  INTERNAL: 'INTERNAL',
+} as const;
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/** The failure every store operation rejects with. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** Client to server. `id` pairs a request with its one reply. */
+export type Request =
+  | { id: number; op: 'hello'; client: string; token?: string | null }
+  | { id: number; op: 'auth'; token: string | null }
+  | { id: number; op: 'get'; path: string }
+  | { id: number; op: 'set'; path: string; value: Value; seq: number }
+  | { id: number; op: 'update'; path: string; values: Record<string, Value>; seq: number }
+  | { id: number; op: 'remove'; path: string; seq: number }
+  | { id: number; op: 'cas'; path: string; expected: Value; value: Value; seq: number }
+  | { id: number; op: 'sub'; path: string }
+  | { id: number; op: 'unsub'; path: string };
+
+export type Operation = Request['op'];
+export const OPERATIONS: readonly Operation[] = [
+  'hello', 'auth', 'get', 'set', 'update', 'remove', 'cas', 'sub', 'unsub',
+];
+
+/** Server to client: replies carry the request's `id`; events carry `ev`. */
+export type Reply =
+  | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; time?: number }
+  | { id: number | null; ok: false; code: string; message: string };
+
+export type ServerEvent =
+  | { ev: 'value'; path: string; value: Value }
+  /** The connection's session ended on the server (sign-out, password change). */
+  | { ev: 'auth'; uid: null };
+
+export type ServerMessage = Reply | ServerEvent;
+
+const REFUSED_KEY_CHARS = /[/.#$[\]\x00-\x1f\x7f]/;
+const encoder = new TextEncoder();
+
+/** Checks one key; returns the error code that refuses it, or null when it is sound. */
+export function checkKey(key: string): ErrorCode | null {
+  if (key.length === 0) return ErrorCode.EMPTY_KEY;
+  if (REFUSED_KEY_CHARS.test(key)) return ErrorCode.INVALID_KEY;
+  if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES) return ErrorCode.KEY_TOO_LONG;
+  return null;
+}
+
+/** Splits a path into keys; leading, trailing and doubled slashes are ignored. "" is the root. */
+export function splitPath(path: string): string[] {
+  return path.split('/').filter((k) => k !== '');
+}
+
+/** Checks a whole path; returns its keys or throws a StoreError naming the first fault. */
+export function parsePath(path: unknown): string[] {
+  if (typeof path !== 'string') throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'path must be a text');
+  const keys = splitPath(path);
+  if (keys.length > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `path deeper than ${MAX_PATH_DEPTH} keys`);
+  for (const key of keys) {
+    const code = checkKey(key);
+    if (code) throw new StoreError(code, `refused key ${JSON.stringify(key.slice(0, 40))}`);
+  }
+  return keys;
+}
+
+/**
+ * Checks a value to be written at a path `depth` keys deep and returns its normal form:
+ * arrays become maps keyed by index, empty maps and null children disappear (an empty map is
+ * a missing node). Throws a StoreError for values the tree cannot hold.
+ */
+export function normalizeValue(value: unknown, depth: number): Value {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new StoreError(ErrorCode.INVALID_VALUE, 'numbers must be finite');
+      return value;
+    case 'object': {
+      const out: Record<string, Value> = {};
+      let any = false;
+      const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+      for (const [key, child] of entries) {
+        const code = checkKey(key);
+        if (code) throw new StoreError(code, `refused key ${JSON.stringify(key.slice(0, 40))}`);
+        if (depth + 1 > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `value nests deeper than ${MAX_PATH_DEPTH} keys`);
+        const norm = normalizeValue(child, depth + 1);
+        if (norm !== null) {
+          out[key] = norm;
+          any = true;
+        }
+      }
+      return any ? out : null;
+    }
+    default:
+      throw new StoreError(ErrorCode.INVALID_VALUE, `a ${typeof value} cannot be stored`);
+  }
+}
+
+const INT32 = /^(0|-?[1-9][0-9]{0,9})$/;
+
+function asInt32(key: string): number | null {
+  if (!INT32.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The store's key order: 32-bit whole numbers first by value, then by UTF-16 code unit. */
+export function compareKeys(a: string, b: string): number {
+  const na = asInt32(a);
+  const nb = asInt32(b);
+  if (na !== null && nb !== null) return na - nb;
+  if (na !== null) return -1;
+  if (nb !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A value's text with map keys in key order, so equal trees give equal texts. */
+export function canonicalJson(value: Value): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const keys = Object.keys(value).sort(compareKeys);
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+}
