@@ -1,0 +1,34 @@
+// Taking or picking a picture, returned as a JPEG data URI.
+import { pictureFacility, type PictureFacility, type PictureRequest } from '../../platform/picture.ts';
+
+/** Target size when the caller gives none, in pixels. */
+export const DEFAULT_TARGET_SIZE = 1100;
+
+const SOURCES: Record<number, PictureRequest['source']> = { 0: 'camera', 1: 'photos' };
+
+/** A CameraService over the given facility (tests pass their own). */
+export function createCameraService(facility: PictureFacility) {
+  return {
+    /**
+     * A picture from the camera (0) or the photo library (1), square, `optTargetSize`
+     * pixels wide (default 1100), as "data:image/jpeg;base64,...". Rejects with the
+     * facility's error when the user backs out or capture fails.
+     */
+    async newImage(sourceTypeIndex: number, optTargetSize?: number): Promise<string | undefined> {
+      const size = optTargetSize ? optTargetSize : DEFAULT_TARGET_SIZE;
+      const data = await facility.getPicture({
+        quality: 100,
+        resultType: 'base64',
+        allowEditing: true,
+        width: size,
+        height: size,
+        source: SOURCES[sourceTypeIndex],
+        encoding: 'jpeg',
+        saveToGallery: false,
+      });
+      return data ? `data:image/jpeg;base64,${data}` : undefined;
+    },
+  };
+}
+
+export const CameraService = createCameraService(pictureFacility);

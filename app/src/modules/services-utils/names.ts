@@ -1,0 +1,45 @@
+// The one check for a name that is about to become a store key.
+import { checkKey } from '../../../../store/protocol.ts';
+
+export type NameKind = 'user' | 'league' | 'team' | 'round' | 'player';
+
+export type NameCheck = { ok: true } | { ok: false; code: string; message: string };
+
+/** Root keys a league body must not shadow. */
+const ROOT_KEYS = ['users', 'usernames', 'leagues'];
+
+/** Fixed keys of a league body; team and round names share that level. */
+export const LEAGUE_BODY_KEYS = ['teams', 'teaminfo', 'fixtures', 'goals', 'assists', 'saves', 'fouls', 'mom', 'ycard', 'rcard'];
+
+/** Texts for the refusals, also known to Codes so handleError can show them. */
+export const NAME_MESSAGES = {
+  NAME_EMPTY: 'Please enter a name',
+  NAME_INVALID: 'Names cannot contain / . # $ [ ]',
+  NAME_TOO_LONG: 'That name is too long',
+  NAME_RESERVED: 'That name is reserved. Try another one',
+  NAME_TAKEN: 'That name is already used in this league',
+} as const;
+
+type NameCode = keyof typeof NAME_MESSAGES;
+
+function refuse(code: NameCode): NameCheck {
+  return { ok: false, code, message: NAME_MESSAGES[code] };
+}
+
+/**
+ * Whether `name` may be used as a key for a `kind` of thing, exactly as typed.
+ * For teams and rounds, `context.siblings` holds the league's existing team and round
+ * names, which share one level of the tree with them.
+ */
+export function checkName(name: string, kind: NameKind, context?: { siblings?: string[] }): NameCheck {
+  const keyFault = checkKey(name);
+  if (keyFault === 'EMPTY_KEY' || name.trim() === '') return refuse('NAME_EMPTY');
+  if (keyFault === 'KEY_TOO_LONG') return refuse('NAME_TOO_LONG');
+  if (keyFault) return refuse('NAME_INVALID');
+  if (kind === 'league' && ROOT_KEYS.includes(name)) return refuse('NAME_RESERVED');
+  if (kind === 'team' || kind === 'round') {
+    if (LEAGUE_BODY_KEYS.includes(name)) return refuse('NAME_RESERVED');
+    if (context?.siblings?.includes(name)) return refuse('NAME_TAKEN');
+  }
+  return { ok: true };
+}

@@ -1,0 +1,5 @@
+// The state of the app's one message overlay; the overlay component renders it.
+import { reactive } from 'vue';
+
+/** visible: shown at all; spinner: a busy message (text with a spinner) rather than a notice. */
+export const overlayState = reactive({ visible: false, message: '', spinner: false });
