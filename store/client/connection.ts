@@ -1,0 +1,209 @@
+// One logical connection to the store over a WebSocket that comes back by itself: requests
+// wait while it is down and are sent again, in order, when it returns; subscriptions resume.
+import {
+  ErrorCode, MAX_MESSAGE_BYTES, StoreError,
+  type Reply, type Request, type ServerEvent, type ServerMessage, type Value,
+} from '../protocol.ts';
+import { randomClientId } from './push-key.ts';
+
+type OkReply = Extract<Reply, { ok: true }>;
+type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface SocketLike {
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+type SocketConstructor = new (url: string) => SocketLike;
+
+interface Pending {
+  text: string;
+  resolve(reply: OkReply): void;
+  reject(error: StoreError): void;
+}
+
+export interface ConnectionOptions {
+  WebSocket?: unknown;
+  token?: string | null;
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+export interface Connection {
+  /** Sends a request, now or once connected; settles with its reply. */
+  request(message: Outgoing): Promise<OkReply>;
+  /** The next operation number of this client, for writes that must apply once. */
+  nextSeq(): number;
+  /** Keeps a path subscribed across reconnects; `onError` hears a refused subscription. */
+  subscribe(path: string, onError: (error: StoreError) => void): void;
+  unsubscribe(path: string): void;
+  onEvent(listener: (event: ServerEvent) => void): () => void;
+  setToken(token: string | null): Promise<string | null>;
+  readonly uid: string | null;
+  readonly serverTimeOffset: number;
+  close(): void;
+}
+
+export function createConnection(url: string, options: ConnectionOptions = {}): Connection {
+  const MaybeSocket = (options.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as SocketConstructor | undefined;
+  if (!MaybeSocket) throw new StoreError(ErrorCode.DISCONNECTED, 'no WebSocket in this runtime: pass options.WebSocket');
+  const Socket: SocketConstructor = MaybeSocket;
+  const minBackoff = options.minBackoffMs ?? 100;
+  const maxBackoff = options.maxBackoffMs ?? 5000;
+  const client = randomClientId();
+  const pending = new Map<number, Pending>();
+  const subscriptions = new Map<string, (error: StoreError) => void>();
+  const subRequests = new Map<number, string>();
+  const listeners = new Set<(event: ServerEvent) => void>();
+  let token = options.token ?? null;
+  let uid: string | null = null;
+  let offset = 0;
+  let nextId = 1;
+  let seq = 0;
+  let socket: SocketLike | null = null;
+  let open = false;
+  let closed = false;
+  let attempts = 0;
+  let helloId = -1;
+  let helloSentAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function sendRaw(text: string): void {
+    if (open && socket) socket.send(text);
+  }
+
+  function sendSub(path: string): void {
+    const id = nextId++;
+    subRequests.set(id, path);
+    sendRaw(JSON.stringify({ id, op: 'sub', path }));
+  }
+
+  function connect(): void {
+    if (closed) return;
+    const ws = new Socket(url);
+    socket = ws;
+    ws.onopen = () => {
+      open = true;
+      helloId = nextId++;
+      helloSentAt = Date.now();
+      ws.send(JSON.stringify({ id: helloId, op: 'hello', client, token }));
+      for (const path of subscriptions.keys()) sendSub(path);
+      for (const p of pending.values()) ws.send(p.text);
+    };
+    ws.onmessage = (ev) => receive(String(ev.data));
+    ws.onerror = () => undefined; // onclose follows and schedules the reconnect
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      open = false;
+      socket = null;
+      if (closed) return;
+      const delay = Math.min(maxBackoff, minBackoff * 2 ** attempts++);
+      timer = setTimeout(connect, delay * (0.5 + Math.random() / 2));
+    };
+  }
+
+  function receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if ('ev' in message) {
+      if (message.ev === 'auth') uid = null;
+      for (const listener of listeners) listener(message);
+      return;
+    }
+    if (message.id === helloId) return helloAnswered(message);
+    const subPath = message.id === null ? undefined : subRequests.get(message.id);
+    if (subPath !== undefined) {
+      subRequests.delete(message.id as number);
+      if (!message.ok) subscriptions.get(subPath)?.(new StoreError(message.code, message.message));
+      return;
+    }
+    const p = message.id === null ? undefined : pending.get(message.id);
+    if (!p) return;
+    pending.delete(message.id as number);
+    if (message.ok) p.resolve(message);
+    else p.reject(new StoreError(message.code, message.message));
+  }
+
+  function helloAnswered(message: Reply): void {
+    attempts = 0;
+    if (message.ok) {
+      uid = message.uid ?? null;
+      if (typeof message.time === 'number') offset = message.time - (helloSentAt + Date.now()) / 2;
+      return;
+    }
+    // The stored session was refused: act signed out and let the account layer know.
+    const hadToken = token !== null;
+    uid = null;
+    token = null;
+    if (hadToken) for (const listener of listeners) listener({ ev: 'auth', uid: null });
+  }
+
+  function request(message: Outgoing): Promise<OkReply> {
+    if (closed) return Promise.reject(new StoreError(ErrorCode.DISCONNECTED, 'the store connection is closed'));
+    const id = nextId++;
+    const text = JSON.stringify({ id, ...message });
+    if (text.length > MAX_MESSAGE_BYTES / 3 && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
+      return Promise.reject(new StoreError(ErrorCode.MESSAGE_TOO_LARGE, `message over ${MAX_MESSAGE_BYTES} bytes`));
+    }
+    return new Promise<OkReply>((resolve, reject) => {
+      pending.set(id, { text, resolve, reject });
+      sendRaw(text);
+    });
+  }
+
+  connect();
+
+  return {
+    request,
+    nextSeq: () => ++seq,
+    subscribe(path, onError) {
+      subscriptions.set(path, onError);
+      if (open) sendSub(path);
+    },
+    unsubscribe(path) {
+      if (!subscriptions.delete(path)) return;
+      sendRaw(JSON.stringify({ id: nextId++, op: 'unsub', path }));
+    },
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async setToken(next) {
+      token = next;
+      try {
+        const reply = await request({ op: 'auth', token: next });
+        uid = reply.uid ?? null;
+      } catch (error) {
+        if (!(error instanceof StoreError) || error.code !== ErrorCode.INVALID_TOKEN) throw error;
+        uid = null;
+        if (token === next) token = null;
+      }
+      return uid;
+    },
+    get uid() {
+      return uid;
+    },
+    get serverTimeOffset() {
+      return offset;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      socket?.close(1000, 'closed by client');
+      const error = new StoreError(ErrorCode.DISCONNECTED, 'the store connection is closed');
+      for (const p of pending.values()) p.reject(error);
+      pending.clear();
+    },
+  };
+}
+
+export type { Value };

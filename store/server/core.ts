@@ -1,0 +1,154 @@
+// The store's server core: connections, message checks, per-connection ordering and fan-out.
+// It takes any socket-like object, so the Node WebSocket transport is one adapter and tests
+// could connect without a socket.
+import {
+  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError,
+  type Reply, type Request, type ServerEvent, type Value,
+} from '../protocol.ts';
+import { createOperationHandlers, type ConnectionState } from './operations.ts';
+import type { AccessRules } from './rules.ts';
+import type { TreeStorage } from './storage.ts';
+import { createSubscriptionIndex } from './subscriptions.ts';
+
+/** What the core needs of a transport connection. */
+export interface StoreSocket {
+  send(text: string): void;
+}
+
+/** The session a token stands for, or null when it is unknown, expired or ended. */
+export type Authenticate = (token: string) => { uid: string; session: string } | null;
+
+export interface StoreCoreOptions {
+  storage: TreeStorage;
+  rules: AccessRules;
+  authenticate: Authenticate;
+  /** One line per error; never given a value or a token. */
+  log: (line: string) => void;
+}
+
+export interface CoreConnection {
+  /** Hands the core one message as received (text or bytes). */
+  receive(data: string | Buffer): void;
+  /** The transport closed: drop the connection's subscriptions. */
+  closed(): void;
+}
+
+export interface StoreCore {
+  connect(socket: StoreSocket): CoreConnection;
+  /** Signs out every connection that acts for one of these sessions. */
+  endSessions(sessions: string[]): void;
+  /** Settles when every message received so far has been answered. */
+  idle(): Promise<void>;
+  /** How many connections are open. */
+  readonly connectionCount: number;
+}
+
+const ID_AT_START = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+
+/** Checks a parsed message's shape far enough to dispatch it; throws a StoreError. */
+function checkEnvelope(msg: unknown): Request {
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
+    throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'a message is a JSON object');
+  }
+  const { id, op } = msg as { id?: unknown; op?: unknown };
+  if (!Number.isSafeInteger(id)) throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'id must be a whole number');
+  if (typeof op !== 'string' || !OPERATIONS.includes(op as Request['op'])) {
+    throw new StoreError(ErrorCode.UNKNOWN_OPERATION, `unknown operation ${JSON.stringify(String(op).slice(0, 40))}`);
+  }
+  return msg as Request;
+}
+
+export function createStoreCore(options: StoreCoreOptions): StoreCore {
+  const { log } = options;
+  const index = createSubscriptionIndex<ConnectionState>();
+  const connections = new Set<ConnectionState>();
+  const inFlight = new Set<Promise<void>>();
+  const handlers = createOperationHandlers({ ...options, index });
+
+  function reply(conn: ConnectionState, message: Reply): void {
+    conn.socket.send(JSON.stringify(message));
+  }
+
+  function fail(conn: ConnectionState, id: number | null, error: unknown): void {
+    if (error instanceof StoreError) {
+      reply(conn, { id, ok: false, code: error.code, message: error.message });
+      return;
+    }
+    log(`store: internal error ${error instanceof Error ? error.name : typeof error}`);
+    reply(conn, { id, ok: false, code: ErrorCode.INTERNAL, message: 'internal error' });
+  }
+
+  function receive(conn: ConnectionState, data: string | Buffer): void {
+    const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    const text = typeof data === 'string' ? data : data.toString('utf8');
+    if (size > MAX_MESSAGE_BYTES) {
+      const id = ID_AT_START.exec(text.slice(0, 64));
+      fail(conn, id ? Number(id[1]) : null, new StoreError(ErrorCode.MESSAGE_TOO_LARGE, `message over ${MAX_MESSAGE_BYTES} bytes`));
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      fail(conn, null, new StoreError(ErrorCode.INVALID_JSON, 'message is not valid JSON'));
+      return;
+    }
+    let request: Request;
+    try {
+      request = checkEnvelope(parsed);
+    } catch (error) {
+      const id = (parsed as { id?: unknown } | null)?.id;
+      fail(conn, Number.isSafeInteger(id) ? (id as number) : null, error);
+      return;
+    }
+    // Messages of one connection run one after another, in the order received.
+    const run = conn.queue.then(async () => {
+      if (conn.closed) return;
+      try {
+        reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request)) });
+      } catch (error) {
+        fail(conn, request.id, error);
+      }
+    });
+    conn.queue = run;
+    inFlight.add(run);
+    void run.finally(() => inFlight.delete(run));
+  }
+
+  return {
+    connect(socket) {
+      const conn: ConnectionState = {
+        socket, client: null, uid: null, session: null, subscriptions: new Set(), queue: Promise.resolve(), closed: false,
+      };
+      connections.add(conn);
+      return {
+        receive: (data) => receive(conn, data),
+        closed() {
+          conn.closed = true;
+          connections.delete(conn);
+          for (const path of conn.subscriptions) index.remove(path.split('/').filter(Boolean), conn);
+          conn.subscriptions.clear();
+        },
+      };
+    },
+    endSessions(sessions) {
+      const ended = new Set(sessions);
+      const event: ServerEvent = { ev: 'auth', uid: null };
+      for (const conn of connections) {
+        if (conn.session !== null && ended.has(conn.session)) {
+          conn.uid = null;
+          conn.session = null;
+          conn.socket.send(JSON.stringify(event));
+        }
+      }
+    },
+    async idle() {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    },
+    get connectionCount() {
+      return connections.size;
+    },
+  };
+}
+
+export type { Value };

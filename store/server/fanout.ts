@@ -1,0 +1,50 @@
+// After a write: every subscription whose node changed gets the node's new value, once.
+import type { ServerEvent } from '../protocol.ts';
+import type { TreeStorage } from './storage.ts';
+import type { SubscriptionEntry, SubscriptionIndex } from './subscriptions.ts';
+
+export interface Subscriber {
+  socket: { send(text: string): void };
+}
+
+export interface Fanout<C extends Subscriber> {
+  /** Sends new values to the subscribers of every node a write at `paths` may have changed. */
+  afterWrite(paths: string[][]): Promise<void>;
+  /** Sends one subscriber the node's current value. */
+  sendCurrent(entry: SubscriptionEntry<C>, subscriber: C): Promise<void>;
+}
+
+export function createFanout<C extends Subscriber>(storage: TreeStorage, index: SubscriptionIndex<C>): Fanout<C> {
+  // One chain for all writes, so a value read earlier is never delivered after one read later.
+  let chain: Promise<void> = Promise.resolve();
+
+  async function refresh(entry: SubscriptionEntry<C>): Promise<void> {
+    const value = await storage.read(entry.path);
+    const text = JSON.stringify(value);
+    if (text === entry.lastSent) return;
+    entry.lastSent = text;
+    const event = `{"ev":"value","path":${JSON.stringify(entry.path.join('/'))},"value":${text}}`;
+    for (const subscriber of entry.subscribers) subscriber.socket.send(event);
+  }
+
+  function enqueue(work: () => Promise<void>): Promise<void> {
+    const run = chain.then(work);
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    afterWrite(paths) {
+      return enqueue(async () => {
+        for (const entry of index.affectedBy(paths)) await refresh(entry);
+      });
+    },
+    sendCurrent(entry, subscriber) {
+      return enqueue(async () => {
+        if (entry.lastSent === undefined) entry.lastSent = JSON.stringify(await storage.read(entry.path));
+        const event: ServerEvent = { ev: 'value', path: entry.path.join('/'), value: null };
+        subscriber.socket.send(JSON.stringify(event).replace(/null}$/, `${entry.lastSent}}`));
+      });
+    },
+  };
+}

@@ -1,0 +1,138 @@
+// The store server: HTTP with /health, the WebSocket endpoint /store, and the engine on SQLite.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES } from '../protocol.ts';
+import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
+import { signedInOnly, type AccessRules } from './rules.ts';
+import { openSqliteDatabase } from './sqlite/database.ts';
+import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
+
+export type { AccessRequest, AccessRules } from './rules.ts';
+export type { Authenticate } from './core.ts';
+
+/** Handles one HTTP request; false when the path is not its own. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+export interface StoreServerOptions {
+  /** Directory of the database file; created when missing. */
+  dataDir: string;
+  /** Interface to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Port (default 0: a free one). */
+  port?: number;
+  /** Who may read and write where (default: signed-in connections only). */
+  rules?: AccessRules;
+  /** Turns a session token into a uid; replaces the account sessions (tests). */
+  authenticate?: Authenticate;
+  /** Further HTTP routes, tried after the store's own (the app's files). */
+  handleHttp?: HttpHandler;
+  /** One line per start and error (default: silent). */
+  log?: (line: string) => void;
+}
+
+export interface StoreServer {
+  /** The WebSocket address of the store, ws://host:port/store. */
+  url: string;
+  /** The HTTP address, http://host:port. */
+  httpUrl: string;
+  port: number;
+  core: StoreCore;
+  /** Stops accepting, finishes what is in flight, closes the database. */
+  close(): Promise<void>;
+}
+
+/** Heartbeat interval in ms: connections that miss one ping are dropped. */
+const HEARTBEAT_MS = 30_000;
+/** Operation ids are kept this long (ms), so a client may resend after a long drop. */
+const OP_ID_RETENTION_MS = 24 * 3600_000;
+
+export async function startStoreServer(options: StoreServerOptions): Promise<StoreServer> {
+  const log = options.log ?? (() => undefined);
+  const db = openSqliteDatabase(options.dataDir);
+  const storage = createSqliteTreeStorage(db);
+  const authenticate: Authenticate = options.authenticate ?? (() => null);
+  const core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log });
+
+  const http = createServer((req, res) => {
+    void route(req, res).catch(() => {
+      log('http: internal error');
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+      res.end('{"code":"INTERNAL","message":"internal error"}');
+    });
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/health') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ status: 'ok', connections: core.connectionCount }));
+      return;
+    }
+    if (options.handleHttp && (await options.handleHttp(req, res))) return;
+    res.writeHead(404, { 'content-type': 'application/json' });
+    res.end('{"code":"NOT_FOUND","message":"not found"}');
+  }
+
+  // Above the store's own limit, so an oversized message is answered, not cut off.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  const alive = new WeakMap<WebSocket, boolean>();
+  http.on('upgrade', (req, socket, head) => {
+    if ((req.url ?? '').split('?')[0] !== '/store') {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws));
+  });
+  wss.on('connection', (ws: WebSocket) => {
+    const conn = core.connect({ send: (text) => ws.readyState === ws.OPEN && ws.send(text) });
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('message', (data: Buffer, isBinary) => conn.receive(isBinary ? data : data.toString('utf8')));
+    ws.on('close', () => conn.closed());
+    ws.on('error', () => log('store: connection error'));
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.get(ws)) ws.terminate();
+      else {
+        alive.set(ws, false);
+        ws.ping();
+      }
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS), 3600_000);
+  pruning.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { port } = http.address() as AddressInfo;
+  const host = options.host ?? '127.0.0.1';
+  const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `ws://${shown}:${port}/store`,
+    httpUrl: `http://${shown}:${port}`,
+    port,
+    core,
+    close() {
+      closing ??= (async () => {
+        clearInterval(heartbeat);
+        clearInterval(pruning);
+        const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
+        await core.idle();
+        for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+        wss.close();
+        http.closeAllConnections();
+        await stopped;
+        await storage.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,141 @@
+// What each operation of the wire protocol does on the server.
+import {
+  ErrorCode, MAX_PATH_DEPTH, StoreError, normalizeValue, parsePath,
+  type Reply, type Request, type Value,
+} from '../protocol.ts';
+import type { Authenticate, StoreSocket } from './core.ts';
+import { createFanout } from './fanout.ts';
+import type { AccessRules } from './rules.ts';
+import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
+import type { SubscriptionIndex } from './subscriptions.ts';
+
+export interface ConnectionState {
+  socket: StoreSocket;
+  /** The client's id from its hello; scopes its operation ids. */
+  client: string | null;
+  uid: string | null;
+  session: string | null;
+  /** Subscribed paths, keys joined by "/". */
+  subscriptions: Set<string>;
+  queue: Promise<void>;
+  closed: boolean;
+}
+
+type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+function malformed(message: string): StoreError {
+  return new StoreError(ErrorCode.MALFORMED_MESSAGE, message);
+}
+
+function seqOf(request: { seq?: unknown }): number {
+  if (!Number.isSafeInteger(request.seq) || (request.seq as number) < 0) throw malformed('seq must be a whole number');
+  return request.seq as number;
+}
+
+function tokenOf(token: unknown): string | null {
+  if (token === undefined || token === null) return null;
+  if (typeof token !== 'string' || token.length > 512) throw malformed('token must be a text');
+  return token;
+}
+
+export function createOperationHandlers(deps: {
+  storage: TreeStorage;
+  rules: AccessRules;
+  authenticate: Authenticate;
+  index: SubscriptionIndex<ConnectionState>;
+}) {
+  const { storage, rules, authenticate, index } = deps;
+  const fanout = createFanout(storage, index);
+  const read = (path: string[]) => storage.read(path);
+
+  async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<void> {
+    if (!(await rules({ uid: conn.uid, op, path, data, read }))) {
+      throw new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
+    }
+  }
+
+  function signIn(conn: ConnectionState, token: string | null): void {
+    const session = token === null ? null : authenticate(token);
+    conn.uid = session?.uid ?? null;
+    conn.session = session?.session ?? null;
+    if (token !== null && !session) throw new StoreError(ErrorCode.INVALID_TOKEN, 'the session token is not valid');
+  }
+
+  async function write(conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect']): Promise<ReplyFields> {
+    const seq = seqOf(request);
+    for (const w of writes) await allow(conn, 'write', w.path, w.value);
+    const guard: BatchGuard = { expect, opId: conn.client ? { client: conn.client, seq } : undefined };
+    const outcome = await storage.apply(writes, guard);
+    if (outcome.status === 'mismatch') return { committed: false, value: outcome.current };
+    if (outcome.status === 'applied') await fanout.afterWrite(writes.map((w) => w.path));
+    return { committed: true };
+  }
+
+  function updateWrites(base: string[], values: unknown): NodeWrite[] {
+    if (typeof values !== 'object' || values === null || Array.isArray(values)) throw malformed('values must be a map of child paths');
+    const writes: NodeWrite[] = [];
+    for (const [child, value] of Object.entries(values)) {
+      const childKeys = parsePath(child);
+      if (childKeys.length === 0) throw new StoreError(ErrorCode.EMPTY_KEY, 'an update names an empty child path');
+      const path = [...base, ...childKeys];
+      if (path.length > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `path deeper than ${MAX_PATH_DEPTH} keys`);
+      writes.push({ path, value: normalizeValue(value, path.length) });
+    }
+    return writes;
+  }
+
+  async function handle(conn: ConnectionState, request: Request): Promise<ReplyFields> {
+    switch (request.op) {
+      case 'hello': {
+        if (typeof request.client !== 'string' || !CLIENT_ID.test(request.client)) throw malformed('client must be an id of 8 to 64 letters, digits, - or _');
+        conn.client = request.client;
+        signIn(conn, tokenOf(request.token));
+        return { uid: conn.uid, time: Date.now() };
+      }
+      case 'auth':
+        signIn(conn, tokenOf(request.token));
+        return { uid: conn.uid };
+      case 'get': {
+        const path = parsePath(request.path);
+        await allow(conn, 'read', path, null);
+        return { value: await storage.read(path) };
+      }
+      case 'set': {
+        const path = parsePath(request.path);
+        if (!('value' in request)) throw malformed('set needs a value');
+        return write(conn, request, [{ path, value: normalizeValue(request.value, path.length) }]);
+      }
+      case 'remove':
+        return write(conn, request, [{ path: parsePath(request.path), value: null }]);
+      case 'update': {
+        const path = parsePath(request.path);
+        return write(conn, request, updateWrites(path, request.values));
+      }
+      case 'cas': {
+        const path = parsePath(request.path);
+        if (!('value' in request) || !('expected' in request)) throw malformed('cas needs expected and value');
+        const value = normalizeValue(request.value, path.length);
+        return write(conn, request, [{ path, value }], { path, value: normalizeValue(request.expected, path.length) });
+      }
+      case 'sub': {
+        const path = parsePath(request.path);
+        await allow(conn, 'read', path, null);
+        const key = path.join('/');
+        if (conn.subscriptions.has(key)) return {};
+        conn.subscriptions.add(key);
+        await fanout.sendCurrent(index.add(path, conn), conn);
+        return {};
+      }
+      case 'unsub': {
+        const path = parsePath(request.path);
+        const key = path.join('/');
+        if (conn.subscriptions.delete(key)) index.remove(path, conn);
+        return {};
+      }
+    }
+  }
+
+  return { handle };
+}
