@@ -1,0 +1,104 @@
+// Provider sign-in, from the app's point of view: the app opens our start page in a popup or
+// in the system browser with a challenge, the provider sends the user back to our callback,
+// and the callback hands a one-time result code to the app (posted to the opener, or through
+// the app's return address). The app trades the code and the secret behind the challenge for
+// a session, so a code caught on the way is worth nothing.
+import { createHash } from 'node:crypto';
+import { AccountCode, AccountError } from '../codes.ts';
+import { hashToken, randomToken } from '../passwords.ts';
+import type { PendingSignIn, SignInProvider } from './provider.ts';
+
+/** How long the user has on the provider's page, in ms. */
+const PENDING_TTL_MS = 10 * 60 * 1000;
+/** How long a result code can be traded, in ms. */
+const RESULT_TTL_MS = 2 * 60 * 1000;
+const MAX_PENDING = 10_000;
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+
+export type ReturnMode = 'popup' | 'app';
+
+export interface Pending extends PendingSignIn {
+  provider: SignInProvider;
+  challenge: string;
+  mode: ReturnMode;
+  /** The opener's origin the popup result is posted to. */
+  origin: string;
+  expiresAt: number;
+}
+
+interface Result {
+  uid: string;
+  provider: 'google' | 'facebook';
+  challenge: string;
+  expiresAt: number;
+}
+
+/** The S256 challenge of a verifier, as the client computes it. */
+export function challengeOf(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+export function createSignInFlows(options: { allowedOrigins: string[]; now: () => number }) {
+  const pending = new Map<string, Pending>();
+  const results = new Map<string, Result>();
+  const { now } = options;
+
+  function prune(): void {
+    const t = now();
+    for (const [key, p] of pending) if (p.expiresAt <= t) pending.delete(key);
+    for (const [key, r] of results) if (r.expiresAt <= t) results.delete(key);
+  }
+
+  return {
+    /** Records a new sign-in and returns the provider page to send the browser to. */
+    async begin(provider: SignInProvider, query: URLSearchParams, redirectUri: string): Promise<URL> {
+      const challenge = query.get('challenge') ?? '';
+      const mode = query.get('mode') === 'app' ? 'app' : 'popup';
+      const origin = query.get('origin') ?? '';
+      if (!CHALLENGE.test(challenge)) throw new AccountError(AccountCode.MALFORMED_MESSAGE, 'The sign-in needs an S256 "challenge".');
+      if (mode === 'popup' && !options.allowedOrigins.includes(origin)) {
+        throw new AccountError(AccountCode.ORIGIN_NOT_ALLOWED, 'This page may not receive sign-ins.');
+      }
+      prune();
+      if (pending.size >= MAX_PENDING) throw new AccountError(AccountCode.TOO_MANY_ATTEMPTS, 'Too many sign-ins at once. Try again shortly.');
+      const entry: Pending = {
+        provider, challenge, mode, origin, redirectUri,
+        state: randomToken(), nonce: randomToken(), pkceVerifier: randomToken(),
+        expiresAt: now() + PENDING_TTL_MS,
+      };
+      const url = await provider.authorizationUrl(entry);
+      pending.set(entry.state, entry);
+      return url;
+    },
+
+    /** The sign-in a callback answers, taken so it can be answered only once. */
+    take(state: string | null): Pending {
+      const entry = state ? pending.get(state) : undefined;
+      if (state) pending.delete(state);
+      if (!entry || entry.expiresAt <= now()) throw new AccountError(AccountCode.SIGN_IN_EXPIRED, 'This sign-in is unknown or has expired. Try again.');
+      return entry;
+    },
+
+    /** A one-time code for the app, standing for a signed-in uid. */
+    issueResult(entry: Pending, uid: string): string {
+      const code = randomToken();
+      results.set(hashToken(code), {
+        uid, provider: entry.provider.name, challenge: entry.challenge, expiresAt: now() + RESULT_TTL_MS,
+      });
+      return code;
+    },
+
+    /** Trades a result code and its verifier for the signed-in uid. */
+    redeem(code: string, verifier: string): { uid: string; provider: 'google' | 'facebook' } {
+      const key = hashToken(code);
+      const result = results.get(key);
+      results.delete(key);
+      if (!result || result.expiresAt <= now() || challengeOf(verifier) !== result.challenge) {
+        throw new AccountError(AccountCode.SIGN_IN_EXPIRED, 'This sign-in is unknown or has expired. Try again.');
+      }
+      return { uid: result.uid, provider: result.provider };
+    },
+  };
+}
+
+export type SignInFlows = ReturnType<typeof createSignInFlows>;
