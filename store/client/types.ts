@@ -60,6 +60,11 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
+/**
+ * Maps arrive with their keys in the store's key order, with one exception JavaScript objects
+ * impose: negative whole-number keys list after the other whole numbers. Sort with
+ * `compareKeys` where that matters.
+ */
 export interface Store {
   /** The WebSocket address this handle connects to. */
   readonly url: string;

@@ -128,6 +128,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
           connections.delete(conn);
           for (const path of conn.subscriptions) index.remove(path.split('/').filter(Boolean), conn);
           conn.subscriptions.clear();
+          handlers.closed(conn);
         },
       };
     },

@@ -8,6 +8,7 @@ import { createFanout } from './fanout.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
+import { createTurns } from './turns.ts';
 
 export interface ConnectionState {
   socket: StoreSocket;
@@ -49,6 +50,7 @@ export function createOperationHandlers(deps: {
   const { storage, rules, authenticate, index } = deps;
   const fanout = createFanout(storage, index);
   const read = (path: string[]) => storage.read(path);
+  const turns = createTurns<ConnectionState>();
 
   async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<void> {
     if (!(await rules({ uid: conn.uid, op, path, data, read }))) {
@@ -117,7 +119,14 @@ export function createOperationHandlers(deps: {
         const path = parsePath(request.path);
         if (!('value' in request) || !('expected' in request)) throw malformed('cas needs expected and value');
         const value = normalizeValue(request.value, path.length);
-        return write(conn, request, [{ path, value }], { path, value: normalizeValue(request.expected, path.length) });
+        const expected = normalizeValue(request.expected, path.length);
+        const key = path.join('/');
+        await turns.wait(key, conn);
+        if (conn.closed) return {};
+        const result = await write(conn, request, [{ path, value }], { path, value: expected });
+        if (result.committed) turns.committed(key, conn);
+        else turns.lost(key, conn);
+        return result;
       }
       case 'sub': {
         const path = parsePath(request.path);
@@ -137,5 +146,5 @@ export function createOperationHandlers(deps: {
     }
   }
 
-  return { handle };
+  return { handle, closed: (conn: ConnectionState) => turns.leave(conn) };
 }

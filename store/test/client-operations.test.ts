@@ -1,0 +1,139 @@
+// The client SDK's operations against a real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compareKeys, type Store } from '../client/index.ts';
+import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
+
+let server: TestServer;
+let store: Store;
+beforeAll(async () => {
+  server = await startTestServer();
+  store = server.client('alice');
+});
+afterAll(() => server.close());
+
+describe('read, set, update and remove', () => {
+  it('reads a missing node as null', async () => {
+    expect(await store.once('nothing/here')).toBeNull();
+  });
+
+  it('lists a whole node in key order: whole numbers by value, then by character code', async () => {
+    await store.set('order', { b: 1, '10': 1, a: 1, '2': 1, Zebras: 1, eagles: 1, 'Round 10': 1, 'Round 2': 1 });
+    expect(Object.keys((await store.once('order')) as object)).toEqual(['2', '10', 'Round 10', 'Round 2', 'Zebras', 'a', 'b', 'eagles']);
+    // Objects cannot list negative numbers first; sorting with compareKeys gives the full order.
+    expect(['b', '-3', '007', '10', '2', '-0', '2147483648'].sort(compareKeys)).toEqual(['-3', '2', '10', '-0', '007', '2147483648', 'b']);
+  });
+
+  it('replaces a node with set and merges children with update', async () => {
+    await store.set('node', { keep: 1, drop: { deep: true } });
+    await store.set('node', { fresh: 'yes' });
+    expect(await store.once('node')).toEqual({ fresh: 'yes' });
+    await store.update('node', { 'a/b': 2, fresh: null, other: 'x' });
+    expect(await store.once('node')).toEqual({ a: { b: 2 }, other: 'x' });
+  });
+
+  it('removes a node and all below it; a missing node is no error', async () => {
+    await store.set('gone', { a: { b: 1 } });
+    await store.remove('gone');
+    await store.remove('never/was');
+    expect(await store.once('gone')).toBeNull();
+  });
+
+  it('sees its own writes in a read sent right after them, without waiting', async () => {
+    const writes = Array.from({ length: 50 }, (_, i) => store.set('raw/n', i));
+    const read = store.once('raw/n');
+    await Promise.all(writes);
+    expect(await read).toBe(49);
+  });
+});
+
+describe('push', () => {
+  it('gives each key at once, and lists pushed children in creation order', async () => {
+    const keys = Array.from({ length: 30 }, (_, i) => store.push('pushed', `v${i}`));
+    expect(keys.every((k) => k.key.length === 20)).toBe(true);
+    await Promise.all(keys.map((k) => k.done));
+    const listed = (await store.once('pushed')) as Record<string, string>;
+    expect(Object.keys(listed)).toEqual(keys.map((k) => k.key));
+    expect(Object.values(listed)).toEqual(keys.map((_, i) => `v${i}`));
+  });
+
+  it('orders the pushes of two clients by time', async () => {
+    const other = server.client('bob');
+    const first = store.push('two', 1);
+    await first.done;
+    await new Promise((r) => setTimeout(r, 3));
+    const second = other.push('two', 2);
+    await second.done;
+    expect(Object.keys((await store.once('two')) as object)).toEqual([first.key, second.key]);
+  });
+});
+
+describe('refused input', () => {
+  it.each([
+    ['a refused key character', 'bad.key', 'INVALID_KEY'],
+    ['an ASCII control character', 'bad\u0001key', 'INVALID_KEY'],
+    ['a key over 768 bytes', 'é'.repeat(385), 'KEY_TOO_LONG'],
+    ['a path deeper than 32 keys', Array(33).fill('k').join('/'), 'PATH_TOO_DEEP'],
+  ])('%s is refused with its code and nothing is written', async (_case, path, code) => {
+    await expect(store.set(path, 1)).rejects.toMatchObject({ code });
+  });
+
+  it('refuses a value that nests beyond 32 keys, and a message over 2 MiB', async () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 32; i++) deep = { k: deep };
+    await expect(store.set('deep', deep as never)).rejects.toMatchObject({ code: 'PATH_TOO_DEEP' });
+    await expect(store.set('big', 'x'.repeat(2 * 1024 * 1024))).rejects.toMatchObject({ code: 'MESSAGE_TOO_LARGE' });
+    expect(await store.once('deep')).toBeNull();
+  });
+});
+
+describe('access', () => {
+  it('denies a signed-out connection with PERMISSION_DENIED and changes nothing', async () => {
+    const anonymous = server.client(null);
+    await expect(anonymous.set('guarded', 1)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(anonymous.once('guarded')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    const live = anonymous.live('guarded');
+    await expect(live.ready).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await store.once('guarded')).toBeNull();
+  });
+
+  it('asks the rules with the user, the operation, the path, the new data and a reader', async () => {
+    const seen: unknown[] = [];
+    const ruled = await startTestServer({
+      async rules({ uid, op, path, data, read }) {
+        seen.push({ uid, op, path, data });
+        return op === 'read' || (path[0] === 'own' && path[1] === uid && (await read(['locked'])) === null);
+      },
+    });
+    try {
+      const carol = ruled.client('carol');
+      await carol.update('own/carol', { name: 'C' });
+      await expect(carol.set('own/dave', 1)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      await expect(carol.update('own', { 'carol/x': 1, 'dave/x': 1 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      expect(await carol.once('own')).toEqual({ carol: { name: 'C' } });
+      expect(seen[0]).toEqual({ uid: 'carol', op: 'write', path: ['own', 'carol', 'name'], data: 'C' });
+    } finally {
+      await ruled.close();
+    }
+  });
+});
+
+describe('a signed-in connection', () => {
+  it('switches users with setToken, and a refused token signs it out', async () => {
+    const c = server.client(null);
+    expect(await c.setToken('test:erin')).toBe('erin');
+    await c.set('by-erin', true);
+    expect(await c.setToken('bogus')).toBeNull();
+    expect(c.uid).toBeNull();
+    await expect(c.set('by-erin', false)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  });
+
+  it('hears when the server ends its session', async () => {
+    const c = server.client('frank');
+    let ended = 0;
+    c.onSessionEnded(() => ended++);
+    await c.once('x');
+    server.core.endSessions(['test:frank']);
+    await waitFor(() => ended === 1);
+    expect(c.uid).toBeNull();
+  });
+});

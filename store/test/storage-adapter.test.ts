@@ -1,0 +1,90 @@
+// One suite that every storage adapter of the tree must pass.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqliteDatabase } from '../server/sqlite/database.ts';
+import { createSqliteTreeStorage } from '../server/sqlite/tree-storage.ts';
+import type { TreeStorage } from '../server/storage.ts';
+
+const adapters: [string, (dir: string) => TreeStorage][] = [
+  ['sqlite', (dir) => createSqliteTreeStorage(openSqliteDatabase(dir))],
+];
+
+const p = (path: string) => path.split('/').filter(Boolean);
+
+describe.each(adapters)('%s tree storage', (_name, open) => {
+  let dir: string;
+  let storage: TreeStorage;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quendro-adapter-'));
+    storage = open(dir);
+  });
+  afterEach(async () => {
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads a missing node as null, and the root of an empty tree as null', async () => {
+    expect(await storage.read(p('a/b'))).toBeNull();
+    expect(await storage.read([])).toBeNull();
+  });
+
+  it('reads a whole node with its children in key order', async () => {
+    await storage.apply([{ path: p('m'), value: { b: 1, '10': 2, a: { y: true, x: 'x' }, '2': 3 } }]);
+    const node = await storage.read(p('m'));
+    expect(node).toEqual({ '2': 3, '10': 2, a: { x: 'x', y: true }, b: 1 });
+    expect(Object.keys(node as object)).toEqual(['2', '10', 'a', 'b']);
+    expect(await storage.read(p('m/a/x'))).toBe('x');
+  });
+
+  it.each([
+    ['a map replaces a leaf', 'x', { k: 1 }, { x: { k: 1 } }],
+    ['a leaf replaces a map', 'x', 5, { x: 5 }],
+    ['null removes the node', 'x', null, null],
+  ])('set: %s', async (_case, path, value, expected) => {
+    await storage.apply([{ path: p('x'), value: { old: { deep: 1 } } }]);
+    await storage.apply([{ path: p(path), value }]);
+    expect(await storage.read([])).toEqual(expected);
+  });
+
+  it('writes into a leaf turn it into a map, and siblings are left alone', async () => {
+    await storage.apply([{ path: p('n'), value: 'leaf' }, { path: p('s'), value: 1 }]);
+    await storage.apply([{ path: p('n/child'), value: true }]);
+    expect(await storage.read([])).toEqual({ n: { child: true }, s: 1 });
+  });
+
+  it('does not mistake a key that shares a prefix for a child', async () => {
+    await storage.apply([{ path: p('ab'), value: 1 }, { path: p('a'), value: { c: 2 } }, { path: p('a b'), value: 3 }]);
+    await storage.apply([{ path: p('a'), value: null }]);
+    expect(await storage.read([])).toEqual({ 'a b': 3, ab: 1 });
+  });
+
+  it('applies a guarded batch only when the expected value matches, and then in full', async () => {
+    await storage.apply([{ path: p('c'), value: 1 }]);
+    const refused = await storage.apply([{ path: p('c'), value: 5 }, { path: p('d'), value: 5 }], { expect: { path: p('c'), value: 2 } });
+    expect(refused).toEqual({ status: 'mismatch', current: 1 });
+    expect(await storage.read([])).toEqual({ c: 1 });
+    const done = await storage.apply([{ path: p('c'), value: 2 }, { path: p('d'), value: 2 }], { expect: { path: p('c'), value: 1 } });
+    expect(done).toEqual({ status: 'applied' });
+    expect(await storage.read([])).toEqual({ c: 2, d: 2 });
+    expect(await storage.apply([{ path: p('e'), value: 1 }], { expect: { path: p('e'), value: null } })).toEqual({ status: 'applied' });
+  });
+
+  it('applies an operation id once, until it is pruned', async () => {
+    const opId = { client: 'client-1', seq: 7 };
+    expect(await storage.apply([{ path: p('n'), value: 1 }], { opId })).toEqual({ status: 'applied' });
+    expect(await storage.apply([{ path: p('n'), value: 2 }], { opId })).toEqual({ status: 'duplicate' });
+    expect(await storage.apply([{ path: p('n'), value: 3 }], { opId: { client: 'client-2', seq: 7 } })).toEqual({ status: 'applied' });
+    await storage.pruneOpIds(Date.now() + 1);
+    expect(await storage.apply([{ path: p('n'), value: 4 }], { opId })).toEqual({ status: 'applied' });
+    expect(await storage.read(p('n'))).toBe(4);
+  });
+
+  it('keeps what it stored after being closed and opened again', async () => {
+    await storage.apply([{ path: p('kept/a'), value: 'é✓' }, { path: p('kept/b'), value: -1.5 }]);
+    await storage.close();
+    storage = open(dir);
+    expect(await storage.read(p('kept'))).toEqual({ a: 'é✓', b: -1.5 });
+  });
+});
