@@ -1,0 +1,45 @@
+// A real SMTP server on port 0 that keeps every mail it receives, parsed.
+import { simpleParser, type ParsedMail } from 'mailparser';
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
+
+export interface MailCatcher {
+  url: string;
+  mails: ParsedMail[];
+  /** Resolves with the first mail to `address`, polling until it arrives. */
+  mailTo(address: string, timeoutMs?: number): Promise<ParsedMail>;
+  close(): Promise<void>;
+}
+
+export async function startMailCatcher(): Promise<MailCatcher> {
+  const mails: ParsedMail[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, _session, callback) {
+      simpleParser(stream).then((mail) => {
+        mails.push(mail);
+        callback();
+      }, callback);
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  const recipient = (mail: ParsedMail) => [mail.to].flat().flatMap((a) => a?.value ?? []).map((v) => v.address);
+
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    async mailTo(address, timeoutMs = 5000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const mail = mails.find((m) => recipient(m).includes(address));
+        if (mail) return mail;
+        if (Date.now() > until) throw new Error(`no mail to ${address} within ${timeoutMs} ms`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,75 @@
+// A real OpenID provider (oidc-provider) on port 0, standing in for Google. Whoever reaches
+// its login page is signed in as `provider.subject`, without a form.
+import { exportJWK, generateKeyPair, type JWK } from 'jose';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Provider from 'oidc-provider';
+
+export interface TestOidcProvider {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+  /** Who signs in next. */
+  subject: string;
+  /** The provider's signing key, so tests can make tokens it would make. */
+  signingKey: CryptoKey;
+  kid: string;
+  close(): Promise<void>;
+}
+
+export async function startOidcProvider(redirectUri: string): Promise<TestOidcProvider> {
+  const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+  const kid = 'test-key';
+  const jwk: JWK = { ...(await exportJWK(privateKey)), kid, alg: 'RS256', use: 'sig' };
+  let handler: (req: any, res: any) => void = () => undefined;
+  const server: Server = createServer((req, res) => handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const state = {
+    issuer, clientId: 'quendro-test', clientSecret: 'test-secret-of-quendro-client',
+    subject: 'google-user-1', signingKey: privateKey as CryptoKey, kid,
+  };
+  const provider = new Provider(issuer, {
+    clients: [{
+      client_id: state.clientId,
+      client_secret: state.clientSecret,
+      redirect_uris: [redirectUri],
+      grant_types: ['authorization_code'],
+      response_types: ['code'],
+      token_endpoint_auth_method: 'client_secret_post',
+    }],
+    jwks: { keys: [jwk] },
+    cookies: { keys: ['cookie-key-for-tests-only'] },
+    claims: { openid: ['sub'], email: ['email', 'email_verified'] },
+    findAccount: async (_ctx: unknown, id: string) => ({
+      accountId: id,
+      claims: async () => ({ sub: id, email: `${id}@example.test`, email_verified: true }),
+    }),
+    features: { devInteractions: { enabled: false } },
+    interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `/interaction/${interaction.uid}` },
+    // Consent is taken as given: the client is first-party.
+    loadExistingGrant: async (ctx: any) => {
+      const grant = new ctx.oidc.provider.Grant({ clientId: ctx.oidc.client.clientId, accountId: ctx.oidc.session.accountId });
+      grant.addOIDCScope('openid email');
+      await grant.save();
+      return grant;
+    },
+  });
+  const callback = provider.callback();
+  handler = (req, res) => {
+    if ((req.url ?? '').startsWith('/interaction/')) {
+      void provider.interactionFinished(req, res, { login: { accountId: state.subject } }, { mergeWithLastSubmission: false })
+        .catch((err: Error) => { res.statusCode = 500; res.end(err.message); });
+      return;
+    }
+    callback(req, res);
+  };
+
+  return Object.assign(state, {
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  });
+}
