@@ -44,6 +44,8 @@ export interface StoreServer {
 
 /** Heartbeat interval in ms: connections that miss one ping are dropped. */
 const HEARTBEAT_MS = 30_000;
+/** How long shutdown waits for peers to answer the close handshake, in ms. */
+const CLOSE_GRACE_MS = 1000;
 /** Operation ids are kept this long (ms), so a client may resend after a long drop. */
 const OP_ID_RETENTION_MS = 24 * 3600_000;
 
@@ -126,7 +128,13 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
         clearInterval(pruning);
         const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
         await core.idle();
-        for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+        const clients = [...wss.clients];
+        const gone = clients.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
+        for (const ws of clients) ws.close(1001, 'server shutting down');
+        // A peer that does not answer the close handshake is cut off after a moment.
+        const cutOff = setTimeout(() => clients.forEach((ws) => ws.terminate()), CLOSE_GRACE_MS);
+        await Promise.all(gone);
+        clearTimeout(cutOff);
         wss.close();
         http.closeAllConnections();
         await stopped;
