@@ -1,0 +1,33 @@
+// Starts the app: Ionic, the router with its sign-in guard, then the phone facilities.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { createAppRouter } from './router/index.ts';
+import { createSignInGuard } from './router/guard.ts';
+import { navigation } from './modules/app/navigation.ts';
+import { Auth } from './modules/account/Auth.ts';
+import { startPlatform } from './modules/app/startup.ts';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import './theme.css';
+
+const router = createAppRouter();
+// Installed before anything else, so even the first address goes through the guard.
+router.beforeEach(
+  createSignInGuard({
+    getAuthState: () => Auth.getAuthState(),
+    // After the cancelled transition has settled, not inside it.
+    onLoggedOut: () => setTimeout(() => void navigation.go('tab.account', {}, { noAnimation: true, noBack: true })),
+  }),
+);
+
+const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
+router.isReady().then(() => {
+  app.mount('#app');
+  void startPlatform();
+});

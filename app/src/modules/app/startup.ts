@@ -1,0 +1,17 @@
+// What runs once the platform is ready: keyboard, status bar, banner and a first interstitial.
+import { getKeyboard } from '../../platform/keyboard.ts';
+import { getStatusBar } from '../../platform/status-bar.ts';
+import { Ads } from './ads.ts';
+
+/** Sets up each phone facility that is present and skips the others; never fails. */
+export async function startPlatform(): Promise<void> {
+  const keyboard = await getKeyboard().catch(() => null);
+  if (keyboard) {
+    await keyboard.hideAccessoryBar().catch(() => undefined);
+    await keyboard.disableScroll().catch(() => undefined);
+  }
+  const statusBar = await getStatusBar().catch(() => null);
+  if (statusBar) await statusBar.setDefaultStyle().catch(() => undefined);
+  await Ads.showBanner();
+  await Ads.prepareInterstitial(false);
+}

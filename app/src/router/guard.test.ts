@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RouteLocationNormalized } from 'vue-router';
+import { AUTH_LOGGED_OUT, createSignInGuard, registerSelectionCheck } from './guard.ts';
+
+const route = (name: string, params: Record<string, string> = {}) => ({ name, params }) as unknown as RouteLocationNormalized;
+
+function guardWith(answer: () => Promise<unknown>) {
+  const getAuthState = vi.fn(answer);
+  const onLoggedOut = vi.fn();
+  return { guard: createSignInGuard({ getAuthState, onLoggedOut }), getAuthState, onLoggedOut };
+}
+
+const signedIn = () => Promise.resolve({ uid: 'u1', provider: 'password' });
+const signedOut = () => Promise.reject(AUTH_LOGGED_OUT);
+
+describe('sign-in guard', () => {
+  it('lets the Account tab open without asking who is signed in', async () => {
+    const { guard, getAuthState } = guardWith(signedOut);
+    expect(await guard(route('tab.account'))).toBe(true);
+    expect(getAuthState).not.toHaveBeenCalled();
+  });
+
+  it.each(['tab.league', 'tab.stats'])('cancels %s for a signed-out user and sends them to the Account tab', async (state) => {
+    const { guard, onLoggedOut } = guardWith(signedOut);
+    expect(await guard(route(state))).toBe(false);
+    expect(onLoggedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('only cancels on any other failure, leaving the user where they were', async () => {
+    const { guard, onLoggedOut } = guardWith(() => Promise.reject(new Error('DISCONNECTED')));
+    expect(await guard(route('tab.league'))).toBe(false);
+    expect(onLoggedOut).not.toHaveBeenCalled();
+  });
+
+  it('asks afresh at every transition', async () => {
+    const { guard, getAuthState } = guardWith(signedIn);
+    expect(await guard(route('tab.league'))).toBe(true);
+    expect(await guard(route('tab.stats'))).toBe(true);
+    expect(getAuthState).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends a reload without a selection back to the tab's first screen", async () => {
+    const { guard } = guardWith(signedIn);
+    expect(await guard(route('tab.gameselect', { leagueName: 'L', roundName: 'R', game: 'k' }))).toEqual({ name: 'tab.league', replace: true });
+    expect(await guard(route('tab.statsselect', { leagueName: 'L' }))).toEqual({ name: 'tab.stats', replace: true });
+    registerSelectionCheck(['tab.statsselect'], (_state, params) => params.leagueName === 'L');
+    expect(await guard(route('tab.statsselect', { leagueName: 'L' }))).toBe(true);
+    expect(await guard(route('tab.statsselect', { leagueName: 'Other' }))).toEqual({ name: 'tab.stats', replace: true });
+  });
+});

@@ -1,0 +1,22 @@
+// The app's routes: the tabs page with one child route per screen state.
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { SCREEN_STATES } from './states.ts';
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tab/account' },
+  {
+    path: '/tab/',
+    component: () => import('../templates/TabsPage.vue'),
+    children: [
+      { path: '', redirect: '/tab/account' },
+      ...SCREEN_STATES.map((state) => ({ path: state.path, name: state.name, component: state.page, meta: { tab: state.tab } })),
+    ],
+  },
+  // Any address that names no screen opens the Account tab.
+  { path: '/:pathMatch(.*)*', redirect: '/tab/account' },
+];
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHashHistory(), routes });
+}

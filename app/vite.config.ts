@@ -1,0 +1,26 @@
+// Builds the phone app into app/dist; relative asset paths so phones can load it from files.
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [
+    vue(),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // Ionic's component modules only define their custom element when imported by name;
+      // declaring them pure lets unused components drop out (about half of Ionic's size).
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
+  server: { fs: { allow: ['..'] } },
+});

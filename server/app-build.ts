@@ -1,0 +1,59 @@
+// Builds the phone app (app/dist) with Vite when it is missing or older than its sources.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const appDir = join(repoRoot, 'app');
+/** The built app's folder. */
+export const APP_DIST = join(appDir, 'dist');
+
+/** Everything the built app is made from. */
+const SOURCES = [
+  join(appDir, 'src'),
+  join(appDir, 'public'),
+  join(appDir, 'index.html'),
+  join(appDir, 'vite.config.ts'),
+  join(repoRoot, 'store', 'client'),
+  join(repoRoot, 'store', 'protocol.ts'),
+];
+
+/** Newest modification time (ms) of a file or of any file below a folder; 0 when missing. */
+export function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** True when app/dist is missing or older than a source file. */
+export function isAppStale(): boolean {
+  const built = join(APP_DIST, 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.some((source) => newestMtime(source) > builtAt);
+}
+
+let building: Promise<void> | null = null;
+
+/**
+ * Makes sure app/dist is up to date, building it (about 10 s) when needed and printing a
+ * line while it does. Calls made during a build share it.
+ */
+export function ensureAppBuilt(options: { force?: boolean; log?: (line: string) => void } = {}): Promise<void> {
+  if (!options.force && !isAppStale()) return Promise.resolve();
+  building ??= buildApp(options.log ?? ((line) => console.log(line))).finally(() => {
+    building = null;
+  });
+  return building;
+}
+
+async function buildApp(log: (line: string) => void): Promise<void> {
+  log('Building the app into app/dist ...');
+  const started = Date.now();
+  const { build } = await import('vite');
+  await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
+  log(`App built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
