@@ -1,0 +1,108 @@
+// Password reset by mail, through a real SMTP server.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMailCatcher, type MailCatcher } from './helpers/accounts-mail.ts';
+import { startAccountsStore, type AccountsStore } from './helpers/accounts-store.ts';
+
+let t = Date.now();
+let smtp: MailCatcher;
+let store: AccountsStore;
+beforeAll(async () => {
+  smtp = await startMailCatcher();
+  store = await startAccountsStore({ now: () => t, settings: () => ({ smtpUrl: smtp.url, mailFrom: 'Quendro <accounts@quendro.test>' }) });
+});
+afterAll(async () => {
+  await store.close();
+  await smtp.close();
+});
+
+const signIn = (email: string, password: string) => store.post('signin', { email, password });
+
+async function resetAndReadPassword(email: string): Promise<string> {
+  const before = smtp.mails.length;
+  expect(await store.post('reset', { email })).toEqual({ status: 200, body: {} });
+  const mail = await smtp.mailTo(email);
+  expect(smtp.mails.length).toBe(before + 1);
+  return /temporary password is: (\S+)/.exec(mail.text ?? '')![1];
+}
+
+describe('reset by mail', () => {
+  it('mails a temporary password that signs in and changes the password, while the old one keeps working', async () => {
+    const { uid } = (await store.post('create', { email: 'gil@example.org', password: 'gil-pass-1' })).body;
+    const temporary = await resetAndReadPassword('gil@example.org');
+
+    const mail = smtp.mails.at(-1)!;
+    expect(mail.from?.value).toEqual([{ name: 'Quendro', address: 'accounts@quendro.test' }]);
+    expect(mail.subject).toBe('Your temporary Quendro password');
+    expect(mail.text).toContain('It works for 1 hour');
+    expect(mail.text).toContain('as the old');
+
+    expect((await signIn('gil@example.org', 'gil-pass-1')).status).toBe(200);
+    expect((await signIn('gil@example.org', temporary)).body.user).toEqual({ uid, provider: 'password', password: { email: 'gil@example.org' } });
+
+    const changed = await store.post('password', { email: 'gil@example.org', oldPassword: temporary, newPassword: 'gil-pass-2' });
+    expect(changed).toEqual({ status: 200, body: { uid } });
+    for (const old of ['gil-pass-1', temporary]) expect((await signIn('gil@example.org', old)).body.code).toBe('INVALID_PASSWORD');
+    expect((await signIn('gil@example.org', 'gil-pass-2')).status).toBe(200);
+  });
+
+  it('lets the temporary password lapse after one hour, with its own code', async () => {
+    await store.post('create', { email: 'hal@example.org', password: 'hal-pass-1' });
+    const temporary = await resetAndReadPassword('hal@example.org');
+    t += 59 * 60_000;
+    expect((await signIn('hal@example.org', temporary)).status).toBe(200);
+    t += 2 * 60_000;
+    expect((await signIn('hal@example.org', temporary)).body.code).toBe('TEMPORARY_PASSWORD_EXPIRED');
+    const change = await store.post('password', { email: 'hal@example.org', oldPassword: temporary, newPassword: 'hal-pass-2' });
+    expect(change.body.code).toBe('TEMPORARY_PASSWORD_EXPIRED');
+    expect((await signIn('hal@example.org', 'hal-pass-1')).status).toBe(200);
+  });
+
+  it.each([
+    ['nobody@example.org', 'INVALID_USER'],
+    ['not an address', 'INVALID_EMAIL'],
+  ])('refuses a reset for %s with %s and sends nothing', async (email, code) => {
+    const before = smtp.mails.length;
+    expect((await store.post('reset', { email })).body.code).toBe(code);
+    expect(smtp.mails.length).toBe(before);
+  });
+
+  it('sends at most one reset mail a minute to an address', async () => {
+    await store.post('create', { email: 'ivy@example.org', password: 'ivy-pass-1' });
+    await resetAndReadPassword('ivy@example.org');
+    expect((await store.post('reset', { email: 'ivy@example.org' })).body.code).toBe('TOO_MANY_ATTEMPTS');
+    t += 61_000;
+    await resetAndReadPassword('ivy@example.org');
+  });
+});
+
+describe('mail without an SMTP server', () => {
+  it('writes the mail as an .eml file in the outbox and logs its name, not the password', async () => {
+    const local = await startAccountsStore();
+    try {
+      await local.post('create', { email: 'jo@example.org', password: 'jo-pass-1' });
+      expect((await local.post('reset', { email: 'jo@example.org' })).status).toBe(200);
+      const files = await readdir(join(local.dataDir, 'outbox'));
+      expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
+      const eml = await readFile(join(local.dataDir, 'outbox', files[0]), 'utf8');
+      expect(eml).toMatch(/^To: jo@example.org\r$/m);
+      const temporary = /temporary password is: (\S+)/.exec(eml)![1];
+      expect(local.logs).toEqual([expect.stringContaining(files[0])]);
+      expect(local.logs[0]).not.toContain(temporary);
+      expect((await local.post('signin', { email: 'jo@example.org', password: temporary })).status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('answers MAIL_FAILED when the SMTP server cannot be reached', async () => {
+    const broken = await startAccountsStore({ settings: () => ({ smtpUrl: 'smtp://127.0.0.1:1' }) });
+    try {
+      await broken.post('create', { email: 'kim@example.org', password: 'kim-pass-1' });
+      expect((await broken.post('reset', { email: 'kim@example.org' })).body.code).toBe('MAIL_FAILED');
+    } finally {
+      await broken.close();
+    }
+  });
+});
