@@ -1,0 +1,236 @@
+// The Account tab: who is signed in, the sign-in, sign-up, password and e-mail sheets, sign-out.
+import type { UserRecord } from '../../../../store/client/types.ts';
+import { Utils } from '../services-utils/Utils.ts';
+import { Codes } from '../services-codes/Codes.ts';
+import { isSignedIn, type SocialProvider } from './Auth.ts';
+import { emailValue, passwordValue } from './fields.ts';
+import { ProfileStep, SHEET_RETRY_MS, type AccountCtrlDeps } from './ProfileStep.ts';
+
+export type { AccountCtrlDeps };
+
+/** How long after finding nobody signed in the manual sign-in button appears, in ms. */
+export const LOGIN_MANUAL_MS = 1500;
+
+const INVALID_INPUT = { code: 'INVALID_INPUT' };
+
+const emptyLogin = () => ({ userEmail: '', userPassword: '' });
+const emptyPassword = () => ({ userEmail: '', oldPassword: '', newPassword: '' });
+const emptyEmail = () => ({ oldEmail: '', newEmail: '', userPassword: '' });
+
+export class AccountCtrl extends ProfileStep {
+  loginData = emptyLogin();
+  signUpData = emptyLogin();
+  changePasswordData = emptyPassword();
+  changeEmailData = emptyEmail();
+
+  constructor(deps: AccountCtrlDeps) {
+    super(deps);
+  }
+
+  /** Runs on every entry into the tab. */
+  async checkAuth(): Promise<void> {
+    this.AuthData = this.deps.auth.AuthData;
+    if (isSignedIn(this.AuthData)) return this.handleLoggedIn();
+    try {
+      this.AuthData = await this.deps.auth.getAuthState();
+    } catch {
+      this.handleLoggedOut();
+      return;
+    }
+    await this.handleLoggedIn();
+  }
+
+  handleLoggedIn(): Promise<void> {
+    return this.loadProfileData();
+  }
+
+  handleLoggedOut(): void {
+    this.openLogin();
+    this.status.loadingProfile = false;
+    setTimeout(() => {
+      this.status.toggleLoginManual = true;
+    }, LOGIN_MANUAL_MS);
+  }
+
+  /** "Toggle login manually". */
+  login(): void {
+    this.openLogin();
+  }
+
+  openLogin(): void {
+    this.openSheet('login');
+  }
+
+  /** The common end of every successful sign-in. */
+  async proceedLogin(user: UserRecord): Promise<void> {
+    this.sheets.login = false;
+    this.sheets.signup = false;
+    this.sheets['change-password'] = false;
+    Utils.showMessage('Signed in!', 500);
+    // No screen of an earlier user may survive, and Back must lead nowhere.
+    await this.deps.navigation.clearHistory();
+    this.AuthData = user;
+    await this.handleLoggedIn();
+  }
+
+  /** "Sign in": does nothing until both fields hold a value. */
+  async doLogin(): Promise<void> {
+    const email = emailValue(this.loginData.userEmail);
+    const password = passwordValue(this.loginData.userPassword);
+    if (!email || !password) return;
+    Utils.showMessage('Signing in user... ');
+    let user: UserRecord;
+    try {
+      user = await this.deps.auth.signInPassword(email, password);
+    } catch (error) {
+      Codes.handleError(error);
+      return;
+    }
+    await this.proceedLogin(user);
+  }
+
+  async doLoginSocial(provider: SocialProvider): Promise<void> {
+    let user: UserRecord;
+    try {
+      user = await this.deps.auth.signInSocial(provider);
+    } catch (error) {
+      Codes.handleError(error);
+      return;
+    }
+    await this.proceedLogin(user);
+  }
+
+  signUp(): void {
+    this.sheets.login = false;
+    this.sheets.signup = true;
+  }
+
+  closeSignUp(): void {
+    this.sheets.signup = false;
+    this.sheets.login = true;
+  }
+
+  /** Creates the account, then signs the new user in with the same e-mail and password. */
+  async doSignUp(): Promise<void> {
+    const email = emailValue(this.signUpData.userEmail);
+    const password = passwordValue(this.signUpData.userPassword);
+    if (!email || !password) {
+      Codes.handleError(INVALID_INPUT);
+      return;
+    }
+    Utils.showMessage('Creating user... ');
+    try {
+      await this.deps.auth.signUpPassword(email, password);
+    } catch (error) {
+      Codes.handleError(error);
+      return;
+    }
+    this.loginData = { userEmail: email, userPassword: password };
+    await this.doLogin();
+  }
+
+  /** Opens the password sheet: "lost" from the sign-in sheet, "change" from the tab. */
+  changePassword(mode: 'lost' | 'change'): void {
+    if (this.AuthData.password) {
+      this.changePasswordData = { ...emptyPassword(), userEmail: this.AuthData.password.email };
+    }
+    this.status.changePasswordMode = mode;
+    this.sheets.login = false;
+    this.sheets['change-password'] = true;
+  }
+
+  closeChangePassword(): void {
+    this.sheets['change-password'] = false;
+    if (this.status.changePasswordMode === 'lost') this.sheets.login = true;
+  }
+
+  /** "Reset password": mails a temporary password, then asks for it and a new one. */
+  async resetPassword(): Promise<void> {
+    const email = emailValue(this.changePasswordData.userEmail);
+    if (!email) {
+      Codes.handleError(INVALID_INPUT);
+      return;
+    }
+    Utils.showMessage('Resetting password');
+    try {
+      await this.deps.auth.resetPassword(email);
+    } catch (error) {
+      Codes.handleError(error);
+      return;
+    }
+    Utils.showMessage('Password has been reset. Please check your email for the temporary password', 2000);
+    this.changePasswordData.userEmail = email;
+    this.status.changePasswordMode = 'change';
+  }
+
+  /** "Change password": then signs in again with the new password. */
+  async doChangePassword(): Promise<void> {
+    const email = emailValue(this.changePasswordData.userEmail);
+    const oldPassword = passwordValue(this.changePasswordData.oldPassword);
+    const newPassword = passwordValue(this.changePasswordData.newPassword);
+    if (!email || !oldPassword || !newPassword) {
+      Codes.handleError(INVALID_INPUT);
+      return;
+    }
+    Utils.showMessage('Changing password... ');
+    try {
+      await this.deps.auth.changePassword(email, oldPassword, newPassword);
+    } catch (error) {
+      Codes.handleError(error);
+      return;
+    }
+    Utils.showMessage('Password Changed!');
+    this.loginData = { userEmail: email, userPassword: newPassword };
+    await this.doLogin();
+  }
+
+  changeEmail(): void {
+    if (this.AuthData.password) {
+      this.changeEmailData = { ...emptyEmail(), oldEmail: this.AuthData.password.email };
+    }
+    this.sheets.login = false;
+    this.sheets['change-email'] = true;
+  }
+
+  closeChangeEmail(): void {
+    this.sheets['change-email'] = false;
+  }
+
+  async doChangeEmail(): Promise<void> {
+    const oldEmail = emailValue(this.changeEmailData.oldEmail);
+    const newEmail = emailValue(this.changeEmailData.newEmail);
+    const password = passwordValue(this.changeEmailData.userPassword);
+    if (!oldEmail || !newEmail || !password) {
+      Codes.handleError(INVALID_INPUT);
+      return;
+    }
+    Utils.showMessage('Changing e-mail...');
+    try {
+      await this.deps.auth.changeEmail(oldEmail, newEmail, password);
+    } catch (error) {
+      Codes.handleError(error);
+      return;
+    }
+    this.sheets['change-email'] = false;
+    Utils.showMessage('E-mail changed!', 500);
+  }
+
+  /** "Sign out": forgets the user and every form, and offers the sign-in sheet. */
+  unAuth(): void {
+    this.deps.auth.unAuth();
+    this.AuthData = {};
+    this.ProfileData = {};
+    this.deps.profile.ProfileData = {};
+    this.loginData = emptyLogin();
+    this.signUpData = emptyLogin();
+    this.closeSignUp();
+    this.changeEmailData = emptyEmail();
+    this.closeChangeEmail();
+    this.changePasswordData = emptyPassword();
+    this.closeChangePassword();
+    this.sheets['change-profile'] = false;
+    this.handleLoggedOut();
+  }
+}
+
+export { SHEET_RETRY_MS };

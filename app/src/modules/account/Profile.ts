@@ -1,0 +1,143 @@
+// The signed-in user's record users/<uid> and the index of unique user names.
+import type { Value } from '../../../../store/client/types.ts';
+import { getStore } from '../app/backend.ts';
+import { FireFunc } from '../services-fb-functions/FireFunc.ts';
+import { Utils } from '../services-utils/Utils.ts';
+import { Codes } from '../services-codes/Codes.ts';
+import { CameraService } from '../camera/CameraService.ts';
+import { checkName } from '../services-utils/names.ts';
+
+/** Takes or picks a picture: source 0 camera, 1 library; size in pixels. */
+export type NewImage = (source: 0 | 1, size: number) => Promise<string | undefined>;
+
+/** Side of a profile picture, in pixels. */
+export const PROFILE_PICTURE_SIZE = 200;
+
+const USERNAME_TAKEN = 'USERNAME_TAKEN';
+
+/** A Profile over the app's store and messages; tests pass their own picture source. */
+export function createProfile(newImage: NewImage) {
+  const userPath = (uid: string, ...keys: string[]) => ['users', uid, ...keys].join('/');
+
+  /** Reads once; a failed read gives the error record as the value. */
+  async function readOrError(path: string): Promise<Value | unknown> {
+    try {
+      return await FireFunc.onValue(path);
+    } catch (error) {
+      return error;
+    }
+  }
+
+  /** Writes with "Updating profile..." then "Profile updated"; a failure is shown and returned. */
+  async function write(path: string, value: Value): Promise<'SET_SUCCESS' | unknown> {
+    Utils.showMessage('Updating profile...');
+    try {
+      const result = await FireFunc.set(path, value);
+      Utils.showMessage('Profile updated', 750);
+      return result;
+    } catch (error) {
+      Codes.handleError(error);
+      return error;
+    }
+  }
+
+  /**
+   * Takes the name for uid unless somebody (uid included) holds it already. Resolves to
+   * true when claimed, false when taken; rejects with the store's error.
+   */
+  async function claimName(name: string, uid: string): Promise<boolean> {
+    const path = `usernames/${name}`;
+    try {
+      const result = await getStore().transaction(path, (current) => (current === null ? uid : undefined));
+      return result.committed;
+    } catch (error) {
+      // A refused claim may just mean someone got there first: the entry tells.
+      const holder = await FireFunc.onValue(path).catch(() => null);
+      if (holder !== null) return false;
+      throw error;
+    }
+  }
+
+  const profile = {
+    /** The last value get or getGlobal gave. */
+    ProfileData: {} as Value | unknown,
+
+    /** users/<uid>, null when the user has no node (or the error record). */
+    async get(uid: string): Promise<Value | unknown> {
+      profile.ProfileData = await readOrError(userPath(uid));
+      return profile.ProfileData;
+    },
+
+    async getGlobal(uid: string, part: string): Promise<Value | unknown> {
+      profile.ProfileData = await readOrError(userPath(uid, part));
+      return profile.ProfileData;
+    },
+
+    /** users/<uid>/<part>/<field>; a failed read rejects with the store's error. */
+    async getSub(uid: string, part: string, field: string): Promise<Value> {
+      return FireFunc.onValue(userPath(uid, part, field));
+    },
+
+    async setGlobal(uid: string, part: string, value: Value): Promise<'SET_SUCCESS' | unknown> {
+      return write(userPath(uid, part), value);
+    },
+
+    async setSub(uid: string, part: string, field: string, value: Value): Promise<'SET_SUCCESS' | unknown> {
+      return write(userPath(uid, part, field), value);
+    },
+
+    /** Camera (0) or library (1); stores the picture, or shows why there is none. */
+    async changeProfilePicture(source: 0 | 1, uid: string): Promise<'SET_SUCCESS' | unknown> {
+      let picture: string | undefined;
+      try {
+        picture = await newImage(source, PROFILE_PICTURE_SIZE);
+      } catch (error) {
+        Codes.handleError(error);
+        return undefined;
+      }
+      if (!picture) return undefined;
+      return profile.setGlobal(uid, 'profilePicture', picture);
+    },
+
+    /**
+     * Claims the new name in the index, frees the old one and stores the name in meta.
+     * Resolves to "USERNAME_TAKEN" when anybody holds the name, to the refusal's code for a
+     * name that cannot be a key, to a store error record, or to setSub's result.
+     */
+    async changeUserName(uid: string, name: string): Promise<string | unknown> {
+      const check = checkName(name, 'user');
+      if (!check.ok) {
+        Utils.showMessage(check.message, 1500);
+        return check.code;
+      }
+      let oldName: Value;
+      try {
+        oldName = await FireFunc.onValue(userPath(uid, 'meta', 'username'));
+      } catch (error) {
+        Codes.handleError(error);
+        return error;
+      }
+      let claimed: boolean;
+      try {
+        claimed = await claimName(name, uid);
+      } catch (error) {
+        Codes.handleError(error);
+        return error;
+      }
+      if (!claimed) {
+        Codes.handleError({ code: USERNAME_TAKEN });
+        return USERNAME_TAKEN;
+      }
+      if (typeof oldName === 'string' && oldName !== '' && oldName !== name) {
+        // Not awaited: a failure only leaves the old name reserved.
+        FireFunc.remove(`usernames/${oldName}`).catch(() => undefined);
+      }
+      return profile.setSub(uid, 'meta', 'username', name);
+    },
+  };
+  return profile;
+}
+
+export type ProfileService = ReturnType<typeof createProfile>;
+
+export const Profile: ProfileService = createProfile((source, size) => CameraService.newImage(source, size));
