@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../protocol.ts';
+import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from './accounts/index.ts';
 import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
@@ -25,6 +26,8 @@ export interface StoreServerOptions {
   rules?: AccessRules;
   /** Turns a session token into a uid; replaces the account sessions (tests). */
   authenticate?: Authenticate;
+  /** Account settings (default: none of the environment's; PUBLIC_URL is the server's own address). */
+  accounts?: AccountSettings;
   /** Further HTTP routes, tried after the store's own (the app's files). */
   handleHttp?: HttpHandler;
   /** One line per start and error (default: silent). */
@@ -53,7 +56,8 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const log = options.log ?? (() => undefined);
   const db = openSqliteDatabase(options.dataDir);
   const storage = createSqliteTreeStorage(db);
-  const authenticate: Authenticate = options.authenticate ?? (() => null);
+  let accounts: AccountService | undefined;
+  const authenticate: Authenticate = options.authenticate ?? ((token) => accounts?.authenticate(token) ?? null);
   const core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log });
 
   const http = createServer((req, res) => {
@@ -71,6 +75,7 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       res.end(JSON.stringify({ status: 'ok', connections: core.connectionCount }));
       return;
     }
+    if (accounts && (await accounts.handleHttp(req, res))) return;
     if (options.handleHttp && (await options.handleHttp(req, res))) return;
     res.writeHead(404, { 'content-type': 'application/json' });
     res.end('{"code":"NOT_FOUND","message":"not found"}');
@@ -115,11 +120,17 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const { port } = http.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const httpUrl = `http://${shown}:${port}`;
+  accounts = createAccountService({
+    db, dataDir: options.dataDir, log,
+    settings: options.accounts ?? { ...readAccountSettings({}), publicUrl: httpUrl },
+  });
+  const stopListening = accounts.onSessionsEnded((sessions) => core.endSessions(sessions));
 
   let closing: Promise<void> | undefined;
   return {
     url: `ws://${shown}:${port}/store`,
-    httpUrl: `http://${shown}:${port}`,
+    httpUrl,
     port,
     core,
     close() {
@@ -138,6 +149,8 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
         wss.close();
         http.closeAllConnections();
         await stopped;
+        stopListening();
+        await accounts?.close();
         await storage.close();
       })();
       return closing;

@@ -30,15 +30,16 @@ export async function startProxy(targetPort: number): Promise<TestProxy> {
     upstream.on('close', () => client.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const cut = () => {
+    for (const s of sockets) s.destroy();
+  };
   return {
     port: (server.address() as AddressInfo).port,
     holdReplies: () => void (holding = true),
     release: () => void (holding = false),
-    cut() {
-      for (const s of sockets) s.destroy();
-    },
+    cut,
     close() {
-      this.cut();
+      cut();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
