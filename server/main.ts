@@ -1,0 +1,46 @@
+// Quendro's backend process: the store with Quendro's access rules, and the app's files.
+import { startStoreServer } from '../store/server/index.ts';
+import { APP_DIST, ensureAppBuilt } from './app-build.ts';
+import { createAppHosting } from './app-hosting.ts';
+import { quendroRules } from './rules.ts';
+import { readServerSettings } from './settings.ts';
+
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+async function main(): Promise<void> {
+  const settings = readServerSettings(process.env);
+  try {
+    await ensureAppBuilt({ log });
+  } catch (error) {
+    // The store is still worth serving; the app page says what is missing.
+    log(`app build failed: ${error instanceof Error ? error.message.split('\n')[0] : 'unknown error'}`);
+  }
+  const server = await startStoreServer({
+    dataDir: settings.dataDir,
+    host: settings.host,
+    port: settings.port,
+    rules: quendroRules,
+    accounts: settings.accounts,
+    handleHttp: createAppHosting(APP_DIST),
+    log,
+  });
+  log(`Quendro started: open ${server.httpUrl}/ (store at ${server.url}, data in ${settings.dataDir})`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error) => {
+  log(`start failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+  process.exit(1);
+});

@@ -1,0 +1,24 @@
+// Quendro's server settings, read once at start from the environment.
+import { resolve } from 'node:path';
+import { readAccountSettings, type AccountSettings } from '../store/server/accounts/index.ts';
+
+export interface ServerSettings {
+  /** Interface to listen on (HOST, default 127.0.0.1). */
+  host: string;
+  /** Port (PORT, default 8080). */
+  port: number;
+  /** Where the database and the mail outbox live (DATA_DIR, default ./data). */
+  dataDir: string;
+  accounts: AccountSettings;
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(env.DATA_DIR || 'data'),
+    accounts: readAccountSettings(env),
+  };
+}
