@@ -9,7 +9,8 @@ export default defineConfig({
   root,
   base: './',
   plugins: [
-    vue(),
+    // Pictures live in public/ and are addressed as written ("img/avatar.png"), not imported.
+    vue({ template: { transformAssetUrls: false } }),
   ],
   build: {
     outDir: 'dist',

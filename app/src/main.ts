@@ -26,7 +26,7 @@ router.beforeEach(
   }),
 );
 
-const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
+const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(() => {
   app.mount('#app');
   void startPlatform();

@@ -1,0 +1,35 @@
+// Questions journeys ask of the app on screen: where it is, which tab is chosen.
+import type { Page } from 'playwright-core';
+
+/** The address after the '#', e.g. "/tab/account". */
+export function route(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#/, '');
+}
+
+/** Waits until the app shows the address. */
+export async function waitForRoute(page: Page, expected: string): Promise<void> {
+  await page.waitForFunction((want) => location.hash.replace(/^#/, '') === want, expected);
+}
+
+/** The visible text of the selected tab button. */
+export async function selectedTab(page: Page): Promise<string> {
+  return (await page.locator('ion-tab-button.tab-selected').innerText()).trim();
+}
+
+/** Whether a back button shows on the screen on top. */
+export async function backButtonShown(page: Page): Promise<boolean> {
+  return page.locator('ion-back-button').evaluateAll((buttons) =>
+    buttons.some((button) => {
+      const box = button.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== 'hidden';
+    }),
+  );
+}
+
+/** Closes every open sheet, as a phone's own back gesture would. */
+export async function dismissSheets(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sheets = [...document.querySelectorAll('ion-modal')] as (HTMLElement & { dismiss(): Promise<boolean> })[];
+    await Promise.all(sheets.map((sheet) => sheet.dismiss()));
+  });
+}
