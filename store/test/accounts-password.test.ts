@@ -1,16 +1,26 @@
 // E-mail and password accounts over the /auth/ endpoints of a real store server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountsStore, type AccountsStore } from './helpers/accounts-store.ts';
 
-let t = Date.now();
+// Only Date is faked: the server runs in this process, so its clock moves with the test's.
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 let store: AccountsStore;
 beforeAll(async () => {
-  store = await startAccountsStore({ now: () => t });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  store = await startAccountsStore();
 });
-afterAll(() => store.close());
+afterAll(async () => {
+  await store.close();
+  vi.useRealTimers();
+});
 
 async function signIn(email: string, password: string) {
   return store.post('signin', { email, password });
+}
+
+/** Whether the server still takes the token. */
+async function live(token: string): Promise<boolean> {
+  return (await store.post('me', {}, token)).status === 200;
 }
 
 describe('create and sign in', () => {
@@ -26,7 +36,6 @@ describe('create and sign in', () => {
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       user: { uid: created.body.uid, provider: 'password', password: { email: 'Ann@Example.org' } },
     });
-    expect(store.service.authenticate(signedIn.body.token)).toEqual({ uid: created.body.uid, session: expect.any(String) });
     const me = await store.post('me', {}, signedIn.body.token);
     expect(me.body).toEqual({ user: signedIn.body.user });
   });
@@ -60,7 +69,6 @@ describe('sign out and password change end sessions', () => {
     await store.post('create', { email: 'bob@example.org', password: 'bob-pass' });
     const { token } = (await signIn('bob@example.org', 'bob-pass')).body;
     expect((await store.post('signout', {}, token)).status).toBe(200);
-    expect(store.service.authenticate(token)).toBeNull();
     expect((await store.post('me', {}, token)).body.code).toBe('INVALID_TOKEN');
   });
 
@@ -68,14 +76,9 @@ describe('sign out and password change end sessions', () => {
     await store.post('create', { email: 'cy@example.org', password: 'cy-pass-1' });
     const phone = (await signIn('cy@example.org', 'cy-pass-1')).body.token;
     const laptop = (await signIn('cy@example.org', 'cy-pass-1')).body.token;
-    const ended: string[][] = [];
-    const stop = store.service.onSessionsEnded((ids) => ended.push(ids));
     const changed = await store.post('password', { email: 'cy@example.org', oldPassword: 'cy-pass-1', newPassword: 'cy-pass-2' }, phone);
-    stop();
     expect(changed.status).toBe(200);
-    expect(store.service.authenticate(phone)).not.toBeNull();
-    expect(store.service.authenticate(laptop)).toBeNull();
-    expect(ended).toHaveLength(1);
+    expect([await live(phone), await live(laptop)]).toEqual([true, false]);
     expect((await signIn('cy@example.org', 'cy-pass-1')).body.code).toBe('INVALID_PASSWORD');
     expect((await signIn('cy@example.org', 'cy-pass-2')).status).toBe(200);
   });
@@ -83,8 +86,10 @@ describe('sign out and password change end sessions', () => {
   it('lets a session expire', async () => {
     await store.post('create', { email: 'old@example.org', password: 'old-pass' });
     const { token } = (await signIn('old@example.org', 'old-pass')).body;
-    t += 31 * 24 * 3600_000;
-    expect(store.service.authenticate(token)).toBeNull();
+    later(29 * 24 * 3600_000);
+    expect(await live(token)).toBe(true);
+    later(2 * 24 * 3600_000);
+    expect(await live(token)).toBe(false);
   });
 });
 
@@ -119,10 +124,10 @@ describe('abuse', () => {
     });
     expect(waiting.status).toBe(429);
     expect(waiting.headers.get('retry-after')).toBe('1');
-    t += 1001;
+    later(1001);
     expect((await signIn('eve@example.org', 'guess')).body.code).toBe('INVALID_PASSWORD');
     expect((await signIn('eve@example.org', 'eve-pass')).body.code).toBe('TOO_MANY_ATTEMPTS');
-    t += 2001;
+    later(2001);
     expect((await signIn('eve@example.org', 'eve-pass')).status).toBe(200);
   });
 
@@ -130,7 +135,7 @@ describe('abuse', () => {
     const codes = new Set<string>();
     for (let i = 0; i < 25; i++) codes.add((await signIn(`nobody${i}@example.org`, 'guess')).body.code);
     expect([...codes]).toEqual(['INVALID_USER', 'TOO_MANY_ATTEMPTS']);
-    t += 16 * 60_000;
+    later(16 * 60_000);
   });
 
   it('keeps no password, temporary password or token in the clear, in the database or the log', async () => {

@@ -1,20 +1,23 @@
 // Password reset by mail, through a real SMTP server.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMailCatcher, type MailCatcher } from './helpers/accounts-mail.ts';
 import { startAccountsStore, type AccountsStore } from './helpers/accounts-store.ts';
 
-let t = Date.now();
+// Only Date is faked: the server runs in this process, so its clock moves with the test's.
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 let smtp: MailCatcher;
 let store: AccountsStore;
 beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
   smtp = await startMailCatcher();
-  store = await startAccountsStore({ now: () => t, settings: () => ({ smtpUrl: smtp.url, mailFrom: 'Quendro <accounts@quendro.test>' }) });
+  store = await startAccountsStore({ settings: () => ({ smtpUrl: smtp.url, mailFrom: 'Quendro <accounts@quendro.test>' }) });
 });
 afterAll(async () => {
   await store.close();
   await smtp.close();
+  vi.useRealTimers();
 });
 
 const signIn = (email: string, password: string) => store.post('signin', { email, password });
@@ -50,9 +53,9 @@ describe('reset by mail', () => {
   it('lets the temporary password lapse after one hour, with its own code', async () => {
     await store.post('create', { email: 'hal@example.org', password: 'hal-pass-1' });
     const temporary = await resetAndReadPassword('hal@example.org');
-    t += 59 * 60_000;
+    later(59 * 60_000);
     expect((await signIn('hal@example.org', temporary)).status).toBe(200);
-    t += 2 * 60_000;
+    later(2 * 60_000);
     expect((await signIn('hal@example.org', temporary)).body.code).toBe('TEMPORARY_PASSWORD_EXPIRED');
     const change = await store.post('password', { email: 'hal@example.org', oldPassword: temporary, newPassword: 'hal-pass-2' });
     expect(change.body.code).toBe('TEMPORARY_PASSWORD_EXPIRED');
@@ -72,7 +75,7 @@ describe('reset by mail', () => {
     await store.post('create', { email: 'ivy@example.org', password: 'ivy-pass-1' });
     await resetAndReadPassword('ivy@example.org');
     expect((await store.post('reset', { email: 'ivy@example.org' })).body.code).toBe('TOO_MANY_ATTEMPTS');
-    t += 61_000;
+    later(61_000);
     await resetAndReadPassword('ivy@example.org');
   });
 });

@@ -34,13 +34,11 @@ export interface AccountServiceOptions {
   dataDir: string;
   settings: AccountSettings;
   log: (line: string) => void;
-  /** The clock, in ms since the epoch (tests move it on); defaults to Date.now. */
-  now?: () => number;
 }
 
 export function createAccountService(options: AccountServiceOptions): AccountService {
   const { settings, log } = options;
-  const now = options.now ?? Date.now;
+  const now = () => Date.now();
   const db = openAccountDb(options.db);
   const sessions = createSessions(db, settings.sessionTtlMs, now);
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: options.dataDir, log });

@@ -11,6 +11,8 @@ export interface TestOidcProvider {
   clientSecret: string;
   /** Who signs in next. */
   subject: string;
+  /** When set, the user turns the sign-in down on the provider's page. */
+  deny: boolean;
   /** The provider's signing key, so tests can make tokens it would make. */
   signingKey: CryptoKey;
   kid: string;
@@ -28,7 +30,7 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
 
   const state = {
     issuer, clientId: 'quendro-test', clientSecret: 'test-secret-of-quendro-client',
-    subject: 'google-user-1', signingKey: privateKey as CryptoKey, kid,
+    subject: 'google-user-1', deny: false, signingKey: privateKey as CryptoKey, kid,
   };
   const provider = new Provider(issuer, {
     clients: [{
@@ -41,6 +43,7 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
     }],
     jwks: { keys: [jwk] },
     cookies: { keys: ['cookie-key-for-tests-only'] },
+    ttl: { Interaction: 600, Grant: 600, Session: 600, AccessToken: 600, IdToken: 600, AuthorizationCode: 60 },
     claims: { openid: ['sub'], email: ['email', 'email_verified'] },
     findAccount: async (_ctx: unknown, id: string) => ({
       accountId: id,
@@ -59,7 +62,10 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
   const callback = provider.callback();
   handler = (req, res) => {
     if ((req.url ?? '').startsWith('/interaction/')) {
-      void provider.interactionFinished(req, res, { login: { accountId: state.subject } }, { mergeWithLastSubmission: false })
+      const result = state.deny
+        ? { error: 'access_denied', error_description: 'The user turned the sign-in down.' }
+        : { login: { accountId: state.subject } };
+      void provider.interactionFinished(req, res, result, { mergeWithLastSubmission: false })
         .catch((err: Error) => { res.statusCode = 500; res.end(err.message); });
       return;
     }

@@ -1,15 +1,16 @@
-// A real store server with the account service on a temporary directory, quiet, on port 0.
+// A real store server with its account service on a temporary directory, quiet, on a free port.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from '../../server/accounts/index.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readAccountSettings, type AccountSettings } from '../../server/accounts/index.ts';
 import { startStoreServer, type StoreServer } from '../../server/index.ts';
 import { openSqliteDatabase } from '../../server/sqlite/database.ts';
 
 export interface AccountsStore {
   server: StoreServer;
-  service: AccountService;
   /** http://127.0.0.1:<port>, where /auth/ lives. */
   httpUrl: string;
   dataDir: string;
@@ -22,30 +23,30 @@ export interface AccountsStore {
 }
 
 export interface AccountsStoreOptions {
-  /** Settings on top of the defaults, given the server's own address once it listens. */
+  /** Settings on top of the defaults, given the server's own address before it listens. */
   settings?: (publicUrl: string) => Partial<AccountSettings> | Promise<Partial<AccountSettings>>;
-  now?: () => number;
+}
+
+/** A port that was free a moment ago: provider callbacks need the address before the server starts. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
 
 export async function startAccountsStore(options: AccountsStoreOptions = {}): Promise<AccountsStore> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quendro-accounts-'));
   const logs: string[] = [];
-  let service: AccountService | undefined;
-  // The service needs the server's address (for provider callbacks), so it is bound late.
-  const server = await startStoreServer({
-    dataDir,
-    log: (line) => logs.push(line),
-    authenticate: (token) => service?.authenticate(token) ?? null,
-    handleHttp: (req, res) => service?.handleHttp(req, res) ?? false,
-  });
+  const port = await freePort();
+  const publicUrl = `http://127.0.0.1:${port}`;
+  const accounts = { ...readAccountSettings({ PUBLIC_URL: publicUrl }), ...(await options.settings?.(publicUrl)) };
+  const server = await startStoreServer({ dataDir, port, accounts, log: (line) => logs.push(line) });
   const db = openSqliteDatabase(dataDir);
-  const settings = { ...readAccountSettings({ PUBLIC_URL: server.httpUrl }), ...(await options.settings?.(server.httpUrl)) };
-  service = createAccountService({ db, dataDir, settings, log: (line) => logs.push(line), now: options.now });
-  const unlisten = service.onSessionsEnded((ids) => server.core.endSessions(ids));
-  const svc = service;
 
   return {
-    server, service: svc, httpUrl: server.httpUrl, dataDir, db, logs,
+    server, httpUrl: server.httpUrl, dataDir, db, logs,
     async post(path, body, token) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
@@ -55,8 +56,6 @@ export async function startAccountsStore(options: AccountsStoreOptions = {}): Pr
       return { status: res.status, body: await res.json() };
     },
     async close() {
-      unlisten();
-      await svc.close();
       await server.close();
       db.close();
       await rm(dataDir, { recursive: true, force: true });
