@@ -87,18 +87,19 @@ describe('sign-in with Google', () => {
     const posted = /postMessage\((\{.*?\}), "capacitor:\/\/localhost"\)/.exec(end.body);
     expect(JSON.parse(posted![1])).toEqual({ source: 'quendro-sign-in', code: expect.any(String) });
 
+    const failed = await followSignIn(`${store.httpUrl}/auth/facebook/start?mode=popup&origin=capacitor%3A%2F%2Flocalhost`);
+    expect(failed.body).toContain('"error":{"code":"PROVIDER_NOT_CONFIGURED"');
     const foreign = await fetch(`${start}&origin=${encodeURIComponent('https://evil.example')}`, { redirect: 'manual' });
     expect(foreign.status).toBe(400);
     expect((await foreign.json()).code).toBe('ORIGIN_NOT_ALLOWED');
   });
 
   it.each([
-    ['a start without a challenge', '/auth/google/start?mode=app', 400, 'MALFORMED_MESSAGE'],
-    ['a provider without settings', '/auth/facebook/start?mode=app&challenge=' + 'a'.repeat(43), 501, 'PROVIDER_NOT_CONFIGURED'],
-  ])('refuses %s', async (_name, path, status, code) => {
-    const res = await fetch(`${store.httpUrl}${path}`, { redirect: 'manual' });
-    expect(res.status).toBe(status);
-    expect((await res.json()).code).toBe(code);
+    ['a start without a challenge', 'google', '', 'MALFORMED_MESSAGE'],
+    ['a provider without settings', 'facebook', `&challenge=${'a'.repeat(43)}`, 'PROVIDER_NOT_CONFIGURED'],
+  ])('sends %s back to the app with its code', async (_name, provider, query, code) => {
+    const end = await followSignIn(`${store.httpUrl}/auth/${provider}/start?mode=app${query}`);
+    expect(new URL(end.url).searchParams.get('error')).toBe(code);
   });
 
   it('shows an unknown or replayed callback as an expired sign-in', async () => {
@@ -112,9 +113,8 @@ describe('sign-in with Google', () => {
       settings: () => ({ google: { clientId: 'c', clientSecret: 's', issuer: 'http://127.0.0.1:1' } }),
     });
     try {
-      const res = await fetch(`${offline.httpUrl}/auth/google/start?mode=app&challenge=${'a'.repeat(43)}`, { redirect: 'manual' });
-      expect(res.status).toBe(502);
-      expect((await res.json()).code).toBe('PROVIDER_FAILED');
+      const end = await followSignIn(`${offline.httpUrl}/auth/google/start?mode=app&challenge=${'a'.repeat(43)}`);
+      expect(new URL(end.url).searchParams.get('error')).toBe('PROVIDER_FAILED');
     } finally {
       await offline.close();
     }

@@ -105,11 +105,20 @@ export function createRoutes(deps: RouteDeps) {
     return provider;
   }
 
+  /** Sends the browser on to the provider; failures go back the way a result would. */
   async function providerStart(name: string, url: URL, res: ServerResponse): Promise<void> {
-    const provider = providerOf(name);
-    const target = await flows.begin(provider, url.searchParams, `${deps.publicUrl}/auth/${name}/callback`);
-    res.writeHead(302, { location: target.toString(), 'cache-control': 'no-store' });
-    res.end();
+    try {
+      const target = await flows.begin(providerOf(name), url.searchParams, `${deps.publicUrl}/auth/${name}/callback`);
+      res.writeHead(302, { location: target.toString(), 'cache-control': 'no-store' });
+      res.end();
+    } catch (err) {
+      if (!(err instanceof AccountError)) throw err;
+      const error = { error: { code: err.code, message: err.message } };
+      const origin = url.searchParams.get('origin');
+      if (url.searchParams.get('mode') === 'app') return sendAppRedirect(res, deps.appReturnUrl, error);
+      if (origin && flows.allowsOrigin(origin)) return sendPopupPage(res, origin, error);
+      throw err;
+    }
   }
 
   async function providerCallback(url: URL, res: ServerResponse): Promise<void> {

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 
 export type Outcome = { code: string } | { error: { code: string; message: string } };
 
-/** Field `source` of posted messages, so the app can tell them from others. */
+/** Field `source` of posted messages, so the app can tell them from others; also the channel name. */
 export const MESSAGE_SOURCE = 'quendro-sign-in';
 
 export function sendPopupPage(res: ServerResponse, origin: string | null, outcome: Outcome): void {
@@ -14,8 +14,13 @@ export function sendPopupPage(res: ServerResponse, origin: string | null, outcom
   const data = JSON.stringify({ source: MESSAGE_SOURCE, ...outcome }).replace(/</g, '\\u003c');
   const target = JSON.stringify(origin).replace(/</g, '\\u003c');
   const text = 'error' in outcome ? escapeHtml(outcome.error.message) : 'Signed in. You can close this window.';
+  // A provider page with an opener policy cuts the popup off from its opener; an app page of
+  // this server's own origin still hears the result on the broadcast channel.
   const script = origin
-    ? `<script nonce="${nonce}">if (window.opener) window.opener.postMessage(${data}, ${target}); window.close();</script>`
+    ? `<script nonce="${nonce}">var m = ${data};
+if (window.opener) window.opener.postMessage(m, ${target});
+if (location.origin === ${target} && window.BroadcastChannel) new BroadcastChannel(m.source).postMessage(m);
+window.close();</script>`
     : '';
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Quendro sign-in</title></head><body><p>${text}</p>${script}</body></html>`;

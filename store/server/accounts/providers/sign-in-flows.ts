@@ -50,6 +50,9 @@ export function createSignInFlows(options: { allowedOrigins: string[]; now: () =
   }
 
   return {
+    /** Whether popup results may be posted to pages of this origin. */
+    allowsOrigin: (origin: string) => options.allowedOrigins.includes(origin),
+
     /** Records a new sign-in and returns the provider page to send the browser to. */
     async begin(provider: SignInProvider, query: URLSearchParams, redirectUri: string): Promise<URL> {
       const challenge = query.get('challenge') ?? '';

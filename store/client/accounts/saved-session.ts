@@ -1,0 +1,35 @@
+// The session kept across app restarts: the token and the user record it was issued with.
+import type { KeyValueStorage, UserRecord } from '../types.ts';
+
+const KEY = 'quendro.session';
+
+export interface SavedSession {
+  token: string;
+  user: UserRecord;
+}
+
+export function loadSession(storage: KeyValueStorage): SavedSession | null {
+  try {
+    const saved = JSON.parse(storage.getItem(KEY) ?? 'null') as SavedSession | null;
+    return saved && typeof saved.token === 'string' && typeof saved.user?.uid === 'string' ? saved : null;
+  } catch {
+    return null; // a damaged entry counts as signed out
+  }
+}
+
+export function saveSession(storage: KeyValueStorage, session: SavedSession | null): void {
+  if (session) storage.setItem(KEY, JSON.stringify(session));
+  else storage.removeItem(KEY);
+}
+
+/** `localStorage` where there is one, else memory (Node). */
+export function defaultStorage(): KeyValueStorage {
+  const local = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
+  if (local) return local;
+  const memory = new Map<string, string>();
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, value),
+    removeItem: (key) => void memory.delete(key),
+  };
+}
