@@ -2,12 +2,12 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { createAnimation } from '@ionic/vue';
-import { stateByName } from '../../router/states.ts';
+import { stateByName, TAB_ROOTS, type TabName } from '../../router/states.ts';
 
 export interface NavigateOptions {
   /** Change screens without the transition animation. */
   noAnimation?: boolean;
-  /** Make the target the first screen of its tab, so it shows no back button. */
+  /** Make the target the first screen of its tab's history, so it shows no back button. */
   noBack?: boolean;
 }
 
@@ -15,15 +15,20 @@ export interface Navigation {
   /**
    * Enters the state (e.g. 'tab.account', 'tab.league'). Parameters not given are taken
    * from the current address, so a deeper screen keeps its league in the address.
+   * Entering another tab's state switches tabs, as tapping the tab would.
    */
   go(state: string, params?: Record<string, string>, options?: NavigateOptions): Promise<void>;
-  /** Drops every kept screen but the current one and the history of all tabs. */
+  /**
+   * Forgets the history of every tab but the current one: each opens on its first screen
+   * next time, with no way back to screens of an earlier user.
+   */
   clearHistory(): Promise<void>;
 }
 
 let router: Router | null = null;
 let ionRouter: UseIonRouterResult | null = null;
-const clearListeners = new Set<() => void>();
+/** Tabs whose next tap must open their first screen, not the screen last shown there. */
+const tabsToReset = new Set<TabName>();
 
 /** Wires navigation to the app's router; App.vue calls it once with useIonRouter(). */
 export function attachNavigation(nextRouter: Router, nextIonRouter: UseIonRouterResult | null): void {
@@ -31,10 +36,18 @@ export function attachNavigation(nextRouter: Router, nextIonRouter: UseIonRouter
   ionRouter = nextIonRouter;
 }
 
-/** Called when the history is cleared (the tab bar forgets each tab's last screen). */
-export function onHistoryCleared(listener: () => void): () => void {
-  clearListeners.add(listener);
-  return () => clearListeners.delete(listener);
+function currentTab(): TabName | undefined {
+  return router?.currentRoute.value.meta.tab as TabName | undefined;
+}
+
+/**
+ * The tab bar asks this on every tap: true when the tap was handled here (the tab opened on
+ * its first screen after clearHistory), false to let the tab bar do its usual switch.
+ */
+export function openTabAfterReset(tab: TabName): boolean {
+  if (!tabsToReset.delete(tab) || currentTab() === tab) return false;
+  void navigation.go(TAB_ROOTS[tab], {}, { noAnimation: true });
+  return true;
 }
 
 const noAnimation = () => createAnimation().duration(0);
@@ -48,19 +61,24 @@ export const navigation: Navigation = {
     const merged: Record<string, string> = {};
     for (const name of target.params) merged[name] = params[name] ?? current[name] ?? '';
     const location = router.resolve({ name: target.name, params: merged });
-    if (ionRouter) {
-      ionRouter.navigate(location.fullPath, options.noBack ? 'root' : 'forward', options.noBack ? 'replace' : 'push',
-        options.noAnimation ? noAnimation : undefined);
-      await router.isReady();
+    const from = currentTab();
+    if (!ionRouter) {
+      await (options.noBack ? router.replace(location) : router.push(location));
       return;
     }
-    await (options.noBack ? router.replace(location) : router.push(location));
+    const animation = options.noAnimation ? noAnimation : undefined;
+    if (from !== undefined && from !== target.tab) {
+      // Another tab: switch to it without stacking it on this tab's history.
+      ionRouter.navigate(location.fullPath, 'none', 'push', animation);
+    } else if (options.noBack) {
+      ionRouter.navigate(location.fullPath, 'root', 'replace', animation);
+    } else {
+      ionRouter.navigate(location.fullPath, 'forward', 'push', animation);
+    }
   },
 
   async clearHistory() {
-    if (!router) return;
-    for (const listener of clearListeners) listener();
-    const here = router.currentRoute.value.fullPath;
-    if (ionRouter) ionRouter.navigate(here, 'root', 'replace', noAnimation);
+    const here = currentTab();
+    for (const tab of Object.keys(TAB_ROOTS) as TabName[]) if (tab !== here) tabsToReset.add(tab);
   },
 };
