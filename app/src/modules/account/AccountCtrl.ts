@@ -212,6 +212,8 @@ export class AccountCtrl extends ProfileStep {
       return;
     }
     this.sheets['change-email'] = false;
+    // The account service reports the record with the new address; show that one.
+    this.AuthData = this.deps.auth.AuthData;
     Utils.showMessage('E-mail changed!', 500);
   }
 

@@ -1,0 +1,346 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../app/backend.ts';
+import { AccountCtrl } from './AccountCtrl.ts';
+import { createAuth } from './Auth.ts';
+import { createProfile } from './Profile.ts';
+import { startAccountServer, type AccountServer, type Phone } from './test-server.ts';
+import { createRecordingNavigation, createScriptedPopups, overlay, until } from './test-support.ts';
+
+let server: AccountServer;
+
+beforeAll(async () => {
+  server = await startAccountServer();
+});
+afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+
+let emailCount = 0;
+const freshEmail = () => `player${++emailCount}-${Date.now()}@example.com`;
+
+/** A phone with the Account tab built and its sheets ready. */
+function openApp(phone: Phone = server.phone(), sheetsReady = true) {
+  setBackend(phone.store, phone.accounts);
+  const popups = createScriptedPopups();
+  const navigation = createRecordingNavigation();
+  const auth = createAuth(() => phone.accounts);
+  const ctrl = new AccountCtrl({ auth, profile: createProfile(async () => 'data:image/jpeg;base64,AAAA'), popups, navigation });
+  ctrl.sheetsReady = sheetsReady;
+  return { phone, ctrl, popups, navigation, auth };
+}
+
+/** Signs a new user up through the sheets; they end on the profile settings sheet. */
+async function signUpNewUser(app: ReturnType<typeof openApp>, email = freshEmail(), password = 'secret-pass-1') {
+  await app.ctrl.checkAuth();
+  app.ctrl.signUp();
+  app.ctrl.signUpData = { userEmail: email, userPassword: password };
+  await app.ctrl.doSignUp();
+  return { email, password };
+}
+
+/** A user whose profile is complete, signed in on the given app. */
+async function completeUser(app: ReturnType<typeof openApp>, username: string) {
+  const credentials = await signUpNewUser(app);
+  app.popups.answers.push(`${username} Display`, username);
+  await app.ctrl.changeDisplayName();
+  await app.ctrl.changeUsername();
+  return credentials;
+}
+
+describe('a cold start with nobody signed in', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+  it('opens the sign-in sheet once it exists, trying every 1500 ms, and offers the manual button after 1500 ms', async () => {
+    const { ctrl } = openApp(undefined, false);
+    await ctrl.checkAuth();
+    expect(ctrl.sheets.login).toBe(false);
+    expect(ctrl.status).toEqual({ loading: true, loadingProfile: false, changePasswordMode: 'lost', toggleLoginManual: false });
+
+    vi.advanceTimersByTime(1499);
+    expect(ctrl.status.toggleLoginManual).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.status.toggleLoginManual).toBe(true);
+    expect(ctrl.sheets.login).toBe(false);
+
+    ctrl.sheetsReady = true;
+    vi.advanceTimersByTime(1499);
+    expect(ctrl.sheets.login).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.sheets.login).toBe(true);
+
+    // Dismissed by other means, the manual button brings it back.
+    ctrl.sheets.login = false;
+    ctrl.login();
+    expect(ctrl.sheets.login).toBe(true);
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['an empty e-mail', '', 'secret-pass-1'],
+    ['a malformed e-mail', 'not-an-address', 'secret-pass-1'],
+    ['an empty password', 'someone@example.com', ''],
+  ])('does nothing with %s', async (_case, userEmail, userPassword) => {
+    const { ctrl, auth } = openApp();
+    await ctrl.checkAuth();
+    Object.assign(ctrl.loginData, { userEmail, userPassword });
+    const before = overlay();
+    await ctrl.doLogin();
+    expect(overlay()).toEqual(before);
+    expect(auth.AuthData).toEqual({});
+    expect(ctrl.sheets.login).toBe(true);
+  });
+
+  it('shows why a sign-in was refused and keeps what was typed', async () => {
+    const { email } = await signUpNewUser(openApp());
+    const { ctrl } = openApp();
+    await ctrl.checkAuth();
+    const cases = [
+      [`nobody-${Date.now()}@example.com`, 'whatever-1', 'User does not excist... Sign up!'],
+      [email, 'wrong-password', 'Incorrect password'],
+    ];
+    for (const [userEmail, userPassword, message] of cases) {
+      ctrl.loginData = { userEmail, userPassword };
+      await ctrl.doLogin();
+      expect(overlay()).toEqual({ visible: true, message, spinner: false });
+      expect(ctrl.loginData).toEqual({ userEmail, userPassword });
+      expect(ctrl.sheets.login).toBe(true);
+    }
+  });
+
+  it('brings a returning user with a complete profile to the profile view and drops earlier screens', async () => {
+    const { email, password } = await completeUser(openApp(), `ret${Date.now()}`);
+    const { ctrl, navigation } = openApp();
+    await ctrl.checkAuth();
+    ctrl.loginData = { userEmail: ` ${email} `, userPassword: password };
+    await ctrl.doLogin();
+    expect(navigation.log).toEqual(['clearHistory']);
+    expect(ctrl.sheets).toMatchObject({ login: false, signup: false, 'change-password': false, 'change-profile': false });
+    expect(ctrl.status).toMatchObject({ loading: false, loadingProfile: false });
+    expect(ctrl.AuthData).toMatchObject({ provider: 'password', password: { email } });
+  });
+});
+
+describe('signing up', () => {
+  it('refuses an empty field without calling the account service', async () => {
+    const { ctrl, auth } = openApp();
+    await ctrl.checkAuth();
+    ctrl.signUp();
+    ctrl.signUpData = { userEmail: '', userPassword: 'secret-pass-1' };
+    await ctrl.doSignUp();
+    expect(overlay()).toEqual({ visible: true, message: 'Invalid E-mail or password. Try again', spinner: false });
+    expect(auth.AuthData).toEqual({});
+    expect(ctrl.sheets.signup).toBe(true);
+  });
+
+  it('signs the new user in at once and holds them on the profile settings sheet', async () => {
+    const app = openApp();
+    const { email } = await signUpNewUser(app);
+    expect(overlay()).toEqual({ visible: true, message: 'Signed in!', spinner: false });
+    expect(app.auth.AuthData).toMatchObject({ provider: 'password', password: { email } });
+    expect(app.ctrl.sheets).toEqual({ login: false, signup: false, 'change-password': false, 'change-email': false, 'change-profile': true });
+    expect(app.ctrl.status).toMatchObject({ loading: true, loadingProfile: false });
+  });
+
+  it('reports a taken e-mail and keeps the sheet', async () => {
+    const { email } = await signUpNewUser(openApp());
+    const { ctrl } = openApp();
+    await ctrl.checkAuth();
+    ctrl.signUp();
+    ctrl.signUpData = { userEmail: email, userPassword: 'another-pass' };
+    await ctrl.doSignUp();
+    expect(overlay()).toEqual({ visible: true, message: 'E-mail is already taken. Forgot password? Reset it', spinner: false });
+    expect(ctrl.sheets.signup).toBe(true);
+  });
+});
+
+describe('the profile step', () => {
+  it('keeps a new user on the sheet until both names are set, then Finish opens My Leagues', async () => {
+    const app = openApp();
+    await signUpNewUser(app);
+    await app.ctrl.finishSetProfile();
+    expect(overlay()).toEqual({ visible: true, message: 'Please provide an username and display name', spinner: false });
+    expect(app.ctrl.sheets['change-profile']).toBe(true);
+
+    app.popups.answers.push('Ann Keeper');
+    await app.ctrl.changeDisplayName();
+    expect(app.ctrl.status.loading).toBe(true);
+    const name = `keeper${Date.now()}`;
+    app.popups.answers.push(name);
+    await app.ctrl.changeUsername();
+    expect(app.ctrl.ProfileData.meta).toEqual({ displayName: 'Ann Keeper', username: name });
+    expect(app.ctrl.status.loading).toBe(false);
+    expect(app.popups.asked).toEqual([
+      { kind: 'text', title: 'Change display name', value: '' },
+      { kind: 'text', title: 'Change username', value: '' },
+    ]);
+
+    await app.ctrl.finishSetProfile();
+    expect(app.ctrl.sheets['change-profile']).toBe(false);
+    expect(app.navigation.log).toEqual(['clearHistory', 'go tab.league']);
+  });
+
+  it('waits for the profile settings sheet to exist, trying every 1500 ms', async () => {
+    const app = openApp(undefined, false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await signUpNewUser(app);
+    expect(app.ctrl.sheets['change-profile']).toBe(false);
+    app.ctrl.sheetsReady = true;
+    vi.advanceTimersByTime(1500);
+    expect(app.ctrl.sheets['change-profile']).toBe(true);
+  });
+
+  it('asks again 1500 ms after a taken user name, starting with the unchanged name', async () => {
+    const taken = `taken${Date.now()}`;
+    await completeUser(openApp(), taken);
+    const app = openApp();
+    const mine = `mine${Date.now()}`;
+    await completeUser(app, mine);
+    app.popups.asked.length = 0;
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app.popups.answers.push(taken);
+    await app.ctrl.changeUsername();
+    expect(overlay()).toEqual({ visible: true, message: 'Username is already taken. Try again', spinner: false });
+    vi.advanceTimersByTime(1499);
+    expect(app.popups.asked).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await until(() => app.popups.asked.length === 2);
+    expect(app.popups.asked[1]).toEqual({ kind: 'text', title: 'Change username', value: mine });
+    expect(await app.phone.store.once(`usernames/${taken}`)).not.toBe(app.ctrl.AuthData.uid);
+  });
+
+  it('writes nothing on Cancel', async () => {
+    const app = openApp();
+    await signUpNewUser(app);
+    await app.ctrl.changeDisplayName();
+    await app.ctrl.changeUsername();
+    await app.ctrl.changeProfilePicture();
+    expect(await app.phone.store.once(`users/${app.ctrl.AuthData.uid}`)).toBe(null);
+  });
+
+  it('stores a picture from the library and shows it', async () => {
+    const app = openApp();
+    await signUpNewUser(app);
+    app.popups.answers.push(1);
+    await app.ctrl.changeProfilePicture();
+    expect(app.popups.asked).toEqual([{ kind: 'picture', title: 'Change your profile picture' }]);
+    expect(app.ctrl.ProfileData.profilePicture).toBe('data:image/jpeg;base64,AAAA');
+  });
+});
+
+describe('password and e-mail', () => {
+  it('resets a lost password: empty address refused, then the sheet asks for old and new password', async () => {
+    const { email } = await signUpNewUser(openApp());
+    const { ctrl } = openApp();
+    await ctrl.checkAuth();
+    ctrl.changePassword('lost');
+    expect(ctrl.sheets).toMatchObject({ login: false, 'change-password': true });
+    await ctrl.resetPassword();
+    expect(overlay().message).toBe('Invalid E-mail or password. Try again');
+
+    ctrl.changePasswordData.userEmail = email;
+    await ctrl.resetPassword();
+    expect(overlay()).toEqual({
+      visible: true,
+      message: 'Password has been reset. Please check your email for the temporary password',
+      spinner: false,
+    });
+    expect(ctrl.status.changePasswordMode).toBe('change');
+
+    const mail = (await server.mails()).find((text) => text.includes(email));
+    const temporary = /temporary password is: (\S+)/.exec(mail ?? '')?.[1];
+    expect(temporary).toBeTruthy();
+    Object.assign(ctrl.changePasswordData, { oldPassword: temporary, newPassword: 'after-reset-9' });
+    await ctrl.doChangePassword();
+    expect(ctrl.AuthData).toMatchObject({ password: { email } });
+    expect(ctrl.sheets).toMatchObject({ login: false, 'change-password': false, 'change-profile': true });
+  });
+
+  it('closes the password sheet after a reset to the waiting view, not the sign-in sheet', async () => {
+    const { email } = await signUpNewUser(openApp());
+    const { ctrl } = openApp();
+    await ctrl.checkAuth();
+    ctrl.changePassword('lost');
+    ctrl.changePasswordData.userEmail = email;
+    await ctrl.resetPassword();
+    ctrl.closeChangePassword();
+    expect(ctrl.sheets).toMatchObject({ login: false, 'change-password': false });
+    ctrl.login();
+    expect(ctrl.sheets.login).toBe(true);
+  });
+
+  it('closes a lost-password sheet back to the sign-in sheet', async () => {
+    const { ctrl } = openApp();
+    await ctrl.checkAuth();
+    ctrl.changePassword('lost');
+    ctrl.closeChangePassword();
+    expect(ctrl.sheets).toMatchObject({ login: true, 'change-password': false });
+  });
+
+  it('changes the password of the signed-in user and signs in again with it', async () => {
+    const app = openApp();
+    const { email, password } = await completeUser(app, `pw${Date.now()}`);
+    app.ctrl.changePassword('change');
+    expect(app.ctrl.changePasswordData).toEqual({ userEmail: email, oldPassword: '', newPassword: '' });
+
+    Object.assign(app.ctrl.changePasswordData, { oldPassword: 'not-it', newPassword: 'new-secret-2' });
+    await app.ctrl.doChangePassword();
+    expect(overlay()).toEqual({ visible: true, message: 'Incorrect password', spinner: false });
+    expect(app.ctrl.sheets['change-password']).toBe(true);
+
+    Object.assign(app.ctrl.changePasswordData, { oldPassword: password, newPassword: 'new-secret-2' });
+    await app.ctrl.doChangePassword();
+    expect(app.ctrl.sheets['change-password']).toBe(false);
+    expect(app.ctrl.loginData).toEqual({ userEmail: email, userPassword: 'new-secret-2' });
+    expect(overlay().message).toBe('Signed in!');
+  });
+
+  it('changes the e-mail address after refusing an incomplete form', async () => {
+    const app = openApp();
+    const { email, password } = await completeUser(app, `mail${Date.now()}`);
+    app.ctrl.changeEmail();
+    expect(app.ctrl.changeEmailData).toEqual({ oldEmail: email, newEmail: '', userPassword: '' });
+    await app.ctrl.doChangeEmail();
+    expect(overlay().message).toBe('Invalid E-mail or password. Try again');
+    expect(app.ctrl.sheets['change-email']).toBe(true);
+
+    const newEmail = freshEmail();
+    Object.assign(app.ctrl.changeEmailData, { newEmail, userPassword: password });
+    await app.ctrl.doChangeEmail();
+    expect(overlay()).toEqual({ visible: true, message: 'E-mail changed!', spinner: false });
+    expect(app.ctrl.sheets['change-email']).toBe(false);
+
+    const other = openApp();
+    await other.ctrl.checkAuth();
+    other.ctrl.loginData = { userEmail: newEmail, userPassword: password };
+    await other.ctrl.doLogin();
+    expect(other.ctrl.AuthData.uid).toBe(app.ctrl.AuthData.uid);
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the user and every form, keeps the profile view and offers the sign-in sheet', async () => {
+    const app = openApp();
+    await completeUser(app, `out${Date.now()}`);
+    app.ctrl.changeEmail();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app.ctrl.unAuth();
+    expect(app.auth.AuthData).toEqual({});
+    expect(app.ctrl.AuthData).toEqual({});
+    expect(app.ctrl.ProfileData).toEqual({});
+    expect([app.ctrl.loginData, app.ctrl.signUpData, app.ctrl.changeEmailData, app.ctrl.changePasswordData]).toEqual([
+      { userEmail: '', userPassword: '' },
+      { userEmail: '', userPassword: '' },
+      { oldEmail: '', newEmail: '', userPassword: '' },
+      { userEmail: '', oldPassword: '', newPassword: '' },
+    ]);
+    expect(app.ctrl.sheets).toEqual({ login: true, signup: false, 'change-password': false, 'change-email': false, 'change-profile': false });
+    expect(app.ctrl.status).toMatchObject({ loading: false, toggleLoginManual: false });
+    vi.advanceTimersByTime(1500);
+    expect(app.ctrl.status.toggleLoginManual).toBe(true);
+    vi.useRealTimers();
+
+    // The session is gone at the account service too: a new start finds nobody.
+    await until(() => app.phone.accounts.currentUser === null);
+  });
+});

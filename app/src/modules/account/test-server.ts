@@ -1,0 +1,47 @@
+// A real store with accounts and Quendro's access rules for the account tests, on port 0 with
+// a temporary directory; each "phone" is its own connection and account client.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createAccountClient, type AccountClient } from '../../../../store/client/accounts.ts';
+import type { KeyValueStorage, Store } from '../../../../store/client/types.ts';
+import { startTestServer } from '../../../../store/test/helpers/server.ts';
+import { quendroRules } from '../../../../server/rules.ts';
+
+export interface Phone {
+  store: Store;
+  accounts: AccountClient;
+}
+
+export interface AccountServer {
+  /** A new phone: its own connection, signed out, with its own session storage. */
+  phone(): Phone;
+  /** Texts of the mails sent so far (the server's outbox). */
+  mails(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+export async function startAccountServer(): Promise<AccountServer> {
+  // Without a test authenticator the server's own account sessions sign connections in.
+  const server = await startTestServer({ rules: quendroRules, authenticate: undefined });
+  return {
+    phone() {
+      const store = server.client(null, { storage: memoryStorage() });
+      return { store, accounts: createAccountClient(store) };
+    },
+    async mails() {
+      const dir = join(server.dataDir, 'outbox');
+      const files = (await readdir(dir).catch(() => [])).sort();
+      return Promise.all(files.map((file) => readFile(join(dir, file), 'utf8')));
+    },
+    close: () => server.close(),
+  };
+}
