@@ -13,6 +13,10 @@ export interface TestOidcProvider {
   subject: string;
   /** When set, the user turns the sign-in down on the provider's page. */
   deny: boolean;
+  /** When set, the login page just waits, as a user who has not typed anything yet. */
+  hold: boolean;
+  /** When set, the login page has an opener policy, as Google's has: a popup loses its opener. */
+  isolate: boolean;
   /** The provider's signing key, so tests can make tokens it would make. */
   signingKey: CryptoKey;
   kid: string;
@@ -30,7 +34,7 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
 
   const state = {
     issuer, clientId: 'quendro-test', clientSecret: 'test-secret-of-quendro-client',
-    subject: 'google-user-1', deny: false, signingKey: privateKey as CryptoKey, kid,
+    subject: 'google-user-1', deny: false, hold: false, isolate: false, signingKey: privateKey as CryptoKey, kid,
   };
   const provider = new Provider(issuer, {
     clients: [{
@@ -62,6 +66,14 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
   const callback = provider.callback();
   handler = (req, res) => {
     if ((req.url ?? '').startsWith('/interaction/')) {
+      if (state.hold) {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end('<!doctype html><p>Sign in to continue</p>');
+      }
+      if (state.isolate && !req.url.endsWith('/continue')) {
+        res.writeHead(200, { 'content-type': 'text/html', 'cross-origin-opener-policy': 'same-origin' });
+        return res.end(`<!doctype html><meta http-equiv="refresh" content="0;url=${req.url.split('?')[0]}/continue">`);
+      }
       const result = state.deny
         ? { error: 'access_denied', error_description: 'The user turned the sign-in down.' }
         : { login: { accountId: state.subject } };

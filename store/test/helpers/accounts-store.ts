@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readAccountSettings, type AccountSettings } from '../../server/accounts/index.ts';
-import { startStoreServer, type StoreServer } from '../../server/index.ts';
+import { startStoreServer, type HttpHandler, type StoreServer } from '../../server/index.ts';
 import { openSqliteDatabase } from '../../server/sqlite/database.ts';
 
 export interface AccountsStore {
@@ -25,6 +25,8 @@ export interface AccountsStore {
 export interface AccountsStoreOptions {
   /** Settings on top of the defaults, given the server's own address before it listens. */
   settings?: (publicUrl: string) => Partial<AccountSettings> | Promise<Partial<AccountSettings>>;
+  /** Further pages the server serves (a test page of the app's own origin). */
+  handleHttp?: HttpHandler;
 }
 
 /** A port that was free a moment ago: provider callbacks need the address before the server starts. */
@@ -42,7 +44,7 @@ export async function startAccountsStore(options: AccountsStoreOptions = {}): Pr
   const port = await freePort();
   const publicUrl = `http://127.0.0.1:${port}`;
   const accounts = { ...readAccountSettings({ PUBLIC_URL: publicUrl }), ...(await options.settings?.(publicUrl)) };
-  const server = await startStoreServer({ dataDir, port, accounts, log: (line) => logs.push(line) });
+  const server = await startStoreServer({ dataDir, port, accounts, handleHttp: options.handleHttp, log: (line) => logs.push(line) });
   const db = openSqliteDatabase(dataDir);
 
   return {
