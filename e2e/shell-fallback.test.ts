@@ -26,7 +26,7 @@ describe('unknown addresses', () => {
 
   it('shows the sign-in sheet on a cold start', async () => {
     await phone.page.goto(`${server.url}#/somewhere/else`);
-    await expect.poll(() => phone.page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
+    await expect.poll(() => phone.page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
     await phone.screenshot('shell-fallback-sign-in');
   });
 });

@@ -30,7 +30,7 @@ describe('sign-in guard', () => {
   it('tapping the League tab signed out leads to the Account tab without a back button', async () => {
     const { page } = phone;
     await page.goto(`${server.url}#/tab/account`);
-    await expect.poll(() => page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
     await dismissSheets(page);
     await page.locator('ion-tab-button', { hasText: 'League' }).click();
     await waitForRoute(page, '/tab/account');
@@ -40,6 +40,21 @@ describe('sign-in guard', () => {
 
     await page.locator('ion-tab-button', { hasText: 'Stats' }).click();
     await waitForRoute(page, '/tab/account');
+    expect(await backButtonShown(page)).toBe(false);
+    expect(await page.getByText('My Leagues').isVisible()).toBe(false);
+  });
+
+  it('a link to a guarded screen inside the running app is turned back to the Account tab', async () => {
+    const { page } = phone;
+    await page.goto(`${server.url}#/tab/account`);
+    await page.reload();
+    await expect.poll(() => page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
+    const seen: string[] = [];
+    await page.exposeFunction('reportRoute', (hash: string) => seen.push(hash));
+    await page.evaluate(() => addEventListener('hashchange', () => (window as unknown as { reportRoute(h: string): void }).reportRoute(location.hash)));
+    await page.evaluate(() => (location.hash = '#/tab/stats'));
+    await expect.poll(() => seen).toEqual(['#/tab/stats', '#/tab/account']);
+    expect(await selectedTab(page)).toBe('Account');
     expect(await backButtonShown(page)).toBe(false);
   });
 });

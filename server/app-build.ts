@@ -1,5 +1,5 @@
 // Builds the phone app (app/dist) with Vite when it is missing or older than its sources.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -50,10 +50,31 @@ export function ensureAppBuilt(options: { force?: boolean; log?: (line: string) 
   return building;
 }
 
+/**
+ * Builds into a fresh folder and swaps it in, so a server (or another test run) serving
+ * app/dist meanwhile never sees a half-written app.
+ */
 async function buildApp(log: (line: string) => void): Promise<void> {
   log('Building the app into app/dist ...');
   const started = Date.now();
+  const suffix = `${process.pid}-${started}`;
+  // Folders named dist, so git ignores whatever a killed build leaves behind.
+  const work = join(appDir, '.building', suffix);
+  const fresh = join(work, 'new', 'dist');
+  const old = join(work, 'old', 'dist');
   const { build } = await import('vite');
-  await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
+  try {
+    await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+    mkdirSync(join(work, 'old'), { recursive: true });
+    if (existsSync(APP_DIST)) renameSync(APP_DIST, old);
+    renameSync(fresh, APP_DIST);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    try {
+      rmdirSync(join(appDir, '.building'));
+    } catch {
+      // Another build is still using it.
+    }
+  }
   log(`App built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -4,7 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createAppRouter } from './router/index.ts';
 import { createSignInGuard } from './router/guard.ts';
-import { navigation } from './modules/app/navigation.ts';
+import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { Auth } from './modules/account/Auth.ts';
 import { startPlatform } from './modules/app/startup.ts';
 
@@ -17,6 +17,7 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 const router = createAppRouter();
+attachRouter(router);
 // Installed before anything else, so even the first address goes through the guard.
 router.beforeEach(
   createSignInGuard({

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RouteLocationNormalized } from 'vue-router';
 import { AUTH_LOGGED_OUT, createSignInGuard, registerSelectionCheck } from './guard.ts';
 
-const route = (name: string, params: Record<string, string> = {}) => ({ name, params }) as unknown as RouteLocationNormalized;
+const route = (name: string, params: Record<string, string> = {}) =>
+  ({ name, params, matched: [{}] }) as unknown as RouteLocationNormalized;
+/** Where the router stands before its first navigation. */
+const appStart = { name: undefined, params: {}, matched: [] } as unknown as RouteLocationNormalized;
+const onAccount = route('tab.account');
 
 function guardWith(answer: () => Promise<unknown>) {
   const getAuthState = vi.fn(answer);
@@ -22,13 +26,19 @@ describe('sign-in guard', () => {
 
   it.each(['tab.league', 'tab.stats'])('cancels %s for a signed-out user and sends them to the Account tab', async (state) => {
     const { guard, onLoggedOut } = guardWith(signedOut);
-    expect(await guard(route(state))).toBe(false);
+    expect(await guard(route(state), onAccount)).toBe(false);
     expect(onLoggedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the Account tab instead when a guarded address is the first one the app opens', async () => {
+    const { guard, onLoggedOut } = guardWith(signedOut);
+    expect(await guard(route('tab.league'), appStart)).toEqual({ name: 'tab.account', replace: true });
+    expect(onLoggedOut).not.toHaveBeenCalled();
   });
 
   it('only cancels on any other failure, leaving the user where they were', async () => {
     const { guard, onLoggedOut } = guardWith(() => Promise.reject(new Error('DISCONNECTED')));
-    expect(await guard(route('tab.league'))).toBe(false);
+    expect(await guard(route('tab.league'), onAccount)).toBe(false);
     expect(onLoggedOut).not.toHaveBeenCalled();
   });
 

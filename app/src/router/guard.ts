@@ -31,12 +31,18 @@ export interface GuardDeps {
 
 /** The router's beforeEach: false cancels, a name redirects, true lets the transition run. */
 export function createSignInGuard(deps: GuardDeps) {
-  return async (to: RouteLocationNormalized): Promise<boolean | { name: string; replace: true }> => {
+  return async (
+    to: RouteLocationNormalized,
+    from?: RouteLocationNormalized,
+  ): Promise<boolean | { name: string; replace: true }> => {
     const state = typeof to.name === 'string' ? stateByName(to.name) : undefined;
     if (!state || !state.guarded) return true;
     try {
       await deps.getAuthState();
     } catch (failure) {
+      // The app's first address has no screen to stay on: open the Account tab instead.
+      const firstScreen = !from || from.matched.length === 0;
+      if (failure === AUTH_LOGGED_OUT && firstScreen) return { name: TAB_ROOTS.account, replace: true };
       if (failure === AUTH_LOGGED_OUT) deps.onLoggedOut();
       return false;
     }

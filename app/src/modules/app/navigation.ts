@@ -30,9 +30,13 @@ let ionRouter: UseIonRouterResult | null = null;
 /** Tabs whose next tap must open their first screen, not the screen last shown there. */
 const tabsToReset = new Set<TabName>();
 
-/** Wires navigation to the app's router; App.vue calls it once with useIonRouter(). */
-export function attachNavigation(nextRouter: Router, nextIonRouter: UseIonRouterResult | null): void {
+/** Wires navigation to the app's router, before the first navigation. */
+export function attachRouter(nextRouter: Router): void {
   router = nextRouter;
+}
+
+/** Lets navigation use the screen framework's transitions; App.vue passes useIonRouter(). */
+export function attachIonRouter(nextIonRouter: UseIonRouterResult): void {
   ionRouter = nextIonRouter;
 }
 
@@ -62,7 +66,8 @@ export const navigation: Navigation = {
     for (const name of target.params) merged[name] = params[name] ?? current[name] ?? '';
     const location = router.resolve({ name: target.name, params: merged });
     const from = currentTab();
-    if (!ionRouter) {
+    if (!ionRouter || router.currentRoute.value.matched.length === 0) {
+      // Before the first screen is shown there is no history to shape.
       await (options.noBack ? router.replace(location) : router.push(location));
       return;
     }
