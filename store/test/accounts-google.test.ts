@@ -84,8 +84,8 @@ describe('sign-in with Google', () => {
     const start = `${store.httpUrl}/auth/google/start?mode=popup&challenge=${challengeOf(verifier)}`;
     const end = await followSignIn(`${start}&origin=${encodeURIComponent('capacitor://localhost')}`);
     expect(end.status).toBe(200);
-    const posted = /postMessage\((\{.*?\}), "capacitor:\/\/localhost"\)/.exec(end.body);
-    expect(JSON.parse(posted![1])).toEqual({ source: 'quendro-sign-in', code: expect.any(String) });
+    expect(end.body).toContain('window.opener.postMessage(m, "capacitor://localhost")');
+    expect(JSON.parse(/var m = (\{.*?\});/.exec(end.body)![1])).toEqual({ source: 'quendro-sign-in', code: expect.any(String) });
 
     const failed = await followSignIn(`${store.httpUrl}/auth/facebook/start?mode=popup&origin=capacitor%3A%2F%2Flocalhost`);
     expect(failed.body).toContain('"error":{"code":"PROVIDER_NOT_CONFIGURED"');

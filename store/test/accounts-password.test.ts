@@ -57,10 +57,13 @@ describe('create and sign in', () => {
     expect(res).toEqual({ status, body: { code, message: expect.any(String) } });
   });
 
-  it('refuses other methods than POST', async () => {
+  it('refuses other methods than POST, and lets app pages of any origin call', async () => {
     const res = await fetch(`${store.httpUrl}/auth/signin`);
     expect(res.status).toBe(405);
     expect((await res.json()).code).toBe('METHOD_NOT_ALLOWED');
+    const preflight = await fetch(`${store.httpUrl}/auth/signin`, { method: 'OPTIONS', headers: { origin: 'capacitor://localhost' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
   });
 });
 

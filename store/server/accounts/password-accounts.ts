@@ -1,6 +1,6 @@
 // E-mail and password accounts: create, sign in, change password or address, reset by mail.
 import { AccountCode, AccountError } from './codes.ts';
-import { isUniqueViolation, type AccountDb, type AccountRow } from './account-db.ts';
+import { emailKey, isUniqueViolation, type AccountDb, type AccountRow } from './account-db.ts';
 import type { Mailer } from './mailer.ts';
 import {
   hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, randomId, randomTemporaryPassword, verifyPassword,
@@ -59,7 +59,7 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
    */
   async function checkCredentials(email: string, password: string, address: string): Promise<AccountRow> {
     checkEmail(email);
-    const accountKey = `account:${email.toLowerCase()}`;
+    const accountKey = `account:${emailKey(email)}`;
     const addressKey = `address:${address}`;
     addressThrottle.check(addressKey);
     accountThrottle.check(accountKey);
@@ -158,6 +158,9 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
       } catch (err) {
         deps.log(`accounts: reset mail to ${account.email} failed: ${(err as Error).message}`);
         throw new AccountError(AccountCode.MAIL_FAILED, 'The mail could not be sent. Try again later.');
+      }
+      if (lastReset.size > 10_000) {
+        for (const [uid, at] of lastReset) if (t - at >= RESET_INTERVAL_MS) lastReset.delete(uid);
       }
       lastReset.set(account.uid, t);
       db.setTemporaryPassword(account.uid, hash, t + TEMPORARY_PASSWORD_MINUTES * 60 * 1000, now());

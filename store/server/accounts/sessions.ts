@@ -26,6 +26,7 @@ export function createSessions(db: AccountDb, ttlMs: number, now: () => number):
     for (const listener of listeners) listener(ids);
   }
 
+  db.deleteSessions(db.expiredSessionIds(now()));
   const pruneTimer = setInterval(() => endIds(db.expiredSessionIds(now())), PRUNE_EVERY_MS);
   pruneTimer.unref();
 

@@ -23,7 +23,7 @@ export interface AccountsStore {
 }
 
 export interface AccountsStoreOptions {
-  /** Settings on top of the defaults, given the server's own address before it listens. */
+  /** Settings on top of the defaults, given the server's address before it listens (again, if that port was taken). */
   settings?: (publicUrl: string) => Partial<AccountSettings> | Promise<Partial<AccountSettings>>;
   /** Further pages the server serves (a test page of the app's own origin). */
   handleHttp?: HttpHandler;
@@ -41,24 +41,33 @@ async function freePort(): Promise<number> {
 export async function startAccountsStore(options: AccountsStoreOptions = {}): Promise<AccountsStore> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quendro-accounts-'));
   const logs: string[] = [];
-  const port = await freePort();
-  const publicUrl = `http://127.0.0.1:${port}`;
-  const accounts = { ...readAccountSettings({ PUBLIC_URL: publicUrl }), ...(await options.settings?.(publicUrl)) };
-  const server = await startStoreServer({ dataDir, port, accounts, handleHttp: options.handleHttp, log: (line) => logs.push(line) });
+  let server: StoreServer | undefined;
+  // Another server may take the probed port before ours listens; then probe again.
+  for (let attempt = 0; !server; attempt++) {
+    const port = await freePort();
+    const publicUrl = `http://127.0.0.1:${port}`;
+    const accounts = { ...readAccountSettings({ PUBLIC_URL: publicUrl }), ...(await options.settings?.(publicUrl)) };
+    try {
+      server = await startStoreServer({ dataDir, port, accounts, handleHttp: options.handleHttp, log: (line) => logs.push(line) });
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EADDRINUSE' || attempt >= 4) throw err;
+    }
+  }
   const db = openSqliteDatabase(dataDir);
 
+  const started = server;
   return {
-    server, httpUrl: server.httpUrl, dataDir, db, logs,
+    server: started, httpUrl: server.httpUrl, dataDir, db, logs,
     async post(path, body, token) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
-      const res = await fetch(`${server.httpUrl}/auth/${path}`, {
+      const res = await fetch(`${started.httpUrl}/auth/${path}`, {
         method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body),
       });
       return { status: res.status, body: await res.json() };
     },
     async close() {
-      await server.close();
+      await started.close();
       db.close();
       await rm(dataDir, { recursive: true, force: true });
     },
