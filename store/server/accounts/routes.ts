@@ -130,7 +130,8 @@ export function createRoutes(deps: RouteDeps) {
     }
     let outcome: Outcome;
     try {
-      const identity = await entry.provider.identify(new URL(url.pathname + url.search, deps.publicUrl), entry);
+      // The registered address itself, with the provider's answer: a proxy may have cut a prefix.
+      const identity = await entry.provider.identify(new URL(`${entry.redirectUri}${url.search}`), entry);
       const uid = db.uidForIdentity(entry.provider.name, identity.subject, identity.email, randomId(), deps.now());
       outcome = { code: flows.issueResult(entry, uid) };
     } catch (err) {

@@ -36,7 +36,6 @@ export function createFacebookProvider(settings: FacebookSettings): SignInProvid
     },
     async identify(callbackUrl, pending) {
       const q = callbackUrl.searchParams;
-      if (q.get('state') !== pending.state) throw new AccountError(AccountCode.SIGN_IN_EXPIRED, 'The answer belongs to another sign-in.');
       const code = q.get('code');
       if (!code) throw new AccountError(AccountCode.PROVIDER_REFUSED, `Facebook refused the sign-in: ${q.get('error_description') ?? q.get('error') ?? 'no code'}`);
 
