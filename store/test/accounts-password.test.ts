@@ -141,6 +141,14 @@ describe('abuse', () => {
     later(16 * 60_000);
   });
 
+  it('counts guesses sent all at once', async () => {
+    await store.post('create', { email: 'gus@example.org', password: 'gus-pass' });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => signIn('gus@example.org', 'guess')));
+    const count = (code: string) => answers.filter((a) => a.body.code === code).length;
+    expect([count('INVALID_PASSWORD'), count('TOO_MANY_ATTEMPTS')]).toEqual([5, 7]);
+    later(16 * 60_000);
+  });
+
   it('keeps no password, temporary password or token in the clear, in the database or the log', async () => {
     await store.post('create', { email: 'fay@example.org', password: 'fay-very-own-pass' });
     const { token } = (await signIn('fay@example.org', 'fay-very-own-pass')).body;

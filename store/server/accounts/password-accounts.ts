@@ -55,7 +55,8 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
 
   /**
    * Finds the account and checks its password (or a live temporary one), slowed down per
-   * account and per client address.
+   * account and per client address. An attempt counts as failed until it succeeds, so guesses
+   * sent in parallel cannot all slip past the limit during the slow hash.
    */
   async function checkCredentials(email: string, password: string, address: string): Promise<AccountRow> {
     checkEmail(email);
@@ -63,29 +64,25 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
     const addressKey = `address:${address}`;
     addressThrottle.check(addressKey);
     accountThrottle.check(accountKey);
+    addressThrottle.fail(addressKey);
     const account = db.accountByEmail(email);
-    if (!account || !account.password_hash) {
-      addressThrottle.fail(addressKey);
-      throw new AccountError(AccountCode.INVALID_USER, 'No account has this e-mail address.');
-    }
+    if (!account || !account.password_hash) throw new AccountError(AccountCode.INVALID_USER, 'No account has this e-mail address.');
+    accountThrottle.fail(accountKey);
+    const settle = () => {
+      accountThrottle.succeed(accountKey);
+      addressThrottle.forgive(addressKey);
+    };
     if (password.length <= MAX_PASSWORD_LENGTH) {
       if (await verifyPassword(password, account.password_hash)) {
-        accountThrottle.succeed(accountKey);
+        settle();
         return account;
       }
       if (await verifyPassword(password, account.temp_hash)) {
-        if ((account.temp_expires_at ?? 0) > now()) {
-          accountThrottle.succeed(accountKey);
-          return account;
-        }
-        throw new AccountError(
-          AccountCode.TEMPORARY_PASSWORD_EXPIRED,
-          'The temporary password has expired. Ask for a new one.',
-        );
+        settle();
+        if ((account.temp_expires_at ?? 0) > now()) return account;
+        throw new AccountError(AccountCode.TEMPORARY_PASSWORD_EXPIRED, 'The temporary password has expired. Ask for a new one.');
       }
     }
-    accountThrottle.fail(accountKey);
-    addressThrottle.fail(addressKey);
     throw new AccountError(AccountCode.INVALID_PASSWORD, 'The password is wrong.');
   }
 

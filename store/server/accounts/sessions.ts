@@ -43,7 +43,8 @@ export function createSessions(db: AccountDb, ttlMs: number, now: () => number):
       const row = db.sessionByTokenHash(hashToken(token));
       if (!row) return null;
       if (row.expires_at <= now()) {
-        endIds([row.id]);
+        // Told later: the caller may be the store itself, in the middle of signing a connection in.
+        queueMicrotask(() => endIds([row.id]));
         return null;
       }
       return { uid: row.uid, session: row.id, provider: row.provider };

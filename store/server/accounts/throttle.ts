@@ -23,7 +23,10 @@ export interface Throttle {
   /** Throws TOO_MANY_ATTEMPTS while `key` has to wait. */
   check(key: string): void;
   fail(key: string): void;
+  /** Clears the key's failures. */
   succeed(key: string): void;
+  /** Takes back one failure (an attempt counted in advance that turned out right). */
+  forgive(key: string): void;
 }
 
 export function createThrottle(limits: ThrottleLimits, now: () => number): Throttle {
@@ -64,6 +67,10 @@ export function createThrottle(limits: ThrottleLimits, now: () => number): Throt
     },
     succeed(key) {
       entries.delete(key);
+    },
+    forgive(key) {
+      const entry = entries.get(key);
+      if (entry && --entry.failures <= 0) entries.delete(key);
     },
   };
 }
