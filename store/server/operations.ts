@@ -71,6 +71,7 @@ export function createOperationHandlers(deps: {
     const guard: BatchGuard = { expect, opId: conn.client ? { client: conn.client, seq } : undefined };
     const outcome = await storage.apply(writes, guard);
     if (outcome.status === 'mismatch') return { committed: false, value: outcome.current };
+    if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
     if (outcome.status === 'applied') await fanout.afterWrite(writes.map((w) => w.path));
     return { committed: true };
   }

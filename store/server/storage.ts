@@ -11,13 +11,18 @@ export interface NodeWrite {
 export interface BatchGuard {
   /** Apply only when the node at this path holds exactly this value. */
   expect?: { path: string[]; value: Value };
-  /** The sender's operation id; a batch whose id was applied before is not applied again. */
+  /**
+   * The sender's operation id; a batch whose id was applied before is not applied again. A
+   * client numbers its operations upwards; one far below its newest (1024 or more) can no
+   * longer be told apart and is refused as expired.
+   */
   opId?: { client: string; seq: number };
 }
 
 export type BatchOutcome =
   | { status: 'applied' }
   | { status: 'duplicate' }
+  | { status: 'expired' }
   | { status: 'mismatch'; current: Value };
 
 export interface TreeStorage {

@@ -6,10 +6,8 @@ import { buildTree, flattenLeaves } from '../tree.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS op_ids (
-    client TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL,
-    PRIMARY KEY (client, seq)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS op_ids_at ON op_ids (at);
+  CREATE TABLE IF NOT EXISTS op_clients (
+    client TEXT PRIMARY KEY, last_seq INTEGER NOT NULL, applied TEXT NOT NULL, at INTEGER NOT NULL);
 `;
 
 // "/" sorts just below "0", so every path below P lies in [P + "/", P + "0").
@@ -20,12 +18,13 @@ const Q = {
   deleteAll: 'DELETE FROM nodes',
   deleteLeaf: 'DELETE FROM nodes WHERE path = ?',
   insertLeaf: 'INSERT INTO nodes (path, value) VALUES (?, ?)',
-  hasOpId: 'SELECT 1 FROM op_ids WHERE client = ? AND seq = ?',
-  insertOpId: 'INSERT INTO op_ids (client, seq, at) VALUES (?, ?, ?)',
-  pruneOpIds: 'DELETE FROM op_ids WHERE at < ?',
+  readOpClient: 'SELECT last_seq AS lastSeq, applied FROM op_clients WHERE client = ?',
+  writeOpClient: 'INSERT OR REPLACE INTO op_clients (client, last_seq, applied, at) VALUES (?, ?, ?, ?)',
+  pruneOpIds: 'DELETE FROM op_clients WHERE at < ?',
 } as const;
 
 type Row = { path: string; value: string };
+type OpClientRow = { lastSeq: number; applied: string };
 
 /** A TreeStorage over an open database; closing it closes the database. */
 export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
@@ -52,30 +51,91 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     if (value !== null) for (const [leafPath, leaf] of flattenLeaves(path.join('/'), value)) st.insertLeaf.run(leafPath, JSON.stringify(leaf));
   }
 
-  const applyTx = db.transaction((writes: NodeWrite[], guard: BatchGuard | undefined): BatchOutcome => {
+  function applyOne(writes: NodeWrite[], guard: BatchGuard | undefined): BatchOutcome {
     const op = guard?.opId;
-    if (op && st.hasOpId.get(op.client, op.seq)) return { status: 'duplicate' };
+    const row = op && (st.readOpClient.get(op.client) as OpClientRow | undefined);
+    const seen = op && row ? checkOpId(row, op.seq) : undefined;
+    if (seen === 'duplicate' || seen === 'expired') return { status: seen };
     if (guard?.expect) {
       const current = readSync(guard.expect.path);
       if (canonicalJson(current) !== canonicalJson(guard.expect.value)) return { status: 'mismatch', current };
     }
     for (const w of writes) writeSync(w);
-    if (op) st.insertOpId.run(op.client, op.seq, Date.now());
+    if (op) {
+      const next = recordOpId(row || undefined, op.seq);
+      st.writeOpClient.run(op.client, next.lastSeq, next.applied, Date.now());
+    }
     return { status: 'applied' };
-  });
+  }
+
+  // Batches that arrive together share one commit (each in a savepoint of its own, so one that
+  // fails leaves the others standing); every caller hears back only once the commit is done.
+  type Queued = { writes: NodeWrite[]; guard?: BatchGuard; resolve(o: BatchOutcome): void; reject(e: unknown): void };
+  let queue: Queued[] = [];
+  const applyEach = db.transaction(applyOne);
+  const applyAll = db.transaction((items: Queued[]) =>
+    items.map((item) => {
+      try {
+        return { outcome: applyEach(item.writes, item.guard) };
+      } catch (error) {
+        return { error };
+      }
+    }));
+
+  function flush(): void {
+    const items = queue;
+    queue = [];
+    let results: { outcome?: BatchOutcome; error?: unknown }[];
+    try {
+      results = applyAll(items);
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    results.forEach((r, i) => (r.outcome ? items[i].resolve(r.outcome) : items[i].reject(r.error)));
+  }
 
   return {
     async read(path) {
       return readSync(path);
     },
-    async apply(writes, guard) {
-      return applyTx(writes, guard);
+    apply(writes, guard) {
+      return new Promise((resolve, reject) => {
+        queue.push({ writes, guard, resolve, reject });
+        if (queue.length === 1) setImmediate(flush);
+      });
     },
     async pruneOpIds(beforeMs) {
       st.pruneOpIds.run(beforeMs);
     },
     async close() {
+      if (queue.length > 0) flush();
       if (db.open) db.close();
     },
   };
+}
+
+/** How many of a client's latest operation ids are remembered one by one. */
+const OP_WINDOW = 1024n;
+const OP_MASK = (1n << OP_WINDOW) - 1n;
+
+// A client's operations arrive in increasing order, so one row per client holds its newest
+// applied id and a bitmap of which of the ids just below it were applied.
+function checkOpId(row: OpClientRow, seq: number): 'new' | 'duplicate' | 'expired' {
+  if (seq > row.lastSeq) return 'new';
+  const back = BigInt(row.lastSeq - seq);
+  if (back >= OP_WINDOW) return 'expired';
+  return (BigInt(`0x${row.applied}`) >> back) & 1n ? 'duplicate' : 'new';
+}
+
+function recordOpId(row: OpClientRow | undefined, seq: number): OpClientRow {
+  if (!row) return { lastSeq: seq, applied: '1' };
+  let bits = BigInt(`0x${row.applied}`);
+  let lastSeq = row.lastSeq;
+  if (seq > lastSeq) {
+    bits = (bits << BigInt(seq - lastSeq)) & OP_MASK;
+    lastSeq = seq;
+  }
+  bits |= 1n << BigInt(lastSeq - seq);
+  return { lastSeq, applied: bits.toString(16) };
 }
