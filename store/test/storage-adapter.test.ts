@@ -81,6 +81,30 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     expect(await storage.read(p('n'))).toBe(4);
   });
 
+  it('tells apart the ids just below a client\'s newest, and refuses ids too old to tell', async () => {
+    const at = (seq: number) => ({ opId: { client: 'client-3', seq } });
+    const w = (v: number) => [{ path: p('w'), value: v }];
+    expect(await storage.apply(w(10), at(10))).toEqual({ status: 'applied' });
+    expect(await storage.apply(w(8), at(8))).toEqual({ status: 'applied' }); // 8 never came before
+    expect(await storage.apply(w(0), at(8))).toEqual({ status: 'duplicate' });
+    expect(await storage.apply(w(0), at(10))).toEqual({ status: 'duplicate' });
+    expect(await storage.apply(w(3000), at(3000))).toEqual({ status: 'applied' });
+    expect(await storage.apply(w(0), at(9))).toEqual({ status: 'expired' });
+    expect(await storage.apply(w(0), at(3000 - 1023))).toEqual({ status: 'applied' });
+    expect(await storage.read(p('w'))).toBe(0);
+  });
+
+  it('applies batches sent together in order, each as if alone', async () => {
+    const results = await Promise.all([
+      storage.apply([{ path: p('g'), value: 1 }]),
+      storage.apply([{ path: p('g'), value: 2 }], { expect: { path: p('g'), value: 5 } }),
+      storage.apply([{ path: p('g'), value: 3 }], { expect: { path: p('g'), value: 1 } }),
+      storage.read(p('g')),
+    ]);
+    expect(results).toEqual([{ status: 'applied' }, { status: 'mismatch', current: 1 }, { status: 'applied' }, null]);
+    expect(await storage.read(p('g'))).toBe(3);
+  });
+
   it('keeps what it stored after being closed and opened again', async () => {
     await storage.apply([{ path: p('kept/a'), value: 'é✓' }, { path: p('kept/b'), value: -1.5 }]);
     await storage.close();
