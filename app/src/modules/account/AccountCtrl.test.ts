@@ -141,15 +141,22 @@ describe('signing up', () => {
     expect(app.ctrl.status).toMatchObject({ loading: true, loadingProfile: false });
   });
 
-  it('reports a taken e-mail and keeps the sheet', async () => {
+  it('shows why a sign-up was refused and keeps the sheet with what was typed', async () => {
     const { email } = await signUpNewUser(openApp());
     const { ctrl } = openApp();
     await ctrl.checkAuth();
     ctrl.signUp();
-    ctrl.signUpData = { userEmail: email, userPassword: 'another-pass' };
-    await ctrl.doSignUp();
-    expect(overlay()).toEqual({ visible: true, message: 'E-mail is already taken. Forgot password? Reset it', spinner: false });
-    expect(ctrl.sheets.signup).toBe(true);
+    const cases = [
+      [email, 'another-pass', 'E-mail is already taken. Forgot password? Reset it'],
+      [freshEmail(), 'abc', 'Oops. Something went wrong...'], // too short for the account service
+    ];
+    for (const [userEmail, userPassword, message] of cases) {
+      ctrl.signUpData = { userEmail, userPassword };
+      await ctrl.doSignUp();
+      expect(overlay()).toEqual({ visible: true, message, spinner: false });
+      expect(ctrl.signUpData).toEqual({ userEmail, userPassword });
+      expect(ctrl.sheets.signup).toBe(true);
+    }
   });
 });
 
