@@ -26,8 +26,11 @@ export interface StoreServerOptions {
   rules?: AccessRules;
   /** Turns a session token into a uid; replaces the account sessions (tests). */
   authenticate?: Authenticate;
-  /** Account settings (default: none of the environment's; PUBLIC_URL is the server's own address). */
-  accounts?: AccountSettings;
+  /**
+   * Account settings, or a function from the server's own address to them (for port 0).
+   * Default: the built-in defaults with the server's own address as the public one.
+   */
+  accounts?: AccountSettings | ((httpUrl: string) => AccountSettings);
   /** Further HTTP routes, tried after the store's own (the app's files). */
   handleHttp?: HttpHandler;
   /** One line per start and error (default: silent). */
@@ -113,17 +116,26 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS), 3600_000);
   pruning.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    });
+  } catch (error) {
+    clearInterval(heartbeat);
+    clearInterval(pruning);
+    await storage.close();
+    throw error;
+  }
   const { port } = http.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const httpUrl = `http://${shown}:${port}`;
   accounts = createAccountService({
     db, dataDir: options.dataDir, log,
-    settings: options.accounts ?? { ...readAccountSettings({}), publicUrl: httpUrl },
+    settings: typeof options.accounts === 'function'
+      ? options.accounts(httpUrl)
+      : options.accounts ?? { ...readAccountSettings({}), publicUrl: httpUrl },
   });
   const stopListening = accounts.onSessionsEnded((sessions) => core.endSessions(sessions));
 
