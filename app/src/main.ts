@@ -7,6 +7,7 @@ import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { Auth } from './modules/account/Auth.ts';
 import { startPlatform } from './modules/app/startup.ts';
+import { getAccounts } from './modules/app/backend.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,6 +16,9 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
+
+// Connect to the store while the first screen loads; it asks who is signed in first thing.
+getAccounts();
 
 const router = createAppRouter();
 attachRouter(router);

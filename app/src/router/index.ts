@@ -2,15 +2,18 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { SCREEN_STATES } from './states.ts';
+import { PAGES } from './pages.ts';
+// Every screen sits inside the tab bar, so it is part of the first download.
+import TabsPage from '../templates/TabsPage.vue';
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tab/account' },
   {
     path: '/tab/',
-    component: () => import('../templates/TabsPage.vue'),
+    component: TabsPage,
     children: [
       { path: '', redirect: '/tab/account' },
-      ...SCREEN_STATES.map((state) => ({ path: state.path, name: state.name, component: state.page, meta: { tab: state.tab } })),
+      ...SCREEN_STATES.map((state) => ({ path: state.path, name: state.name, component: PAGES[state.name], meta: { tab: state.tab } })),
     ],
   },
   // Any address that names no screen opens the Account tab.

@@ -1,5 +1,4 @@
 // The app's screen states: name, address, tab and whether the sign-in guard runs first.
-import type { Component } from 'vue';
 
 export type TabName = 'league' | 'stats' | 'account';
 
@@ -13,22 +12,19 @@ export interface ScreenState {
   guarded: boolean;
   /** Parameters of the address; they label the entry, the screen reads the selection state. */
   params: string[];
-  page: () => Promise<Component>;
 }
 
-const pending = () => import('../templates/PendingPage.vue');
-
 export const SCREEN_STATES: ScreenState[] = [
-  { name: 'tab.league', path: 'leagues', tab: 'league', guarded: true, params: [], page: () => import('../modules/league/view/TabLeague.vue') },
-  { name: 'tab.stats', path: 'stats', tab: 'stats', guarded: true, params: [], page: () => import('../modules/stats/view/TabStats.vue') },
-  { name: 'tab.account', path: 'account', tab: 'account', guarded: false, params: [], page: () => import('../modules/account/view/TabAccount.vue') },
-  { name: 'tab.leagueselect', path: 'leagues/:leagueName', tab: 'league', guarded: true, params: ['leagueName'], page: pending },
-  { name: 'tab.team', path: 'leagues/:leagueName/teams', tab: 'league', guarded: true, params: ['leagueName'], page: pending },
-  { name: 'tab.teamselect', path: 'leagues/:leagueName/teams/:teamName', tab: 'league', guarded: true, params: ['leagueName', 'teamName'], page: pending },
-  { name: 'tab.fixtures', path: 'leagues/:leagueName/fixtures', tab: 'league', guarded: true, params: ['leagueName'], page: pending },
-  { name: 'tab.roundselect', path: 'leagues/:leagueName/fixtures/:roundName', tab: 'league', guarded: true, params: ['leagueName', 'roundName'], page: pending },
-  { name: 'tab.gameselect', path: 'leagues/:leagueName/fixtures/:roundName/:game', tab: 'league', guarded: true, params: ['leagueName', 'roundName', 'game'], page: pending },
-  { name: 'tab.statsselect', path: 'stats/:leagueName', tab: 'stats', guarded: true, params: ['leagueName'], page: pending },
+  { name: 'tab.league', path: 'leagues', tab: 'league', guarded: true, params: [] },
+  { name: 'tab.stats', path: 'stats', tab: 'stats', guarded: true, params: [] },
+  { name: 'tab.account', path: 'account', tab: 'account', guarded: false, params: [] },
+  { name: 'tab.leagueselect', path: 'leagues/:leagueName', tab: 'league', guarded: true, params: ['leagueName'] },
+  { name: 'tab.team', path: 'leagues/:leagueName/teams', tab: 'league', guarded: true, params: ['leagueName'] },
+  { name: 'tab.teamselect', path: 'leagues/:leagueName/teams/:teamName', tab: 'league', guarded: true, params: ['leagueName', 'teamName'] },
+  { name: 'tab.fixtures', path: 'leagues/:leagueName/fixtures', tab: 'league', guarded: true, params: ['leagueName'] },
+  { name: 'tab.roundselect', path: 'leagues/:leagueName/fixtures/:roundName', tab: 'league', guarded: true, params: ['leagueName', 'roundName'] },
+  { name: 'tab.gameselect', path: 'leagues/:leagueName/fixtures/:roundName/:game', tab: 'league', guarded: true, params: ['leagueName', 'roundName', 'game'] },
+  { name: 'tab.statsselect', path: 'stats/:leagueName', tab: 'stats', guarded: true, params: ['leagueName'] },
 ];
 
 /** The first screen of each tab. */

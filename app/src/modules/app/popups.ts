@@ -1,5 +1,4 @@
 // Ionic popups behind a small interface that controllers take.
-import { alertController, actionSheetController } from '@ionic/vue';
 
 export interface Popups {
   /**
@@ -16,57 +15,9 @@ export interface Popups {
   pictureSource(title?: string): Promise<0 | 1 | null>;
 }
 
+/** The app's popups; their code arrives with the first popup, not with the first screen. */
 export const popups: Popups = {
-  async textPopup(title, options = {}) {
-    const inputType = options.inputType ?? 'text';
-    const clean = (text: string) => (inputType === 'password' ? text : text.trim());
-    let result: string | null = null;
-    const alert = await alertController.create({
-      header: title,
-      inputs: [{ name: 'inputStr', type: inputType, placeholder: options.placeholder, value: options.value ?? '' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Enter',
-          cssClass: 'alert-button-bold',
-          handler: (values: { inputStr?: string }) => {
-            const text = clean(String(values?.inputStr ?? ''));
-            if (text === '') return false; // keeps the popup open
-            result = text;
-            return true;
-          },
-        },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    return result;
-  },
-
-  async confirm(question) {
-    const alert = await alertController.create({
-      header: question,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
-  },
-
-  async pictureSource(title) {
-    const sheet = await actionSheetController.create({
-      header: title,
-      buttons: [
-        { text: 'Take a new picture', data: 0 },
-        { text: 'Import from phone library', data: 1 },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    const { data, role } = await sheet.onDidDismiss();
-    return role === 'cancel' || (data !== 0 && data !== 1) ? null : data;
-  },
+  textPopup: async (title, options) => (await import('./popups-ionic.ts')).ionicPopups.textPopup(title, options),
+  confirm: async (question) => (await import('./popups-ionic.ts')).ionicPopups.confirm(question),
+  pictureSource: async (title) => (await import('./popups-ionic.ts')).ionicPopups.pictureSource(title),
 };

@@ -1,0 +1,23 @@
+// Which page shows each screen state. Kept apart from the state table, which services and
+// navigation use without pulling in any page.
+import type { Component } from 'vue';
+// The app opens on the Account tab, so its page comes with the first download.
+import TabAccount from '../modules/account/view/TabAccount.vue';
+
+type Page = Component | (() => Promise<Component>);
+
+/** Screens that later releases bring; reached only with a selection. */
+const pending: Page = () => import('../templates/PendingPage.vue');
+
+export const PAGES: Record<string, Page> = {
+  'tab.league': () => import('../modules/league/view/TabLeague.vue'),
+  'tab.stats': () => import('../modules/stats/view/TabStats.vue'),
+  'tab.account': TabAccount,
+  'tab.leagueselect': pending,
+  'tab.team': pending,
+  'tab.teamselect': pending,
+  'tab.fixtures': pending,
+  'tab.roundselect': pending,
+  'tab.gameselect': pending,
+  'tab.statsselect': pending,
+};
