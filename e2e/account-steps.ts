@@ -15,18 +15,14 @@ export async function visible(locator: Locator, timeout = 15_000): Promise<Locat
 
 /** Waits until the sheet has finished sliding in, so a screenshot shows it as the user does. */
 export async function settled(sheetLocator: Locator): Promise<void> {
-  await sheetLocator.evaluate((modal) =>
-    new Promise<void>((resolve) => {
-      const check = () => {
-        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
-        const style = wrapper && getComputedStyle(wrapper);
-        const still = style && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
-        if (style && style.opacity === '1' && still) resolve();
-        else requestAnimationFrame(check);
-      };
-      check();
-    }),
-  );
+  await sheetLocator.evaluate(async (modal) => {
+    for (;;) {
+      const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+      const style = wrapper ? getComputedStyle(wrapper) : null;
+      if (style && style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)')) return;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
 }
 
 /** Types into the labelled field of an Ionic input. */

@@ -75,9 +75,7 @@ export function createAuth(getService: () => AccountService) {
     unAuth(): void {
       auth.AuthData = {};
       // Signing out ends the session locally in any case; a failed server call changes nothing here.
-      void Promise.resolve()
-        .then(() => service().signOut())
-        .catch(() => undefined);
+      void Promise.resolve(service().signOut()).catch(() => undefined);
     },
 
     async signInPassword(email: string, password: string): Promise<UserRecord> {
