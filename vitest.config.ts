@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['store/**/*.test.ts', 'server/**/*.test.ts', 'app/src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/helpers/global-setup.ts'],
+          // After the Node tests, so a busy machine does not slow the browser down.
+          sequence: { groupOrder: 1 },
           // Each journey starts a server and a browser; several at once only compete for CPU.
           fileParallelism: false,
           testTimeout: 60_000,

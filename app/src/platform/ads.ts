@@ -1,4 +1,5 @@
 // Advertising: a banner and a full-screen interstitial; browsers show none.
+import { hasPlugin } from './native.ts';
 
 export interface AdFacility {
   /** Shows a banner of the unit at the bottom centre of the screen. */
@@ -12,7 +13,6 @@ export interface AdFacility {
 let facility: Promise<AdFacility | null> | null = null;
 
 async function load(): Promise<AdFacility | null> {
-  const { hasPlugin } = await import('./native.ts');
   if (!hasPlugin('AdMob')) return null;
   const { AdMob, BannerAdPosition, BannerAdSize } = await import('@capacitor-community/admob');
   await AdMob.initialize();

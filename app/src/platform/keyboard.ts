@@ -1,4 +1,5 @@
 // The phone keyboard's settings; browsers have none.
+import { hasPlugin } from './native.ts';
 
 export interface KeyboardFacility {
   /** Hides the bar of buttons above the keyboard (iOS). */
@@ -9,7 +10,6 @@ export interface KeyboardFacility {
 
 /** The keyboard facility, or null when not present (any browser). */
 export async function getKeyboard(): Promise<KeyboardFacility | null> {
-  const { hasPlugin } = await import('./native.ts');
   if (!hasPlugin('Keyboard')) return null;
   const { Keyboard } = await import('@capacitor/keyboard');
   return {

@@ -1,4 +1,5 @@
 // The camera and photo library, behind one interface for phones and browsers.
+import { isNative } from './native.ts';
 
 /** What a caller asks of the picture facility; mirrors the phone camera plugin's options. */
 export interface PictureRequest {
@@ -26,7 +27,6 @@ export interface PictureFacility {
 /** Capacitor's camera on phones; the browser's file picker elsewhere. Loaded on first use. */
 export const pictureFacility: PictureFacility = {
   async getPicture(request) {
-    const { isNative } = await import('./native.ts');
     const impl = isNative()
       ? (await import('./picture-native.ts')).nativePicture
       : (await import('./picture-web.ts')).webPicture;

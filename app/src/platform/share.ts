@@ -1,4 +1,5 @@
 // The share sheet for texts and files.
+import { hasPlugin } from './native.ts';
 
 export interface ShareFile {
   /** File name offered to the receiving app, e.g. "Round 1.pdf". */
@@ -48,7 +49,6 @@ async function shareInBrowser(request: ShareRequest): Promise<ShareOutcome> {
  * downloaded and texts copied. Rejects when the user cancels or nothing could be shared.
  */
 export async function share(request: ShareRequest): Promise<ShareOutcome> {
-  const { hasPlugin } = await import('./native.ts');
   if (hasPlugin('Share') && !request.files?.length) {
     const { Share } = await import('@capacitor/share');
     await Share.share({ title: request.title, text: request.text, dialogTitle: request.title });

@@ -1,4 +1,5 @@
 // The phone's status bar; browsers have none.
+import { hasPlugin } from './native.ts';
 
 export interface StatusBarFacility {
   /** The platform's default status bar style. */
@@ -7,7 +8,6 @@ export interface StatusBarFacility {
 
 /** The status bar facility, or null when not present (any browser). */
 export async function getStatusBar(): Promise<StatusBarFacility | null> {
-  const { hasPlugin } = await import('./native.ts');
   if (!hasPlugin('StatusBar')) return null;
   const { StatusBar, Style } = await import('@capacitor/status-bar');
   return { setDefaultStyle: () => StatusBar.setStyle({ style: Style.Default }) };
