@@ -12,6 +12,8 @@ beforeAll(async () => {
   server = await startAccountServer();
 });
 afterAll(() => server.close());
+// Every test owns the clock: no notice of an earlier test can hide a later one's message.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
 let emailCount = 0;
@@ -47,8 +49,6 @@ async function completeUser(app: ReturnType<typeof openApp>, username: string) {
 }
 
 describe('a cold start with nobody signed in', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-
   it('opens the sign-in sheet once it exists, trying every 1500 ms, and offers the manual button after 1500 ms', async () => {
     const { ctrl } = openApp(undefined, false);
     await ctrl.checkAuth();
@@ -188,7 +188,6 @@ describe('the profile step', () => {
 
   it('waits for the profile settings sheet to exist, trying every 1500 ms', async () => {
     const app = openApp(undefined, false);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await signUpNewUser(app);
     expect(app.ctrl.sheets['change-profile']).toBe(false);
     app.ctrl.sheetsReady = true;
@@ -204,7 +203,6 @@ describe('the profile step', () => {
     await completeUser(app, mine);
     app.popups.asked.length = 0;
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     app.popups.answers.push(taken);
     await app.ctrl.changeUsername();
     expect(overlay()).toEqual({ visible: true, message: 'Username is already taken. Try again', spinner: false });
@@ -330,7 +328,6 @@ describe('signing out', () => {
     const app = openApp();
     await completeUser(app, `out${Date.now()}`);
     app.ctrl.changeEmail();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     app.ctrl.unAuth();
     expect(app.auth.AuthData).toEqual({});
     expect(app.ctrl.AuthData).toEqual({});
@@ -345,7 +342,6 @@ describe('signing out', () => {
     expect(app.ctrl.status).toMatchObject({ loading: false, toggleLoginManual: false });
     vi.advanceTimersByTime(1500);
     expect(app.ctrl.status.toggleLoginManual).toBe(true);
-    vi.useRealTimers();
 
     // The session is gone at the account service too: a new start finds nobody.
     await until(() => app.phone.accounts.currentUser === null);

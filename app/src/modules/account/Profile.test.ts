@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../../../../store/client/types.ts';
 import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
 import { quendroRules } from '../../../../server/rules.ts';
@@ -27,7 +27,12 @@ beforeAll(async () => {
   bob = server.client('bob');
 });
 afterAll(() => server.close());
-beforeEach(() => actAs(ann));
+beforeEach(() => {
+  actAs(ann);
+  // Notices hide on a timer; a held clock keeps one test's hide from reaching the next.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
 
 const overlay = () => ({ ...overlayState });
 
