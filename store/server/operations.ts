@@ -24,6 +24,9 @@ export interface ConnectionState {
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
 
+/** How often a write is checked again when the data its rules read keeps changing. */
+const RULE_ATTEMPTS = 5;
+
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 function malformed(message: string): StoreError {
@@ -52,10 +55,20 @@ export function createOperationHandlers(deps: {
   const read = (path: string[]) => storage.read(path);
   const turns = createTurns<ConnectionState>();
 
-  async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<void> {
-    if (!(await rules({ uid: conn.uid, op, path, data, read }))) {
-      throw new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
-    }
+  function denied(op: 'read' | 'write', path: string[]): StoreError {
+    return new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
+  }
+
+  /** Asks the rules; returns what they read, which must still hold when a write is applied. */
+  async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<{ path: string[]; value: Value }[]> {
+    const seen: { path: string[]; value: Value }[] = [];
+    const record = async (p: string[]) => {
+      const value = await read(p);
+      seen.push({ path: p, value });
+      return value;
+    };
+    if (!(await rules({ uid: conn.uid, op, path, data, read: record }))) throw denied(op, path);
+    return seen;
   }
 
   function signIn(conn: ConnectionState, token: string | null): void {
@@ -67,9 +80,14 @@ export function createOperationHandlers(deps: {
 
   async function write(conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect']): Promise<ReplyFields> {
     const seq = seqOf(request);
-    for (const w of writes) await allow(conn, 'write', w.path, w.value);
-    const guard: BatchGuard = { expect, opId: conn.client ? { client: conn.client, seq } : undefined };
-    const outcome = await storage.apply(writes, guard);
+    let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
+    // What the rules read may change before the write lands; then they are asked again.
+    for (let attempt = 0; attempt < RULE_ATTEMPTS && outcome.status === 'stale'; attempt++) {
+      const conditions: { path: string[]; value: Value }[] = [];
+      for (const w of writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
+      outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { client: conn.client, seq } : undefined });
+    }
+    if (outcome.status === 'stale') throw denied('write', writes[0].path);
     if (outcome.status === 'mismatch') return { committed: false, value: outcome.current };
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
     if (outcome.status === 'applied') await fanout.afterWrite(writes.map((w) => w.path));

@@ -12,6 +12,11 @@ export interface BatchGuard {
   /** Apply only when the node at this path holds exactly this value. */
   expect?: { path: string[]; value: Value };
   /**
+   * Apply only while these nodes still hold what was read when the batch was allowed (the
+   * access rules' reads), so no write slips in between the check and the change.
+   */
+  conditions?: { path: string[]; value: Value }[];
+  /**
    * The sender's operation id; a batch whose id was applied before is not applied again. A
    * client numbers its operations upwards; one far below its newest (1024 or more) can no
    * longer be told apart and is refused as expired.
@@ -23,6 +28,7 @@ export type BatchOutcome =
   | { status: 'applied' }
   | { status: 'duplicate' }
   | { status: 'expired' }
+  | { status: 'stale' }
   | { status: 'mismatch'; current: Value };
 
 export interface TreeStorage {

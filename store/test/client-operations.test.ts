@@ -115,6 +115,24 @@ describe('access', () => {
       await ruled.close();
     }
   });
+
+  it('checks rules that read data against the data the write lands on', async () => {
+    // A claim is allowed only while the claimed node is missing: of two claims sent at once,
+    // exactly one may land, even though both were checked before either was written.
+    const ruled = await startTestServer({
+      rules: async ({ op, path, read }) => op === 'read' || (await read(path)) === null,
+    });
+    try {
+      const claimants = ['x', 'y', 'z'].map((uid) => ruled.client(uid));
+      await Promise.all(claimants.map((c) => c.once('claims')));
+      const results = await Promise.allSettled(claimants.map((c, i) => c.set('claims/name', `claimant ${i}`)));
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code))
+        .toEqual(['PERMISSION_DENIED', 'PERMISSION_DENIED']);
+    } finally {
+      await ruled.close();
+    }
+  });
 });
 
 describe('a signed-in connection', () => {

@@ -71,6 +71,15 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     expect(await storage.apply([{ path: p('e'), value: 1 }], { expect: { path: p('e'), value: null } })).toEqual({ status: 'applied' });
   });
 
+  it('refuses a batch as stale when a node it was allowed on has changed', async () => {
+    await storage.apply([{ path: p('owner'), value: 'ann' }]);
+    const stale = await storage.apply([{ path: p('doc'), value: 1 }], { conditions: [{ path: p('owner'), value: null }] });
+    expect(stale).toEqual({ status: 'stale' });
+    const fine = await storage.apply([{ path: p('doc'), value: 2 }], { conditions: [{ path: p('owner'), value: 'ann' }] });
+    expect(fine).toEqual({ status: 'applied' });
+    expect(await storage.read([])).toEqual({ doc: 2, owner: 'ann' });
+  });
+
   it('applies an operation id once, until it is pruned', async () => {
     const opId = { client: 'client-1', seq: 7 };
     expect(await storage.apply([{ path: p('n'), value: 1 }], { opId })).toEqual({ status: 'applied' });

@@ -56,6 +56,9 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     const row = op && (st.readOpClient.get(op.client) as OpClientRow | undefined);
     const seen = op && row ? checkOpId(row, op.seq) : undefined;
     if (seen === 'duplicate' || seen === 'expired') return { status: seen };
+    for (const c of guard?.conditions ?? []) {
+      if (canonicalJson(readSync(c.path)) !== canonicalJson(c.value)) return { status: 'stale' };
+    }
     if (guard?.expect) {
       const current = readSync(guard.expect.path);
       if (canonicalJson(current) !== canonicalJson(guard.expect.value)) return { status: 'mismatch', current };
