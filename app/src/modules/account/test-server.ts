@@ -2,7 +2,8 @@
 // a temporary directory; each "phone" is its own connection and account client.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createAccountClient, type AccountClient } from '../../../../store/client/accounts.ts';
+import { createAccountClient, type AccountClient, type OpenProviderPage } from '../../../../store/client/accounts.ts';
+import { readAccountSettings, type AccountSettings } from '../../../../store/server/accounts/index.ts';
 import type { KeyValueStorage, Store } from '../../../../store/client/types.ts';
 import { startTestServer } from '../../../../store/test/helpers/server.ts';
 import { quendroRules } from '../../../../server/rules.ts';
@@ -29,13 +30,24 @@ function memoryStorage(): KeyValueStorage {
   };
 }
 
-export async function startAccountServer(): Promise<AccountServer> {
+export interface AccountServerOptions {
+  /** Account settings on top of the defaults, given the server's address (e.g. a provider). */
+  accounts?: (httpUrl: string) => Partial<AccountSettings>;
+  /** How phones open a provider's sign-in page: resolves with the app address it returned to. */
+  openProviderPage?: OpenProviderPage;
+}
+
+export async function startAccountServer(options: AccountServerOptions = {}): Promise<AccountServer> {
   // Without a test authenticator the server's own account sessions sign connections in.
-  const server = await startTestServer({ rules: quendroRules, authenticate: undefined });
+  const server = await startTestServer({
+    rules: quendroRules,
+    authenticate: undefined,
+    accounts: (httpUrl) => ({ ...readAccountSettings({ PUBLIC_URL: httpUrl }), ...options.accounts?.(httpUrl) }),
+  });
   return {
     phone() {
       const store = server.client(null, { storage: memoryStorage() });
-      return { store, accounts: createAccountClient(store) };
+      return { store, accounts: createAccountClient(store, { openProviderPage: options.openProviderPage }) };
     },
     async mails() {
       const dir = join(server.dataDir, 'outbox');

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { followSignIn } from '../../../../store/test/helpers/accounts-browser.ts';
+import { startFacebookStandIn, type TestFacebook } from '../../../../store/test/helpers/accounts-facebook.ts';
+import { setBackend } from '../app/backend.ts';
+import { AccountCtrl } from './AccountCtrl.ts';
+import { createAuth } from './Auth.ts';
+import { createProfile } from './Profile.ts';
+import { startAccountServer, type AccountServer } from './test-server.ts';
+import { createRecordingNavigation, createScriptedPopups, overlay } from './test-support.ts';
+
+let facebook: TestFacebook;
+let server: AccountServer;
+beforeAll(async () => {
+  facebook = await startFacebookStandIn();
+  server = await startAccountServer({
+    accounts: () => ({
+      facebook: { appId: facebook.appId, appSecret: facebook.appSecret, authorizeUrl: facebook.authorizeUrl, graphUrl: facebook.graphUrl },
+      appReturnUrl: 'quendro-test://signed-in',
+    }),
+    openProviderPage: async (url) => (await followSignIn(url)).url,
+  });
+});
+afterAll(async () => {
+  await server?.close();
+  await facebook?.close();
+});
+
+function openApp() {
+  const phone = server.phone();
+  setBackend(phone.store, phone.accounts);
+  const auth = createAuth(() => phone.accounts);
+  const ctrl = new AccountCtrl({
+    auth,
+    profile: createProfile(async () => undefined),
+    popups: createScriptedPopups(),
+    navigation: createRecordingNavigation(),
+  });
+  ctrl.sheetsReady = true;
+  return { ctrl, auth };
+}
+
+it('signs a Facebook user in without an e-mail record and holds them on the profile sheet', async () => {
+  facebook.userId = '20001';
+  const { ctrl, auth } = openApp();
+  await ctrl.checkAuth();
+  await ctrl.doLoginSocial('facebook');
+  expect(auth.AuthData).toEqual({ uid: expect.any(String), provider: 'facebook' });
+  expect(ctrl.AuthData).toBe(auth.AuthData);
+  expect(ctrl.sheets).toMatchObject({ login: false, 'change-profile': true });
+
+  // Changing the password of a Facebook account keeps whatever the form held.
+  ctrl.changePasswordData.userEmail = 'typed@example.com';
+  ctrl.changePassword('change');
+  expect(ctrl.changePasswordData.userEmail).toBe('typed@example.com');
+});
+
+it('shows a refused provider sign-in and stays on the sign-in sheet', async () => {
+  const { ctrl, auth } = openApp();
+  await ctrl.checkAuth();
+  await ctrl.doLoginSocial('google'); // not set up on this server
+  expect(overlay()).toEqual({ visible: true, message: 'Oops. Something went wrong...', spinner: false });
+  expect(auth.AuthData).toEqual({});
+  expect(ctrl.sheets.login).toBe(true);
+});
