@@ -4,7 +4,7 @@ import { Utils } from '../services-utils/Utils.ts';
 import { Codes } from '../services-codes/Codes.ts';
 import { isSignedIn, type SocialProvider } from './Auth.ts';
 import { emailValue, passwordValue } from './fields.ts';
-import { ProfileStep, SHEET_RETRY_MS, type AccountCtrlDeps } from './ProfileStep.ts';
+import { ProfileStep, type AccountCtrlDeps } from './ProfileStep.ts';
 
 export type { AccountCtrlDeps };
 
@@ -12,6 +12,16 @@ export type { AccountCtrlDeps };
 export const LOGIN_MANUAL_MS = 1500;
 
 const INVALID_INPUT = { code: 'INVALID_INPUT' };
+
+/** Runs the account call; a failure is shown with its message and gives null. */
+async function showingFailure<T>(call: () => Promise<T>): Promise<{ value: T } | null> {
+  try {
+    return { value: await call() };
+  } catch (error) {
+    Codes.handleError(error);
+    return null;
+  }
+}
 
 const emptyLogin = () => ({ userEmail: '', userPassword: '' });
 const emptyPassword = () => ({ userEmail: '', oldPassword: '', newPassword: '' });
@@ -22,10 +32,6 @@ export class AccountCtrl extends ProfileStep {
   signUpData = emptyLogin();
   changePasswordData = emptyPassword();
   changeEmailData = emptyEmail();
-
-  constructor(deps: AccountCtrlDeps) {
-    super(deps);
-  }
 
   /** Runs on every entry into the tab. */
   async checkAuth(): Promise<void> {
@@ -79,25 +85,13 @@ export class AccountCtrl extends ProfileStep {
     const password = passwordValue(this.loginData.userPassword);
     if (!email || !password) return;
     Utils.showMessage('Signing in user... ');
-    let user: UserRecord;
-    try {
-      user = await this.deps.auth.signInPassword(email, password);
-    } catch (error) {
-      Codes.handleError(error);
-      return;
-    }
-    await this.proceedLogin(user);
+    const signedIn = await showingFailure(() => this.deps.auth.signInPassword(email, password));
+    if (signedIn) await this.proceedLogin(signedIn.value);
   }
 
   async doLoginSocial(provider: SocialProvider): Promise<void> {
-    let user: UserRecord;
-    try {
-      user = await this.deps.auth.signInSocial(provider);
-    } catch (error) {
-      Codes.handleError(error);
-      return;
-    }
-    await this.proceedLogin(user);
+    const signedIn = await showingFailure(() => this.deps.auth.signInSocial(provider));
+    if (signedIn) await this.proceedLogin(signedIn.value);
   }
 
   signUp(): void {
@@ -119,12 +113,7 @@ export class AccountCtrl extends ProfileStep {
       return;
     }
     Utils.showMessage('Creating user... ');
-    try {
-      await this.deps.auth.signUpPassword(email, password);
-    } catch (error) {
-      Codes.handleError(error);
-      return;
-    }
+    if (!(await showingFailure(() => this.deps.auth.signUpPassword(email, password)))) return;
     this.loginData = { userEmail: email, userPassword: password };
     await this.doLogin();
   }
@@ -152,12 +141,7 @@ export class AccountCtrl extends ProfileStep {
       return;
     }
     Utils.showMessage('Resetting password');
-    try {
-      await this.deps.auth.resetPassword(email);
-    } catch (error) {
-      Codes.handleError(error);
-      return;
-    }
+    if (!(await showingFailure(() => this.deps.auth.resetPassword(email)))) return;
     Utils.showMessage('Password has been reset. Please check your email for the temporary password', 2000);
     this.changePasswordData.userEmail = email;
     this.status.changePasswordMode = 'change';
@@ -173,12 +157,7 @@ export class AccountCtrl extends ProfileStep {
       return;
     }
     Utils.showMessage('Changing password... ');
-    try {
-      await this.deps.auth.changePassword(email, oldPassword, newPassword);
-    } catch (error) {
-      Codes.handleError(error);
-      return;
-    }
+    if (!(await showingFailure(() => this.deps.auth.changePassword(email, oldPassword, newPassword)))) return;
     Utils.showMessage('Password Changed!');
     this.loginData = { userEmail: email, userPassword: newPassword };
     await this.doLogin();
@@ -205,12 +184,7 @@ export class AccountCtrl extends ProfileStep {
       return;
     }
     Utils.showMessage('Changing e-mail...');
-    try {
-      await this.deps.auth.changeEmail(oldEmail, newEmail, password);
-    } catch (error) {
-      Codes.handleError(error);
-      return;
-    }
+    if (!(await showingFailure(() => this.deps.auth.changeEmail(oldEmail, newEmail, password)))) return;
     this.sheets['change-email'] = false;
     // The account service reports the record with the new address; show that one.
     this.AuthData = this.deps.auth.AuthData;
@@ -234,5 +208,3 @@ export class AccountCtrl extends ProfileStep {
     this.handleLoggedOut();
   }
 }
-
-export { SHEET_RETRY_MS };
