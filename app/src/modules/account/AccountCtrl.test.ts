@@ -4,7 +4,7 @@ import { AccountCtrl } from './AccountCtrl.ts';
 import { createAuth } from './Auth.ts';
 import { createProfile } from './Profile.ts';
 import { startAccountServer, type AccountServer, type Phone } from './test-server.ts';
-import { createRecordingNavigation, createScriptedPopups, overlay, until } from './test-support.ts';
+import { createRecordingNavigation, createScriptedPopups, overlay, recordMessages, until } from './test-support.ts';
 
 let server: AccountServer;
 
@@ -134,8 +134,10 @@ describe('signing up', () => {
 
   it('signs the new user in at once and holds them on the profile settings sheet', async () => {
     const app = openApp();
+    const messages = recordMessages();
     const { email } = await signUpNewUser(app);
-    expect(overlay()).toEqual({ visible: true, message: 'Signed in!', spinner: false });
+    messages.stop();
+    expect(messages.shown).toEqual([['Creating user... '], ['Signing in user... '], ['Signed in!', 500]]);
     expect(app.auth.AuthData).toMatchObject({ provider: 'password', password: { email } });
     expect(app.ctrl.sheets).toEqual({ login: false, signup: false, 'change-password': false, 'change-email': false, 'change-profile': true });
     expect(app.ctrl.status).toMatchObject({ loading: true, loadingProfile: false });
@@ -244,12 +246,13 @@ describe('password and e-mail', () => {
     expect(overlay().message).toBe('Invalid E-mail or password. Try again');
 
     ctrl.changePasswordData.userEmail = email;
+    const messages = recordMessages();
     await ctrl.resetPassword();
-    expect(overlay()).toEqual({
-      visible: true,
-      message: 'Password has been reset. Please check your email for the temporary password',
-      spinner: false,
-    });
+    messages.stop();
+    expect(messages.shown).toEqual([
+      ['Resetting password'],
+      ['Password has been reset. Please check your email for the temporary password', 2000],
+    ]);
     expect(ctrl.status.changePasswordMode).toBe('change');
 
     const mail = (await server.mails()).find((text) => text.includes(email));
@@ -294,7 +297,12 @@ describe('password and e-mail', () => {
     expect(app.ctrl.sheets['change-password']).toBe(true);
 
     Object.assign(app.ctrl.changePasswordData, { oldPassword: password, newPassword: 'new-secret-2' });
+    const messages = recordMessages();
     await app.ctrl.doChangePassword();
+    messages.stop();
+    expect(messages.shown).toEqual([
+      ['Changing password... '], ['Password Changed!'], ['Signing in user... '], ['Signed in!', 500],
+    ]);
     expect(app.ctrl.sheets['change-password']).toBe(false);
     expect(app.ctrl.loginData).toEqual({ userEmail: email, userPassword: 'new-secret-2' });
     expect(overlay().message).toBe('Signed in!');
@@ -311,8 +319,11 @@ describe('password and e-mail', () => {
 
     const newEmail = freshEmail();
     Object.assign(app.ctrl.changeEmailData, { newEmail, userPassword: password });
+    const messages = recordMessages();
     await app.ctrl.doChangeEmail();
-    expect(overlay()).toEqual({ visible: true, message: 'E-mail changed!', spinner: false });
+    messages.stop();
+    expect(messages.shown).toEqual([['Changing e-mail...'], ['E-mail changed!', 500]]);
+    expect(app.ctrl.AuthData).toMatchObject({ password: { email: newEmail } });
     expect(app.ctrl.sheets['change-email']).toBe(false);
 
     const other = openApp();

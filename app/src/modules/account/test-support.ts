@@ -2,7 +2,9 @@
 // stand-ins for the screen framework (popups, navigation) that record what was asked.
 import type { Popups } from '../app/popups.ts';
 import type { Navigation } from '../app/navigation.ts';
+import { vi } from 'vitest';
 import { overlayState } from '../services-utils/overlay.ts';
+import { Utils } from '../services-utils/Utils.ts';
 
 /** The real setTimeout, for polling while a test fakes timers. */
 const realSetTimeout = globalThis.setTimeout;
@@ -19,6 +21,17 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
 /** The overlay as the user sees it. */
 export function overlay() {
   return { ...overlayState };
+}
+
+/** Records every message shown from now on, as [text] for busy ones and [text, ms] for notices. */
+export function recordMessages() {
+  const shown: (string | number)[][] = [];
+  const show = Utils.showMessage;
+  const spy = vi.spyOn(Utils, 'showMessage').mockImplementation((message, optHideTime) => {
+    shown.push(optHideTime === undefined ? [message] : [message, optHideTime]);
+    show(message, optHideTime);
+  });
+  return { shown, stop: () => spy.mockRestore() };
 }
 
 type PopupAnswer = string | null | 0 | 1;
