@@ -1,6 +1,7 @@
 // Serves the built phone app from app/dist: files as they are, any other page address gets
 // index.html so that reloading a screen's address works.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -18,9 +19,34 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+interface CachedFile {
+  etag: string;
+  body: Buffer;
+  gzipped: Buffer | undefined;
+}
+
 /** A request handler for the files under `distDir`; answers false when the app is not built. */
 export function createAppHosting(distDir: string) {
   const root = normalize(distDir + sep);
+  // The app is small: each file is read (and compressed) once per version of it.
+  const cache = new Map<string, CachedFile>();
+
+  function load(file: string): CachedFile {
+    const { size, mtimeMs } = statSync(file);
+    const etag = `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+    const cached = cache.get(file);
+    if (cached?.etag === etag) return cached;
+    const body = readFileSync(file);
+    const entry: CachedFile = {
+      etag,
+      body,
+      gzipped: COMPRESSIBLE.has(extname(file)) && body.length > 1024 ? gzipSync(body, { level: 9 }) : undefined,
+    };
+    cache.set(file, entry);
+    return entry;
+  }
 
   function fileFor(urlPath: string): string | null {
     let decoded: string;
@@ -49,14 +75,26 @@ export function createAppHosting(distDir: string) {
     // Asset requests that miss are 404s; page addresses fall back to the app.
     if (!found && extname(urlPath) !== '' && !urlPath.endsWith('.html')) return false;
     const file = found ?? index;
+    const entry = load(file);
     const hashed = file.includes(`${sep}assets${sep}`);
-    res.writeHead(200, {
+    const headers: Record<string, string> = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+      etag: entry.etag,
+      vary: 'accept-encoding',
+    };
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return true;
+    }
+    const gzip = entry.gzipped && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const body = gzip ? entry.gzipped! : entry.body;
+    if (gzip) headers['content-encoding'] = 'gzip';
+    headers['content-length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   };
 }

@@ -1,0 +1,87 @@
+// Serving the built app: page addresses, compression, revalidation and the folder's bounds.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppHosting } from './app-hosting.ts';
+
+let base: string;
+let dist: string;
+let server: Server;
+let port: number;
+const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'quendro-hosting-'));
+  dist = join(base, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendro</title>');
+  writeFileSync(join(dist, 'assets', 'app-1a2b.js'), script);
+  writeFileSync(join(base, 'secret.txt'), 'not for the web');
+  const host = createAppHosting(dist);
+  server = createServer((req, res) => {
+    if (!host(req, res)) {
+      res.writeHead(404);
+      res.end('missing');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(() => {
+  server.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** A raw GET, so that paths are sent exactly as written. */
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('app hosting', () => {
+  it.each([
+    ['/', 200, 'Quendro'],
+    ['/tab/account', 200, 'Quendro'],
+    ['/tab/leagues/My%20League/fixtures', 200, 'Quendro'],
+    ['/assets/missing.js', 404, 'missing'],
+    ['/../secret.txt', 404, 'missing'],
+    ['/%2e%2e/secret.txt', 404, 'missing'],
+  ])('GET %s answers %i', async (path, status, text) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).toContain(text);
+  });
+
+  it('compresses for clients that accept gzip, and lets them revalidate', async () => {
+    const plain = await get('/assets/app-1a2b.js');
+    expect(plain.body.toString()).toBe(script);
+    expect(plain.headers['cache-control']).toContain('immutable');
+    const zipped = await get('/assets/app-1a2b.js', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.body.length).toBeLessThan(script.length / 10);
+    expect(gunzipSync(zipped.body).toString()).toBe(script);
+    const again = await get('/', { 'if-none-match': String((await get('/')).headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it('says the app is not built yet, rather than showing an empty page', async () => {
+    const bare = createAppHosting(join(base, 'nowhere'));
+    const s = createServer((req, res) => void (bare(req, res) || (res.writeHead(404), res.end())));
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const res = await fetch(`http://127.0.0.1:${(s.address() as AddressInfo).port}/tab/account`);
+    expect(res.status).toBe(503);
+    expect(await res.text()).toContain('not been built');
+    s.close();
+  });
+});
