@@ -19,7 +19,10 @@ export interface AccountClient {
   changePassword(email: string, oldPassword: string, newPassword: string): Promise<void>;
   changeEmail(oldEmail: string, newEmail: string, password: string): Promise<void>;
   resetPassword(email: string): Promise<void>;
-  /** Reports the current state at once (null when signed out), then every change. */
+  /**
+   * Reports the current state (null when signed out) as soon as it is known, then every
+   * change. A session saved by an earlier start is reported once the store has checked it.
+   */
   onAuthState(listener: (user: UserRecord | null) => void): () => void;
   readonly currentUser: UserRecord | null;
 }
@@ -41,6 +44,9 @@ interface SignedIn {
   token: string;
   user: UserRecord;
 }
+
+/** How long watchers wait for the store to confirm a saved session before trusting it, in ms. */
+const SESSION_CHECK_WAIT_MS = 4000;
 
 export function createAccountClient(store: Store, options: AccountClientOptions = {}): AccountClient {
   const storage = options.storage ?? defaultStorage();
@@ -79,9 +85,16 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
     return record;
   }
 
-  // The saved user is reported at once; then the server confirms the session or refuses it.
+  // A saved session is first put to the store; watchers hear of it once the store has accepted
+  // or refused it, or after a few seconds without an answer (offline), as the saved user.
+  let checked = () => undefined as void;
+  let confirming: Promise<void> | null = saved
+    ? Promise.race([new Promise<void>((resolve) => (checked = resolve)), new Promise<void>((r) => setTimeout(r, SESSION_CHECK_WAIT_MS))])
+      .then(() => void (confirming = null))
+    : null;
+
   async function restore(session: SignedIn): Promise<void> {
-    const uid = await store.setToken(session.token);
+    const uid = await store.setToken(session.token).finally(() => checked());
     if (token !== session.token) return;
     if (uid !== session.user.uid) return forget();
     try {
@@ -147,9 +160,18 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
     },
 
     onAuthState(listener) {
-      listeners.add(listener);
-      listener(user);
-      return () => void listeners.delete(listener);
+      let active = true;
+      const start = () => {
+        if (!active) return;
+        listeners.add(listener);
+        listener(user);
+      };
+      if (confirming) void confirming.then(start);
+      else start();
+      return () => {
+        active = false;
+        listeners.delete(listener);
+      };
     },
 
     get currentUser() {

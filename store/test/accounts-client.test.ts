@@ -1,6 +1,6 @@
 // The account client SDK in Node, against a real store server with accounts and a real
 // OpenID provider, taking the phone path (system browser, back to the app) for provider sign-in.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createAccountClient, type AccountClient } from '../client/accounts.ts';
 import { connectStore, type KeyValueStorage, type Store, type UserRecord } from '../client/index.ts';
@@ -70,16 +70,36 @@ describe('password accounts through the SDK', () => {
     expect(states).toEqual([null]);
   });
 
-  it('keeps the session across a restart, reporting the user at once', async () => {
+  it('keeps the session across a restart, reporting the user once the store has accepted it', async () => {
     const first = startApp();
     await newAccount(first.accounts, 'ned@example.org');
     const user = await first.accounts.signInWithPassword('ned@example.org', 'pass-word-1');
     first.store.close();
 
     const again = startApp(first.storage);
+    await waitFor(() => again.states.length === 1);
     expect(again.states).toEqual([user]);
-    await waitFor(() => again.store.uid === user.uid);
+    expect(again.store.uid).toBe(user.uid);
     await again.store.set(`users/${user.uid}/seen`, true);
+  });
+
+  it('reports a saved user after a few seconds when the store cannot be reached', async () => {
+    const storage = memoryStorage();
+    const user = { uid: 'offline-uid', provider: 'password', password: { email: 'off@example.org' } };
+    storage.setItem('quendro.session', JSON.stringify({ token: 't'.repeat(43), user }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const store = connectStore('ws://127.0.0.1:9/store', { WebSocket });
+      opened.push(store);
+      const states: unknown[] = [];
+      createAccountClient(store, { storage }).onAuthState((u) => states.push(u));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(states).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(states).toEqual([user]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signs out at once: the state says so and the store refuses the old token', async () => {
@@ -115,12 +135,12 @@ describe('password accounts through the SDK', () => {
     expect(phone.store.uid).toBe(phone.accounts.currentUser?.uid);
     await phone.store.set(`users/${phone.store.uid}/still`, true);
 
-    // The same ended session found on a later start: the saved user first, then signed out.
+    // The same ended session found on a later start: signed out, never the stale user.
     const storage = memoryStorage();
     storage.setItem('quendro.session', laptopSession);
     const restarted = startApp(storage);
-    await waitFor(() => restarted.states.length === 2);
-    expect(restarted.states).toEqual([JSON.parse(laptopSession).user, null]);
+    await waitFor(() => restarted.states.length === 1);
+    expect(restarted.states).toEqual([null]);
     expect(storage.getItem('quendro.session')).toBeNull();
   });
 
