@@ -2,6 +2,7 @@
 import { connectStore } from '../../../../store/client/index.ts';
 import { createAccountClient, type AccountClient } from '../../../../store/client/accounts.ts';
 import type { Store } from '../../../../store/client/types.ts';
+import { providerPageOpener } from '../../platform/provider-page.ts';
 import { settings } from './settings.ts';
 
 export type { Store, AccountClient };
@@ -17,7 +18,7 @@ export function getStore(): Store {
 
 /** The app's account client, over getStore(). */
 export function getAccounts(): AccountClient {
-  if (!accounts) accounts = createAccountClient(getStore());
+  if (!accounts) accounts = createAccountClient(getStore(), { openProviderPage: providerPageOpener() });
   return accounts;
 }
 
