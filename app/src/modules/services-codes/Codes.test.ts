@@ -14,6 +14,8 @@ describe('getErrorMessage', () => {
     [{ code: 'USERNAME_NONEXIST' }, 'User not found. Check your spelling'],
     [{ code: 'PROFILE_NOT_SET' }, 'Please provide an username and display name'],
     [new StoreError('INVALID_PASSWORD', 'wrong'), 'Incorrect password'],
+    [new StoreError('WEAK_PASSWORD', 'short'), 'Password must be at least 6 characters. Try again'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down'), 'Too many attempts. Wait a moment and try again'],
     [new StoreError('PERMISSION_DENIED', 'no'), 'Oops. Something went wrong...'],
     [{ code: 'toString' }, 'Oops. Something went wrong...'],
     [{ code: 42 }, 'Oops. Something went wrong...'],
