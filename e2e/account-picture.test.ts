@@ -1,19 +1,10 @@
 // A picture chosen from a file becomes the profile picture.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './helpers/app-server.ts';
-import { openPhone, type Phone } from './helpers/browser.ts';
+import { expect, it } from 'vitest';
+import type { Phone } from './helpers/browser.ts';
+import { useJourney } from './helpers/journey.ts';
 import { openSignIn, signUp, visible } from './account-steps.ts';
 
-let server: AppServer;
-let phone: Phone;
-beforeAll(async () => {
-  server = await startAppServer();
-  phone = await openPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const journey = useJourney();
 
 /** A 300 x 200 PNG drawn by the browser itself: wider than high, so the crop to a square shows. */
 async function drawPng(page: Phone['page']): Promise<Buffer> {
@@ -34,8 +25,8 @@ async function drawPng(page: Phone['page']): Promise<Buffer> {
 }
 
 it('shows a picture chosen from a file as the profile picture', async () => {
-  const { page } = phone;
-  await openSignIn(page, server.url);
+  const { page } = journey.phone;
+  await openSignIn(page, journey.server.url);
   const profile = await signUp(page, 'snapper@example.com', 'photo-finish-1');
   const picture = profile.getByTestId('profile-picture');
   expect(await picture.getAttribute('src')).toBe('img/avatar.png');
@@ -44,12 +35,12 @@ it('shows a picture chosen from a file as the profile picture', async () => {
   await profile.getByText('Profile picture', { exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await visible(page.getByRole('button', { name: 'Import from phone library' }));
-  await phone.screenshot('account-picture-1-action-sheet');
+  await journey.phone.screenshot('account-picture-1-action-sheet');
   await page.getByRole('button', { name: 'Import from phone library' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
 
   await expect.poll(() => picture.getAttribute('src'), { timeout: 15_000 }).toMatch(/^data:image\/jpeg;base64,/);
   const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(size).toEqual([200, 200]);
-  await phone.screenshot('account-picture-2-shown');
+  await journey.phone.screenshot('account-picture-2-shown');
 });

@@ -1,23 +1,13 @@
 // A user signs out and back in, and sees the profile view, not the profile settings sheet.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './helpers/app-server.ts';
-import { openPhone, type Phone } from './helpers/browser.ts';
+import { expect, it } from 'vitest';
+import { useJourney } from './helpers/journey.ts';
 import { fill, openSignIn, profileView, setNames, sheet, signUp, visible } from './account-steps.ts';
 
-let server: AppServer;
-let phone: Phone;
-beforeAll(async () => {
-  server = await startAppServer();
-  phone = await openPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const journey = useJourney();
 
 it('signs out and signs in again to the profile view', async () => {
-  const { page } = phone;
-  await openSignIn(page, server.url);
+  const { page } = journey.phone;
+  await openSignIn(page, journey.server.url);
   const profile = await signUp(page, 'returner@example.com', 'second-half-45');
   await setNames(page, profile, 'Rita Returner', 'rita');
   await visible(profileView(page).getByText('rita'));
@@ -39,7 +29,7 @@ it('signs out and signs in again to the profile view', async () => {
   await visible(view.getByText('Rita Returner'));
   await visible(view.getByText('returner@example.com'));
   await expect.poll(() => sheet(page, 'change-profile').isVisible()).toBe(false);
-  await phone.screenshot('account-signin-again-profile-view');
+  await journey.phone.screenshot('account-signin-again-profile-view');
 
   // A reload keeps the user signed in.
   await page.reload();

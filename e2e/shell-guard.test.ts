@@ -1,42 +1,31 @@
 // A signed-out user who reaches for the League or Stats tab ends on the Account tab, with
 // no back button; a signed-in user's reload without a selection returns to the tab's start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './helpers/app-server.ts';
-import { openPhone, type Phone } from './helpers/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './helpers/journey.ts';
 import { backButtonShown, dismissSheets, selectedTab, waitForRoute } from './helpers/app-page.ts';
 
 describe('sign-in guard', () => {
-  let server: AppServer;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it.each(['/tab/leagues', '/tab/stats', '/tab/leagues/Sunday League/fixtures'])(
     'opening %s signed out lands on the Account tab',
     async (address) => {
-      await phone.page.goto(`${server.url}#${address}`);
-      await waitForRoute(phone.page, '/tab/account');
-      expect(await selectedTab(phone.page)).toBe('Account');
+      await journey.phone.page.goto(`${journey.server.url}#${address}`);
+      await waitForRoute(journey.phone.page, '/tab/account');
+      expect(await selectedTab(journey.phone.page)).toBe('Account');
     },
   );
 
   it('tapping the League tab signed out leads to the Account tab without a back button', async () => {
-    const { page } = phone;
-    await page.goto(`${server.url}#/tab/account`);
+    const { page } = journey.phone;
+    await page.goto(`${journey.server.url}#/tab/account`);
     await expect.poll(() => page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
     await dismissSheets(page);
     await page.locator('ion-tab-button', { hasText: 'League' }).click();
     await waitForRoute(page, '/tab/account');
     expect(await selectedTab(page)).toBe('Account');
     expect(await backButtonShown(page)).toBe(false);
-    await phone.screenshot('shell-guard-league-tab-signed-out');
+    await journey.phone.screenshot('shell-guard-league-tab-signed-out');
 
     await page.locator('ion-tab-button', { hasText: 'Stats' }).click();
     await waitForRoute(page, '/tab/account');
@@ -45,8 +34,8 @@ describe('sign-in guard', () => {
   });
 
   it('a link to a guarded screen inside the running app is turned back to the Account tab', async () => {
-    const { page } = phone;
-    await page.goto(`${server.url}#/tab/account`);
+    const { page } = journey.phone;
+    await page.goto(`${journey.server.url}#/tab/account`);
     await page.reload();
     await expect.poll(() => page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
     const seen: string[] = [];

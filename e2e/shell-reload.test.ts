@@ -1,27 +1,16 @@
 // A signed-in user's reload keeps them in the app; a screen whose selection did not survive
 // the reload gives way to its tab's first screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './helpers/app-server.ts';
-import { openPhone, type Phone } from './helpers/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './helpers/journey.ts';
 import { backButtonShown, selectedTab, waitForRoute } from './helpers/app-page.ts';
 import { openSignIn, setNames, signUp, visible } from './account-steps.ts';
 
 describe('reloading the app signed in', () => {
-  let server: AppServer;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('Finish opens My Leagues as the first screen of the League tab', async () => {
-    const { page } = phone;
-    await openSignIn(page, server.url);
+    const { page } = journey.phone;
+    await openSignIn(page, journey.server.url);
     const profile = await signUp(page, 'reloader@example.com', 'kick-off-1234');
     await setNames(page, profile, 'Robin Reload', 'robin');
     await visible(profile.locator('[data-field="username"]').filter({ hasText: 'robin' }));
@@ -30,15 +19,15 @@ describe('reloading the app signed in', () => {
     await visible(page.getByText('My Leagues'));
     expect(await selectedTab(page)).toBe('League');
     expect(await backButtonShown(page)).toBe(false);
-    await phone.screenshot('shell-reload-my-leagues');
+    await journey.phone.screenshot('shell-reload-my-leagues');
   });
 
   it.each([
     ['/tab/leagues/Sunday League/fixtures/Round 1', '/tab/leagues', 'My Leagues', 'League'],
     ['/tab/stats/Sunday League', '/tab/stats', 'Stats', 'Stats'],
   ])('a reload of %s, with no selection, opens %s', async (address, first, title, tab) => {
-    const { page } = phone;
-    await page.goto(`${server.url}#${address}`);
+    const { page } = journey.phone;
+    await page.goto(`${journey.server.url}#${address}`);
     await page.reload();
     await waitForRoute(page, first);
     await visible(page.locator('ion-title').filter({ hasText: title }));
@@ -46,14 +35,14 @@ describe('reloading the app signed in', () => {
   });
 
   it('moving between the tabs shows each first screen without a back button', async () => {
-    const { page } = phone;
-    await page.goto(`${server.url}#/tab/leagues`);
+    const { page } = journey.phone;
+    await page.goto(`${journey.server.url}#/tab/leagues`);
     await page.reload();
     await visible(page.getByText('My Leagues'));
     await page.locator('ion-tab-button', { hasText: 'Stats' }).click();
     await waitForRoute(page, '/tab/stats');
     await visible(page.locator('ion-title').filter({ hasText: 'Stats' }));
-    await phone.screenshot('shell-reload-stats');
+    await journey.phone.screenshot('shell-reload-stats');
     await page.locator('ion-tab-button', { hasText: 'Account' }).click();
     await waitForRoute(page, '/tab/account');
     await page.locator('ion-tab-button', { hasText: 'League' }).click();
