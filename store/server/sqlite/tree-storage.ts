@@ -7,7 +7,7 @@ import { buildTree, flattenLeaves } from '../tree.ts';
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS op_clients (
-    client TEXT PRIMARY KEY, last_seq INTEGER NOT NULL, applied TEXT NOT NULL, at INTEGER NOT NULL);
+    client TEXT PRIMARY KEY, last_seq INTEGER NOT NULL, applied TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
 // "/" sorts just below "0", so every path below P lies in [P + "/", P + "0").
@@ -18,8 +18,10 @@ const Q = {
   deleteAll: 'DELETE FROM nodes',
   deleteLeaf: 'DELETE FROM nodes WHERE path = ?',
   insertLeaf: 'INSERT INTO nodes (path, value) VALUES (?, ?)',
+  updateLeaf: 'UPDATE nodes SET value = ? WHERE path = ?',
   readOpClient: 'SELECT last_seq AS lastSeq, applied FROM op_clients WHERE client = ?',
-  writeOpClient: 'INSERT OR REPLACE INTO op_clients (client, last_seq, applied, at) VALUES (?, ?, ?, ?)',
+  writeOpClient: `INSERT INTO op_clients (client, last_seq, applied, at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at`,
   pruneOpIds: 'DELETE FROM op_clients WHERE at < ?',
 } as const;
 
@@ -41,6 +43,11 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
   }
 
   function writeSync({ path, value }: NodeWrite): void {
+    // A leaf written over a leaf (a counter, a field) is one row changed: a leaf has no
+    // children, and no ancestor of an existing row can be a leaf.
+    if (value !== null && typeof value !== 'object' && path.length > 0) {
+      if (st.updateLeaf.run(JSON.stringify(value), path.join('/')).changes === 1) return;
+    }
     if (path.length === 0) st.deleteAll.run();
     else {
       const p = path.join('/');
