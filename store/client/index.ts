@@ -43,8 +43,9 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     const keys = parsePath(path);
     const key = keys.join('/');
     // Start from the last value seen here (or a guess of "missing"): a wrong guess costs one
-    // refused compare-and-set, which brings the current value along.
-    let guessed = !known.has(key);
+    // refused compare-and-set, which brings the current value along. Either is only a guess,
+    // so a step that stops on it is asked again with the stored value.
+    let guessed = true;
     let current: Value = known.get(key) ?? null;
     for (let attempt = 0; attempt < MAX_TRANSACTION_TRIES; attempt++) {
       const next = step(structuredClone(current));

@@ -49,6 +49,29 @@ describe('transaction', () => {
     expect(await clients[0].once('t/shared')).toBe(1000);
   });
 
+  it('checks a remembered value before ending: a claim freed meanwhile can be made again', async () => {
+    const a = server.client('a');
+    const claim = (v: Value) => (v === null ? 'a' : undefined);
+    expect(await a.transaction('t/claim', claim)).toEqual({ committed: true, value: 'a' });
+    await a.remove('t/claim');
+    expect(await a.transaction('t/claim', claim)).toEqual({ committed: true, value: 'a' });
+  });
+
+  it('answers a compare-and-set on an outdated value with the current one, even where the rules refuse it', async () => {
+    const ruled = await startTestServer({
+      rules: async ({ op, path, read }) => op === 'read' || (await read(path)) === null,
+    });
+    try {
+      const first = ruled.client('first');
+      await first.set('names/kim', 'first');
+      const second = ruled.client('second');
+      expect(await second.transaction('names/kim', (v) => (v === null ? 'second' : undefined))).toEqual({ committed: false, value: 'first' });
+      await expect(second.set('names/kim', 'second')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    } finally {
+      await ruled.close();
+    }
+  });
+
   it('transacts on whole maps', async () => {
     const a = server.client('a');
     await a.set('t/map', { x: 1 });
