@@ -61,13 +61,15 @@ export const OPERATIONS: readonly Operation[] = [
 
 /** Server to client: replies carry the request's `id`; events carry `ev`. */
 export type Reply =
-  | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; time?: number }
+  | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; session?: string | null; time?: number }
   | { id: number | null; ok: false; code: string; message: string };
 
 export type ServerEvent =
   | { ev: 'value'; path: string; value: Value }
-  /** The connection's session ended on the server (sign-out, password change). */
-  | { ev: 'auth'; uid: null };
+  /** The connection's session (as named in the hello or auth reply) ended on the server. */
+  | { ev: 'auth'; uid: null; session: string }
+  /** A subscription the connection's user may no longer read was dropped. */
+  | { ev: 'revoked'; path: string; code: string };
 
 export type ServerMessage = Reply | ServerEvent;
 

@@ -61,6 +61,10 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   const listeners = new Set<(event: ServerEvent) => void>();
   let token = options.token ?? null;
   let uid: string | null = null;
+  /** The server's name for the session in force, and the token it was opened with. */
+  let session: string | null = null;
+  let sessionToken: string | null = null;
+  let helloToken: string | null = null;
   let offset = 0;
   let nextId = 1;
   let seq = 0;
@@ -90,6 +94,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       open = true;
       helloId = nextId++;
       helloSentAt = Date.now();
+      helloToken = token;
       ws.send(JSON.stringify({ id: helloId, op: 'hello', client, token }));
       for (const path of subscriptions.keys()) sendSub(path);
       for (const p of pending.values()) ws.send(p.text);
@@ -114,7 +119,18 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       return;
     }
     if ('ev' in message) {
-      if (message.ev === 'auth') uid = null;
+      if (message.ev === 'auth') {
+        // Only the end of the session in force counts: a sign-in sent meanwhile decides itself.
+        if (message.session !== session || token !== sessionToken) return;
+        uid = null;
+        token = null;
+        session = null;
+      }
+      if (message.ev === 'revoked') {
+        const onError = subscriptions.get(message.path);
+        subscriptions.delete(message.path);
+        onError?.(new StoreError(message.code, `no longer allowed to read /${message.path}`));
+      }
       for (const listener of listeners) listener(message);
       return;
     }
@@ -136,14 +152,18 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     attempts = 0;
     if (message.ok) {
       uid = message.uid ?? null;
+      session = message.session ?? null;
+      sessionToken = helloToken;
       if (typeof message.time === 'number') offset = message.time - (helloSentAt + Date.now()) / 2;
       return;
     }
     // The stored session was refused: act signed out and let the account layer know.
     const hadToken = token !== null;
+    const ended = session ?? '';
     uid = null;
     token = null;
-    if (hadToken) for (const listener of listeners) listener({ ev: 'auth', uid: null });
+    session = null;
+    if (hadToken) for (const listener of listeners) listener({ ev: 'auth', uid: null, session: ended });
   }
 
   function request(message: Outgoing): Promise<OkReply> {
@@ -181,9 +201,12 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       try {
         const reply = await request({ op: 'auth', token: next });
         uid = reply.uid ?? null;
+        session = reply.session ?? null;
+        sessionToken = next;
       } catch (error) {
         if (!(error instanceof StoreError) || error.code !== ErrorCode.INVALID_TOKEN) throw error;
         uid = null;
+        session = null;
         if (token === next) token = null;
       }
       return uid;

@@ -134,13 +134,14 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     },
     endSessions(sessions) {
       const ended = new Set(sessions);
-      const event: ServerEvent = { ev: 'auth', uid: null };
       for (const conn of connections) {
-        if (conn.session !== null && ended.has(conn.session)) {
-          conn.uid = null;
-          conn.session = null;
-          conn.socket.send(JSON.stringify(event));
-        }
+        if (conn.session === null || !ended.has(conn.session)) continue;
+        const event: ServerEvent = { ev: 'auth', uid: null, session: conn.session };
+        conn.uid = null;
+        conn.session = null;
+        conn.socket.send(JSON.stringify(event));
+        // In the connection's own order, so no reply it sends later still counts the old user.
+        conn.queue = conn.queue.then(() => handlers.recheckSubscriptions(conn)).catch(() => undefined);
       }
     },
     async idle() {

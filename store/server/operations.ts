@@ -1,7 +1,7 @@
 // What each operation of the wire protocol does on the server.
 import {
-  ErrorCode, MAX_PATH_DEPTH, StoreError, normalizeValue, parsePath,
-  type Reply, type Request, type Value,
+  ErrorCode, MAX_PATH_DEPTH, StoreError, canonicalJson, normalizeValue, parsePath,
+  type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
 import type { Authenticate, StoreSocket } from './core.ts';
 import { createFanout } from './fanout.ts';
@@ -71,10 +71,12 @@ export function createOperationHandlers(deps: {
     return seen;
   }
 
-  function signIn(conn: ConnectionState, token: string | null): void {
+  async function signIn(conn: ConnectionState, token: string | null): Promise<void> {
     const session = token === null ? null : authenticate(token);
+    const before = conn.uid;
     conn.uid = session?.uid ?? null;
     conn.session = session?.session ?? null;
+    if (conn.uid !== before) await recheckSubscriptions(conn);
     if (token !== null && !session) throw new StoreError(ErrorCode.INVALID_TOKEN, 'the session token is not valid');
   }
 
@@ -84,7 +86,15 @@ export function createOperationHandlers(deps: {
     // What the rules read may change before the write lands; then they are asked again.
     for (let attempt = 0; attempt < RULE_ATTEMPTS && outcome.status === 'stale'; attempt++) {
       const conditions: { path: string[]; value: Value }[] = [];
-      for (const w of writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
+      try {
+        for (const w of writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
+      } catch (error) {
+        // A compare-and-set made on an outdated value is a mismatch, even where the rules
+        // would refuse that write: the writer learns the current value and tries again.
+        const mismatch = expect && (await currentIfDifferent(conn, expect));
+        if (mismatch) return mismatch;
+        throw error;
+      }
       outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { client: conn.client, seq } : undefined });
     }
     if (outcome.status === 'stale') throw denied('write', writes[0].path);
@@ -92,6 +102,29 @@ export function createOperationHandlers(deps: {
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
     if (outcome.status === 'applied') await fanout.afterWrite(writes.map((w) => w.path));
     return { committed: true };
+  }
+
+  /** For a refused compare-and-set: the current value, when the writer may read it and it differs. */
+  async function currentIfDifferent(conn: ConnectionState, expect: NonNullable<BatchGuard['expect']>): Promise<ReplyFields | null> {
+    try {
+      await allow(conn, 'read', expect.path, null);
+    } catch {
+      return null;
+    }
+    const current = await storage.read(expect.path);
+    return canonicalJson(current) === canonicalJson(expect.value) ? null : { committed: false, value: current };
+  }
+
+  /** Drops the subscriptions a connection may no longer read, after its user changed. */
+  async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
+    for (const key of [...conn.subscriptions]) {
+      const path = key.split('/').filter(Boolean);
+      const allowed = await allow(conn, 'read', path, null).then(() => true, () => false);
+      if (allowed || !conn.subscriptions.delete(key)) continue;
+      index.remove(path, conn);
+      const event: ServerEvent = { ev: 'revoked', path: key, code: ErrorCode.PERMISSION_DENIED };
+      conn.socket.send(JSON.stringify(event));
+    }
   }
 
   function updateWrites(base: string[], values: unknown): NodeWrite[] {
@@ -112,12 +145,12 @@ export function createOperationHandlers(deps: {
       case 'hello': {
         if (typeof request.client !== 'string' || !CLIENT_ID.test(request.client)) throw malformed('client must be an id of 8 to 64 letters, digits, - or _');
         conn.client = request.client;
-        signIn(conn, tokenOf(request.token));
-        return { uid: conn.uid, time: Date.now() };
+        await signIn(conn, tokenOf(request.token));
+        return { uid: conn.uid, session: conn.session, time: Date.now() };
       }
       case 'auth':
-        signIn(conn, tokenOf(request.token));
-        return { uid: conn.uid };
+        await signIn(conn, tokenOf(request.token));
+        return { uid: conn.uid, session: conn.session };
       case 'get': {
         const path = parsePath(request.path);
         await allow(conn, 'read', path, null);
@@ -142,16 +175,21 @@ export function createOperationHandlers(deps: {
         const key = path.join('/');
         await turns.wait(key, conn);
         if (conn.closed) return {};
-        const result = await write(conn, request, [{ path, value }], { path, value: expected });
-        if (result.committed) turns.committed(key, conn);
-        else turns.lost(key, conn);
-        return result;
+        let result: ReplyFields | undefined;
+        try {
+          result = await write(conn, request, [{ path, value }], { path, value: expected });
+          return result;
+        } finally {
+          // Only a writer that lost holds the turn; any other end passes it on.
+          if (result && !result.committed) turns.lost(key, conn);
+          else turns.committed(key, conn);
+        }
       }
       case 'sub': {
         const path = parsePath(request.path);
         await allow(conn, 'read', path, null);
         const key = path.join('/');
-        if (conn.subscriptions.has(key)) return {};
+        if (conn.closed || conn.subscriptions.has(key)) return {};
         conn.subscriptions.add(key);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
@@ -165,5 +203,5 @@ export function createOperationHandlers(deps: {
     }
   }
 
-  return { handle, closed: (conn: ConnectionState) => turns.leave(conn) };
+  return { handle, recheckSubscriptions, closed: (conn: ConnectionState) => turns.leave(conn) };
 }

@@ -135,6 +135,45 @@ describe('access', () => {
   });
 });
 
+describe('when the user of a connection changes', () => {
+  let ruled: TestServer;
+  beforeAll(async () => {
+    ruled = await startTestServer({
+      rules: ({ uid, path }) => uid !== null && (path[0] !== 'private' || path[1] === uid),
+    });
+  });
+  afterAll(() => ruled.close());
+
+  it.each([
+    ['switches to another user', (c: Store) => c.setToken('test:mallory')],
+    ['has its session ended by the server', async () => ruled.core.endSessions(['test:alice'])],
+  ])('drops the subscriptions the new user may not read when it %s', async (_case, change) => {
+    const owner = ruled.client('alice');
+    await owner.set('private/alice', { note: 1 });
+    const phone = ruled.client('alice');
+    const live = phone.live('private/alice');
+    await live.ready;
+    await change(phone);
+    const later = ruled.client('alice'); // a connection of its own, after the change
+    await later.set('private/alice', { note: 2 });
+    await phone.once('anything').catch(() => undefined); // a round trip after the write's fan-out
+    expect(live.value).toEqual({ note: 1 });
+  });
+
+  it('ignores the end of a session it has already replaced', async () => {
+    const phone = ruled.client('amy');
+    await phone.once('x');
+    let ended = 0;
+    phone.onSessionEnded(() => ended++);
+    const switching = phone.setToken('test:ben');
+    ruled.core.endSessions(['test:amy']); // arrives before the switch is answered
+    expect(await switching).toBe('ben');
+    await phone.set('by-ben', true);
+    expect(ended).toBe(0);
+    expect(phone.uid).toBe('ben');
+  });
+});
+
 describe('a signed-in connection', () => {
   it('switches users with setToken, and a refused token signs it out', async () => {
     const c = server.client(null);
