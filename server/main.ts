@@ -20,7 +20,8 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     rules: quendroRules,
-    accounts: settings.accounts,
+    // Without PUBLIC_URL, provider sign-ins return to the address printed below.
+    accounts: settings.publicUrlGiven ? settings.accounts : (httpUrl) => ({ ...settings.accounts, publicUrl: httpUrl }),
     handleHttp: createAppHosting(APP_DIST),
     log,
   });

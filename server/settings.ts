@@ -10,6 +10,8 @@ export interface ServerSettings {
   /** Where the database and the mail outbox live (DATA_DIR, default ./data). */
   dataDir: string;
   accounts: AccountSettings;
+  /** Whether PUBLIC_URL was given; without it the server's own address is the public one. */
+  publicUrlGiven: boolean;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -20,5 +22,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     port,
     dataDir: resolve(env.DATA_DIR || 'data'),
     accounts: readAccountSettings(env),
+    publicUrlGiven: Boolean(env.PUBLIC_URL),
   };
 }

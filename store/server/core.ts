@@ -80,12 +80,13 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
 
   function receive(conn: ConnectionState, data: string | Buffer): void {
     const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
-    const text = typeof data === 'string' ? data : data.toString('utf8');
     if (size > MAX_MESSAGE_BYTES) {
-      const id = ID_AT_START.exec(text.slice(0, 64));
+      const start = typeof data === 'string' ? data.slice(0, 64) : data.subarray(0, 64).toString('utf8');
+      const id = ID_AT_START.exec(start);
       fail(conn, id ? Number(id[1]) : null, new StoreError(ErrorCode.MESSAGE_TOO_LARGE, `message over ${MAX_MESSAGE_BYTES} bytes`));
       return;
     }
+    const text = typeof data === 'string' ? data : data.toString('utf8');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

@@ -1,5 +1,4 @@
 // After a write: every subscription whose node changed gets the node's new value, once.
-import type { ServerEvent } from '../protocol.ts';
 import type { TreeStorage } from './storage.ts';
 import type { SubscriptionEntry, SubscriptionIndex } from './subscriptions.ts';
 
@@ -18,12 +17,15 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
   // One chain for all writes, so a value read earlier is never delivered after one read later.
   let chain: Promise<void> = Promise.resolve();
 
+  // Built from the value's text, which is kept per subscription to tell changes apart.
+  const valueEvent = (entry: SubscriptionEntry<C>) =>
+    `{"ev":"value","path":${JSON.stringify(entry.path.join('/'))},"value":${entry.lastSent}}`;
+
   async function refresh(entry: SubscriptionEntry<C>): Promise<void> {
-    const value = await storage.read(entry.path);
-    const text = JSON.stringify(value);
+    const text = JSON.stringify(await storage.read(entry.path));
     if (text === entry.lastSent) return;
     entry.lastSent = text;
-    const event = `{"ev":"value","path":${JSON.stringify(entry.path.join('/'))},"value":${text}}`;
+    const event = valueEvent(entry);
     for (const subscriber of entry.subscribers) subscriber.socket.send(event);
   }
 
@@ -42,8 +44,7 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
     sendCurrent(entry, subscriber) {
       return enqueue(async () => {
         if (entry.lastSent === undefined) entry.lastSent = JSON.stringify(await storage.read(entry.path));
-        const event: ServerEvent = { ev: 'value', path: entry.path.join('/'), value: null };
-        subscriber.socket.send(JSON.stringify(event).replace(/null}$/, `${entry.lastSent}}`));
+        subscriber.socket.send(valueEvent(entry));
       });
     },
   };

@@ -60,7 +60,9 @@ describe('push', () => {
     const other = server.client('bob');
     const first = store.push('two', 1);
     await first.done;
-    await new Promise((r) => setTimeout(r, 3));
+    // Let the server's clock move on by more than the two clients' offsets can be off.
+    const after = Date.now() + store.serverTimeOffset + 5;
+    await waitFor(() => Date.now() + other.serverTimeOffset > after);
     const second = other.push('two', 2);
     await second.done;
     expect(Object.keys((await store.once('two')) as object)).toEqual([first.key, second.key]);

@@ -101,6 +101,10 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     expect(await storage.apply(w(0), at(9))).toEqual({ status: 'expired' });
     expect(await storage.apply(w(0), at(3000 - 1023))).toEqual({ status: 'applied' });
     expect(await storage.read(p('w'))).toBe(0);
+    // A far jump forgets the window instead of shifting it by the gap.
+    expect(await storage.apply(w(1), at(2 ** 52))).toEqual({ status: 'applied' });
+    expect(await storage.apply(w(2), at(2 ** 52 + 1))).toEqual({ status: 'applied' });
+    expect(await storage.apply(w(3), at(2 ** 52))).toEqual({ status: 'duplicate' });
   });
 
   it('applies batches sent together in order, each as if alone', async () => {

@@ -94,10 +94,10 @@ describe('live', () => {
     await writer.set('l/other', 'unrelated');
     await writer.set('l/game/score', 1); // same value: no change
     await writer.update('l', { 'game/score': 2 });
-    await waitFor(() => seen.length >= 2);
-    await writer.once('l'); // let anything that should not come arrive
-    await new Promise((r) => setTimeout(r, 30));
-    expect(seen).toEqual([{ score: 1 }, { score: 2 }]);
+    // Values arrive in order, so anything that should not come would come before this one.
+    await writer.set('l/game/score', 3);
+    await waitFor(() => JSON.stringify(seen.at(-1)) === '{"score":3}');
+    expect(seen).toEqual([{ score: 1 }, { score: 2 }, { score: 3 }]);
     live.close();
   });
 

@@ -143,7 +143,9 @@ function recordOpId(row: OpClientRow | undefined, seq: number): OpClientRow {
   let bits = BigInt(`0x${row.applied}`);
   let lastSeq = row.lastSeq;
   if (seq > lastSeq) {
-    bits = (bits << BigInt(seq - lastSeq)) & OP_MASK;
+    // A jump past the window forgets it whole rather than shifting by a client-chosen amount.
+    const gap = BigInt(seq - lastSeq);
+    bits = gap >= OP_WINDOW ? 0n : (bits << gap) & OP_MASK;
     lastSeq = seq;
   }
   bits |= 1n << BigInt(lastSeq - seq);
