@@ -11,8 +11,6 @@ export interface KeyValueStorage {
 }
 
 export interface ConnectOptions {
-  /** Session storage; defaults to `localStorage` in browsers, memory elsewhere. */
-  storage?: KeyValueStorage;
   /** A WebSocket constructor for runtimes without a global one (Node 20). */
   WebSocket?: unknown;
   /** Session token to start with (tests); otherwise the stored session is used. */
