@@ -127,7 +127,7 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
       try {
         const { verifier, challenge } = await newVerifier();
         const code = popup
-          ? await codeFromPopup(popup, startUrl(base, provider, challenge, 'popup', window.location.origin), new URL(base).origin)
+          ? await codeFromPopup(popup, startUrl(base, provider, challenge, 'popup', window.location.origin), new URL(base).origin, challenge)
           : codeFromReturnUrl(await open!(startUrl(base, provider, challenge, 'app')));
         return adopt(await post<SignedIn>('provider/finish', { code, verifier }));
       } catch (err) {

@@ -64,7 +64,9 @@ describe('sign-in with Google', () => {
   it('trades a result code once, and only with the verifier behind its challenge', async () => {
     const verifier = randomBytes(32).toString('base64url');
     const code = (await throughGoogle(verifier)).searchParams.get('code');
+    // A wrong verifier is refused without using the code up for the attempt it belongs to.
     expect((await store.post('provider/finish', { code, verifier: 'someone-else' })).body.code).toBe('SIGN_IN_EXPIRED');
+    expect((await store.post('provider/finish', { code, verifier })).body.user.provider).toBe('google');
     expect((await store.post('provider/finish', { code, verifier })).body.code).toBe('SIGN_IN_EXPIRED');
   });
 
@@ -85,7 +87,9 @@ describe('sign-in with Google', () => {
     const end = await followSignIn(`${start}&origin=${encodeURIComponent('capacitor://localhost')}`);
     expect(end.status).toBe(200);
     expect(end.body).toContain('window.opener.postMessage(m, "capacitor://localhost")');
-    expect(JSON.parse(/var m = (\{.*?\});/.exec(end.body)![1])).toEqual({ source: 'quendro-sign-in', code: expect.any(String) });
+    expect(JSON.parse(/var m = (\{.*?\});/.exec(end.body)![1])).toEqual({
+      source: 'quendro-sign-in', challenge: challengeOf(verifier), code: expect.any(String),
+    });
 
     const failed = await followSignIn(`${store.httpUrl}/auth/facebook/start?mode=popup&origin=capacitor%3A%2F%2Flocalhost`);
     expect(failed.body).toContain('"error":{"code":"PROVIDER_NOT_CONFIGURED"');

@@ -82,3 +82,22 @@ it('reports a popup the user closed', async () => {
     oidc.hold = false;
   }
 });
+
+it('a popup closed on the server\'s origin does not take the code of the next attempt', async () => {
+  oidc.hold = true;
+  const { page, popup } = await tapSignIn(server.httpUrl);
+  try {
+    await popup.waitForURL(/\/interaction\//);
+    await popup.close();
+  } finally {
+    oidc.hold = false;
+  }
+  // The closed attempt keeps listening on this origin; the new one must still get its own result.
+  await page.click('#go');
+  await page.waitForFunction(() => (window as { outcome?: unknown }).outcome, null, { timeout: 10_000 });
+  // Room for a stale attempt to settle too, had it heard the result.
+  await page.waitForTimeout(500);
+  const outcomes = await page.evaluate(() => (window as unknown as { outcomes: unknown[] }).outcomes);
+  expect(outcomes).toEqual([{ user: { uid: expect.any(String), provider: 'google' }, uid: expect.any(String) }]);
+  await page.close();
+});

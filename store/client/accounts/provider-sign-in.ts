@@ -60,8 +60,12 @@ export function openBlankPopup(): Window {
   return popup;
 }
 
-/** Sends the popup to the start page and waits for the result code it posts back. */
-export function codeFromPopup(popup: Window, url: string, serverOrigin: string): Promise<string> {
+/**
+ * Sends the popup to the start page and waits for the result code it posts back. Only the
+ * outcome of this attempt (named by its challenge) counts: an earlier attempt whose popup was
+ * closed may still be listening, and must not take this one's code.
+ */
+export function codeFromPopup(popup: Window, url: string, serverOrigin: string, challenge: string): Promise<string> {
   // A provider page with an opener policy can cut the popup off: `closed` then reads true while
   // the user is still signing in. Only when the server shares our origin can the result still
   // arrive (on the channel), so only then is a closed popup not taken as the end.
@@ -81,7 +85,8 @@ export function codeFromPopup(popup: Window, url: string, serverOrigin: string):
       else reject(new StoreError(ErrorCode.MALFORMED_MESSAGE, 'The sign-in came back without a result.'));
     };
     const accept = (data: unknown) => {
-      if ((data as { source?: unknown })?.source === MESSAGE_SOURCE) finish(data as Parameters<typeof finish>[0]);
+      const message = data as { source?: unknown; challenge?: unknown } | null;
+      if (message?.source === MESSAGE_SOURCE && message.challenge === challenge) finish(data as Parameters<typeof finish>[0]);
     };
     const onMessage = (event: MessageEvent) => {
       if (event.origin === serverOrigin) accept(event.data);

@@ -116,7 +116,7 @@ export function createRoutes(deps: RouteDeps) {
       const error = { error: { code: err.code, message: err.message } };
       const origin = url.searchParams.get('origin');
       if (url.searchParams.get('mode') === 'app') return sendAppRedirect(res, deps.appReturnUrl, error);
-      if (origin && flows.allowsOrigin(origin)) return sendPopupPage(res, origin, error);
+      if (origin && flows.allowsOrigin(origin)) return sendPopupPage(res, origin, error, url.searchParams.get('challenge') ?? '');
       throw err;
     }
   }
@@ -139,7 +139,7 @@ export function createRoutes(deps: RouteDeps) {
       outcome = { error: { code: err.code, message: err.message } };
     }
     if (entry.mode === 'app') sendAppRedirect(res, deps.appReturnUrl, outcome);
-    else sendPopupPage(res, entry.origin, outcome);
+    else sendPopupPage(res, entry.origin, outcome, entry.challenge);
   }
 
   /** Answers one request under /auth/. */

@@ -1,5 +1,6 @@
 // A test page of the app in Chromium: the client SDK bundled for the browser, a button that
-// starts a provider sign-in (a real tap, so the popup is allowed), and the outcome on window.
+// starts a provider sign-in (a real tap, so the popup is allowed), and the outcome on window
+// (the last one as `outcome`, all of them in order as `outcomes`).
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -32,10 +33,11 @@ export async function signInPage(storeUrl: string, provider: 'google' | 'faceboo
 <script>
   const store = quendro.connectStore(${JSON.stringify(storeUrl)});
   const accounts = quendro.createAccountClient(store);
+  window.outcomes = [];
   document.getElementById('go').onclick = () => {
     accounts.signInWithProvider(${JSON.stringify(provider)}).then(
-      (user) => { window.outcome = { user, uid: store.uid }; },
-      (err) => { window.outcome = { code: err.code }; },
+      (user) => { window.outcome = { user, uid: store.uid }; window.outcomes.push(window.outcome); },
+      (err) => { window.outcome = { code: err.code }; window.outcomes.push(window.outcome); },
     );
   };
 </script></body></html>`;

@@ -8,10 +8,14 @@ export type Outcome = { code: string } | { error: { code: string; message: strin
 /** Field `source` of posted messages, so the app can tell them from others; also the channel name. */
 export const MESSAGE_SOURCE = 'quendro-sign-in';
 
-export function sendPopupPage(res: ServerResponse, origin: string | null, outcome: Outcome): void {
+/**
+ * The popup's closing page. `challenge` names the attempt the outcome belongs to: an app page
+ * can have several attempts listening (one of a closed popup among them), and each takes only its own.
+ */
+export function sendPopupPage(res: ServerResponse, origin: string | null, outcome: Outcome, challenge = ''): void {
   const nonce = randomBytes(16).toString('base64');
   // "<" escaped so the data can never close the script element.
-  const data = JSON.stringify({ source: MESSAGE_SOURCE, ...outcome }).replace(/</g, '\\u003c');
+  const data = JSON.stringify({ source: MESSAGE_SOURCE, challenge, ...outcome }).replace(/</g, '\\u003c');
   const target = JSON.stringify(origin).replace(/</g, '\\u003c');
   const text = 'error' in outcome ? escapeHtml(outcome.error.message) : 'Signed in. You can close this window.';
   // A provider page with an opener policy cuts the popup off from its opener; an app page of

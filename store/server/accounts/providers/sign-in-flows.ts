@@ -95,10 +95,11 @@ export function createSignInFlows(options: { allowedOrigins: string[]; now: () =
     redeem(code: string, verifier: string): { uid: string; provider: 'google' | 'facebook' } {
       const key = hashToken(code);
       const result = results.get(key);
-      results.delete(key);
+      // A wrong verifier leaves the code to its own attempt, which may still come to trade it.
       if (!result || result.expiresAt <= now() || challengeOf(verifier) !== result.challenge) {
         throw new AccountError(AccountCode.SIGN_IN_EXPIRED, 'This sign-in is unknown or has expired. Try again.');
       }
+      results.delete(key);
       return { uid: result.uid, provider: result.provider };
     },
   };
