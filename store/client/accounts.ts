@@ -73,9 +73,14 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
   }
 
   async function adopt({ token: next, user: record }: SignedIn): Promise<UserRecord> {
+    const previous = token;
     token = next;
     saveSession(storage, { token: next, user: record });
-    const uid = await store.setToken(next);
+    const accepted = store.setToken(next);
+    // The replaced session would otherwise stay valid on the server for its whole life. Ended
+    // after the store has been handed the new one, so its end is not taken for the new one's.
+    if (previous && previous !== next) void post('signout', {}, previous).catch(() => undefined);
+    const uid = await accepted;
     if (token !== next) return record; // a later sign-in or sign-out took over meanwhile
     if (uid !== record.uid) {
       forget();

@@ -144,6 +144,19 @@ describe('password accounts through the SDK', () => {
     expect(storage.getItem('quendro.session')).toBeNull();
   });
 
+  it('ends the session it replaces when signing in again', async () => {
+    const { accounts, storage } = startApp();
+    await newAccount(accounts, 'rae@example.org');
+    await accounts.signInWithPassword('rae@example.org', 'pass-word-1');
+    const first = JSON.parse(storage.getItem('quendro.session')!).token as string;
+    await accounts.changePassword('rae@example.org', 'pass-word-1', 'pass-word-2');
+    await accounts.signInWithPassword('rae@example.org', 'pass-word-2');
+    await waitFor(async () => (await server.post('me', {}, first)).status === 401);
+    expect((await server.post('me', {}, first)).body.code).toBe('INVALID_TOKEN');
+    const second = JSON.parse(storage.getItem('quendro.session')!).token as string;
+    expect((await server.post('me', {}, second)).body.user.password).toEqual({ email: 'rae@example.org' });
+  });
+
   it('follows an e-mail change in the reported user', async () => {
     const { accounts, states } = startApp();
     const { uid } = await newAccount(accounts, 'quin@example.org');
