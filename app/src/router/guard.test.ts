@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteLocationNormalized } from 'vue-router';
-import { AUTH_LOGGED_OUT, createSignInGuard, registerSelectionCheck } from './guard.ts';
+import { AUTH_LOGGED_OUT } from '../modules/account/Auth.ts';
+import { createSignInGuard, registerSelectionCheck } from './guard.ts';
 
 const route = (name: string, params: Record<string, string> = {}) =>
   ({ name, params, matched: [{}] }) as unknown as RouteLocationNormalized;

@@ -1,9 +1,7 @@
 // The sign-in guard and the return to a tab's first screen when a reload lost the selection.
 import type { RouteLocationNormalized } from 'vue-router';
+import { AUTH_LOGGED_OUT } from '../modules/account/Auth.ts';
 import { stateByName, TAB_ROOTS, type ScreenState } from './states.ts';
-
-/** Failure text of getAuthState while nobody is signed in. */
-export const AUTH_LOGGED_OUT = 'AUTH_LOGGED_OUT';
 
 type SelectionCheck = (state: string, params: Record<string, string>) => boolean;
 const selectionChecks = new Map<string, SelectionCheck>();

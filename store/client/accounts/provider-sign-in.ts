@@ -1,6 +1,7 @@
 // The browser side of a provider sign-in: a secret verifier stays in the app, its S256
 // challenge goes to the server's start page, and the one-time code that comes back is traded
 // for a session together with the verifier.
+import { MESSAGE_SOURCE } from '../../accounts-wire.ts';
 import { ErrorCode, StoreError } from '../../protocol.ts';
 
 export type ProviderName = 'google' | 'facebook';
@@ -11,8 +12,6 @@ export type ProviderName = 'google' | 'facebook';
  */
 export type OpenProviderPage = (url: string) => Promise<string>;
 
-/** Where the result code arrives; `source` marks our messages, and names the channel. */
-const MESSAGE_SOURCE = 'quendro-sign-in';
 /** Longest wait for a popup that can no longer be watched, in ms (the server's own limit). */
 const POPUP_LIMIT_MS = 10 * 60 * 1000;
 /** How long a closed popup may still deliver its result, in ms. */

@@ -1,4 +1,5 @@
 // E-mail and password accounts: create, sign in, change password or address, reset by mail.
+import { EMAIL } from '../../accounts-wire.ts';
 import { AccountCode, AccountError } from './codes.ts';
 import { emailKey, isUniqueViolation, type AccountDb, type AccountRow } from './account-db.ts';
 import type { Mailer } from './mailer.ts';
@@ -13,8 +14,6 @@ import type { Throttle } from './throttle.ts';
 export const TEMPORARY_PASSWORD_MINUTES = 60;
 /** Shortest time between two reset mails to one address, in ms. */
 const RESET_INTERVAL_MS = 60 * 1000;
-
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export interface PasswordUser {
   uid: string;

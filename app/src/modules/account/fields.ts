@@ -1,6 +1,5 @@
 // How the account sheets read what was typed.
-
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+import { EMAIL } from '../../../../store/accounts-wire.ts';
 
 /** An e-mail field holds a value only while its text is a well-formed address. */
 export function emailValue(text: string | undefined): string {

@@ -2,11 +2,9 @@
 // or a redirect to the app's return address (system browser on a phone).
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { MESSAGE_SOURCE } from '../../../accounts-wire.ts';
 
 export type Outcome = { code: string } | { error: { code: string; message: string } };
-
-/** Field `source` of posted messages, so the app can tell them from others; also the channel name. */
-export const MESSAGE_SOURCE = 'quendro-sign-in';
 
 /**
  * The popup's closing page. `challenge` names the attempt the outcome belongs to: an app page
