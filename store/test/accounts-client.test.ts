@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createAccountClient, type AccountClient } from '../client/accounts.ts';
+import { memoryStorage } from '../client/accounts/saved-session.ts';
 import { connectStore, type KeyValueStorage, type Store, type UserRecord } from '../client/index.ts';
 import { followSignIn } from './helpers/accounts-browser.ts';
 import { startOidcProvider, type TestOidcProvider } from './helpers/accounts-oidc.ts';
@@ -27,11 +28,6 @@ afterAll(async () => {
   await server.close();
   await oidc.close();
 });
-
-function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
-}
 
 /** A fresh app start: a store connection and an account client on the given storage. */
 function startApp(storage: KeyValueStorage = memoryStorage()) {

@@ -22,14 +22,17 @@ export function saveSession(storage: KeyValueStorage, session: SavedSession | nu
   else storage.removeItem(KEY);
 }
 
-/** `localStorage` where there is one, else memory (Node). */
-export function defaultStorage(): KeyValueStorage {
-  const local = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
-  if (local) return local;
+/** A storage that lasts as long as the process (Node; each test phone its own). */
+export function memoryStorage(): KeyValueStorage {
   const memory = new Map<string, string>();
   return {
     getItem: (key) => memory.get(key) ?? null,
     setItem: (key, value) => void memory.set(key, value),
     removeItem: (key) => void memory.delete(key),
   };
+}
+
+/** `localStorage` where there is one, else memory (Node). */
+export function defaultStorage(): KeyValueStorage {
+  return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? memoryStorage();
 }

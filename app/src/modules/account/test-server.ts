@@ -3,8 +3,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createAccountClient, type AccountClient, type OpenProviderPage } from '../../../../store/client/accounts.ts';
+import { memoryStorage } from '../../../../store/client/accounts/saved-session.ts';
 import { readAccountSettings, type AccountSettings } from '../../../../store/server/accounts/index.ts';
-import type { KeyValueStorage, Store } from '../../../../store/client/types.ts';
+import type { Store } from '../../../../store/client/types.ts';
 import { startTestServer } from '../../../../store/test/helpers/server.ts';
 import { quendroRules } from '../../../../server/rules.ts';
 
@@ -19,15 +20,6 @@ export interface AccountServer {
   /** Texts of the mails sent so far (the server's outbox). */
   mails(): Promise<string[]>;
   close(): Promise<void>;
-}
-
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
 }
 
 export interface AccountServerOptions {
@@ -46,8 +38,8 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
   });
   return {
     phone() {
-      const store = server.client(null, { storage: memoryStorage() });
-      return { store, accounts: createAccountClient(store, { openProviderPage: options.openProviderPage }) };
+      const store = server.client(null);
+      return { store, accounts: createAccountClient(store, { storage: memoryStorage(), openProviderPage: options.openProviderPage }) };
     },
     async mails() {
       const dir = join(server.dataDir, 'outbox');
