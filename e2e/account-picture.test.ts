@@ -29,7 +29,9 @@ it('shows a picture chosen from a file as the profile picture', async () => {
   await openSignIn(page, journey.server.url);
   const profile = await signUp(page, 'snapper@example.com', 'photo-finish-1');
   const picture = profile.getByTestId('profile-picture');
-  expect(await picture.getAttribute('src')).toBe('img/avatar.png');
+  // The default avatar, found from the profile screen's own address.
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await picture.getAttribute('src')).toMatch(/img\/avatar\.png$/);
 
   const png = await drawPng(page);
   await profile.getByText('Profile picture', { exact: true }).click();
