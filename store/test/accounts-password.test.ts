@@ -149,6 +149,20 @@ describe('abuse', () => {
     later(16 * 60_000);
   });
 
+  it('slows down one client address that creates accounts in a burst or probes taken addresses', async () => {
+    const create = (email: string) => store.post('create', { email, password: 'pass-word' });
+    const burst = await Promise.all(Array.from({ length: 24 }, (_, i) => create(`burst${i}@example.org`)));
+    const count = (status: number) => burst.filter((a) => a.status === status).length;
+    expect([count(200), count(429)]).toEqual([20, 4]);
+    later(16 * 60_000);
+
+    const probes: string[] = [];
+    for (let i = 0; i < 21; i++) probes.push((await create('burst0@example.org')).body.code);
+    expect(probes.slice(0, 20).every((code) => code === 'EMAIL_TAKEN')).toBe(true);
+    expect(probes[20]).toBe('TOO_MANY_ATTEMPTS');
+    later(16 * 60_000);
+  });
+
   it('keeps no password, temporary password or token in the clear, in the database or the log', async () => {
     await store.post('create', { email: 'fay@example.org', password: 'fay-very-own-pass' });
     const { token } = (await signIn('fay@example.org', 'fay-very-own-pass')).body;

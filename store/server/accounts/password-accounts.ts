@@ -86,9 +86,17 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
   }
 
   return {
-    async create(email: string, password: string): Promise<{ uid: string; email: string }> {
+    /**
+     * Slowed down per client address like a sign-in: the hash is as costly, and taken addresses
+     * are worth probing. Counted as failed until the account exists, so a burst sent at once
+     * cannot all reach the hash.
+     */
+    async create(email: string, password: string, address: string): Promise<{ uid: string; email: string }> {
       checkEmail(email);
       checkNewPassword(password);
+      const addressKey = `address:${address}`;
+      addressThrottle.check(addressKey);
+      addressThrottle.fail(addressKey);
       if (db.accountByEmail(email)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
       const hash = await hashPassword(password);
       const uid = randomId();
@@ -98,6 +106,7 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
         if (isUniqueViolation(err)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
         throw err;
       }
+      addressThrottle.forgive(addressKey);
       return { uid, email };
     },
 

@@ -59,9 +59,9 @@ export function createRoutes(deps: RouteDeps) {
   }
 
   const posts: Record<string, Post> = {
-    create: async (b) => {
+    create: async (b, req) => {
       const { email, password } = textFields(b, 'email', 'password');
-      return passwords.create(email, password);
+      return passwords.create(email, password, clientAddress(req));
     },
     signin: async (b, req) => {
       const { email, password } = textFields(b, 'email', 'password');
