@@ -92,12 +92,14 @@ it('a popup closed on the server\'s origin does not take the code of the next at
   } finally {
     oidc.hold = false;
   }
-  // The closed attempt keeps listening on this origin; the new one must still get its own result.
+  const trades: string[] = [];
+  page.on('request', (request) => void (request.url().endsWith('/auth/provider/finish') && trades.push(request.url())));
+  // The closed attempt keeps listening on this origin; the new one must still get its own result,
+  // and be the only one to trade it (a stale trade is sent before the new one is answered).
   await page.click('#go');
   await page.waitForFunction(() => (window as { outcome?: unknown }).outcome, null, { timeout: 10_000 });
-  // Room for a stale attempt to settle too, had it heard the result.
-  await page.waitForTimeout(500);
   const outcomes = await page.evaluate(() => (window as unknown as { outcomes: unknown[] }).outcomes);
   expect(outcomes).toEqual([{ user: { uid: expect.any(String), provider: 'google' }, uid: expect.any(String) }]);
+  expect(trades).toHaveLength(1);
   await page.close();
 });
