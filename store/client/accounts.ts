@@ -25,6 +25,8 @@ export interface AccountClient {
    */
   onAuthState(listener: (user: UserRecord | null) => void): () => void;
   readonly currentUser: UserRecord | null;
+  /** Stops watching the store and drops the listeners; the saved session stays for the next start. */
+  close(): void;
 }
 
 export interface AccountClientOptions {
@@ -93,9 +95,15 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
   // A saved session is first put to the store; watchers hear of it once the store has accepted
   // or refused it, or after a few seconds without an answer (offline), as the saved user.
   let checked = () => undefined as void;
+  let checkWait: ReturnType<typeof setTimeout> | undefined;
   let confirming: Promise<void> | null = saved
-    ? Promise.race([new Promise<void>((resolve) => (checked = resolve)), new Promise<void>((r) => setTimeout(r, SESSION_CHECK_WAIT_MS))])
-      .then(() => void (confirming = null))
+    ? Promise.race([
+      new Promise<void>((resolve) => (checked = resolve)),
+      new Promise<void>((resolve) => (checkWait = setTimeout(resolve, SESSION_CHECK_WAIT_MS))),
+    ]).then(() => {
+      clearTimeout(checkWait);
+      confirming = null;
+    })
     : null;
 
   async function restore(session: SignedIn): Promise<void> {
@@ -114,7 +122,8 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
   }
   if (saved) void restore(saved).catch(() => undefined); // offline: the store retries on reconnect
 
-  store.onSessionEnded(() => {
+  let closed = false;
+  const stopSessionWatch = store.onSessionEnded(() => {
     if (token) forget();
   });
 
@@ -167,7 +176,7 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
     onAuthState(listener) {
       let active = true;
       const start = () => {
-        if (!active) return;
+        if (!active || closed) return;
         listeners.add(listener);
         listener(user);
       };
@@ -181,6 +190,13 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
 
     get currentUser() {
       return user;
+    },
+
+    close() {
+      closed = true;
+      stopSessionWatch();
+      clearTimeout(checkWait);
+      listeners.clear();
     },
   };
 }

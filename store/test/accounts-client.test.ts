@@ -153,6 +153,32 @@ describe('password accounts through the SDK', () => {
     expect((await server.post('me', {}, second)).body.user.password).toEqual({ email: 'rae@example.org' });
   });
 
+  it('lets go of the store and its timer on close, keeping the saved session', async () => {
+    const { store, accounts, storage, states } = startApp();
+    await newAccount(accounts, 'sam@example.org');
+    await accounts.signInWithPassword('sam@example.org', 'pass-word-1');
+    const saved = storage.getItem('quendro.session')!;
+    accounts.close();
+    // The session ends elsewhere: a closed client neither reports it nor touches the storage.
+    await server.post('signout', {}, JSON.parse(saved).token);
+    await waitFor(() => store.uid === null);
+    expect([storage.getItem('quendro.session'), states.length]).toEqual([saved, 2]);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const offline = connectStore('ws://127.0.0.1:9/store', { WebSocket });
+      const waiting = createAccountClient(offline, { storage });
+      const heard: unknown[] = [];
+      waiting.onAuthState((user) => heard.push(user));
+      waiting.close();
+      offline.close();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(heard).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('follows an e-mail change in the reported user', async () => {
     const { accounts, states } = startApp();
     const { uid } = await newAccount(accounts, 'quin@example.org');
