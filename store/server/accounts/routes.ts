@@ -126,7 +126,8 @@ export function createRoutes(deps: RouteDeps) {
     try {
       entry = flows.take(url.searchParams.get('state'));
     } catch (err) {
-      return sendPopupPage(res, null, { error: { code: (err as AccountError).code, message: (err as AccountError).message } });
+      if (!(err instanceof AccountError)) throw err;
+      return sendPopupPage(res, null, { error: { code: err.code, message: err.message } });
     }
     let outcome: Outcome;
     try {
