@@ -15,12 +15,6 @@ export const MESSAGES: Readonly<Record<string, string>> = {
   USERNAME_NONEXIST: 'User not found. Check your spelling',
   PROFILE_NOT_SET: 'Please provide an username and display name',
   ...NAME_MESSAGES,
-  // Refusals of the account service that the user can act on.
-  WEAK_PASSWORD: 'Password must be at least 6 characters. Try again',
-  TOO_MANY_ATTEMPTS: 'Too many attempts. Wait a moment and try again',
-  TEMPORARY_PASSWORD_EXPIRED: 'Temporary password has expired. Reset it again',
-  PROVIDER_NOT_CONFIGURED: 'This sign-in is not available. Use e-mail and password',
-  POPUP_BLOCKED: 'Allow pop-ups for this site to sign in',
 };
 
 /** How long an error notice stays, in ms. */
