@@ -46,16 +46,8 @@ export function createProfile(newImage: NewImage) {
    * true when claimed, false when taken; rejects with the store's error.
    */
   async function claimName(name: string, uid: string): Promise<boolean> {
-    const path = `usernames/${name}`;
-    try {
-      const result = await getStore().transaction(path, (current) => (current === null ? uid : undefined));
-      return result.committed;
-    } catch (error) {
-      // A refused claim may just mean someone got there first: the entry tells.
-      const holder = await FireFunc.onValue(path).catch(() => null);
-      if (holder !== null) return false;
-      throw error;
-    }
+    const result = await getStore().transaction(`usernames/${name}`, (current) => (current === null ? uid : undefined));
+    return result.committed;
   }
 
   const profile = {
