@@ -30,7 +30,7 @@ export interface StoreServerOptions {
    * Account settings, or a function from the server's own address to them (for port 0).
    * Default: the built-in defaults with the server's own address as the public one.
    */
-  accounts?: AccountSettings | ((httpUrl: string) => AccountSettings);
+  accounts?: AccountSettings | ((httpUrl: string) => AccountSettings | Promise<AccountSettings>);
   /** Further HTTP routes, tried after the store's own (the app's files). */
   handleHttp?: HttpHandler;
   /** One line per start and error (default: silent). */
@@ -116,27 +116,36 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS), 3600_000);
   pruning.unref();
 
+  async function stopTimersAndStorage(): Promise<void> {
+    clearInterval(heartbeat);
+    clearInterval(pruning);
+    await storage.close();
+  }
+
   try {
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
       http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
     });
   } catch (error) {
-    clearInterval(heartbeat);
-    clearInterval(pruning);
-    await storage.close();
+    await stopTimersAndStorage();
     throw error;
   }
   const { port } = http.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const httpUrl = `http://${shown}:${port}`;
-  accounts = createAccountService({
-    db, dataDir: options.dataDir, log,
-    settings: typeof options.accounts === 'function'
-      ? options.accounts(httpUrl)
-      : options.accounts ?? { ...readAccountSettings({}), publicUrl: httpUrl },
-  });
+  let settings: AccountSettings;
+  try {
+    settings = typeof options.accounts === 'function'
+      ? await options.accounts(httpUrl)
+      : options.accounts ?? { ...readAccountSettings({}), publicUrl: httpUrl };
+  } catch (error) {
+    await new Promise((resolve) => http.close(resolve));
+    await stopTimersAndStorage();
+    throw error;
+  }
+  accounts = createAccountService({ db, dataDir: options.dataDir, log, settings });
   const stopListening = accounts.onSessionsEnded((sessions) => core.endSessions(sessions));
 
   let closing: Promise<void> | undefined;
