@@ -15,7 +15,10 @@ const SOURCES = [
   join(appDir, 'index.html'),
   join(appDir, 'vite.config.ts'),
   join(repoRoot, 'store', 'client'),
+  // The shared modules the client SDK imports.
   join(repoRoot, 'store', 'protocol.ts'),
+  join(repoRoot, 'store', 'values.ts'),
+  join(repoRoot, 'store', 'accounts-wire.ts'),
 ];
 
 /** Newest modification time (ms) of a file or of any file below a folder; 0 when missing. */
