@@ -136,6 +136,23 @@ export function normalizeValue(value: unknown, depth: number): Value {
   }
 }
 
+/**
+ * Checks an update of the node at `base`: a map from child paths to values. Returns each write
+ * with its full path and normal value; throws a StoreError for the first fault.
+ */
+export function parseUpdate(base: string[], values: unknown): { path: string[]; value: Value }[] {
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) {
+    throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'values must be a map of child paths');
+  }
+  return Object.entries(values).map(([child, value]) => {
+    const childKeys = parsePath(child);
+    if (childKeys.length === 0) throw new StoreError(ErrorCode.EMPTY_KEY, 'an update names an empty child path');
+    const path = [...base, ...childKeys];
+    if (path.length > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `path deeper than ${MAX_PATH_DEPTH} keys`);
+    return { path, value: normalizeValue(value, path.length) };
+  });
+}
+
 const INT32 = /^(0|-?[1-9][0-9]{0,9})$/;
 
 function asInt32(key: string): number | null {

@@ -1,6 +1,6 @@
 // The store's client SDK, for browsers and Node.
 import {
-  ErrorCode, StoreError, normalizeValue, parsePath,
+  ErrorCode, StoreError, normalizeValue, parsePath, parseUpdate,
   type Value,
 } from '../protocol.ts';
 import { createConnection } from './connection.ts';
@@ -75,11 +75,7 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     async update(path, values) {
       const keys = parsePath(path);
       const normal: Record<string, Value> = {};
-      for (const [child, value] of Object.entries(values)) {
-        const childKeys = parsePath(child);
-        if (childKeys.length === 0) throw new StoreError(ErrorCode.EMPTY_KEY, 'an update names an empty child path');
-        normal[childKeys.join('/')] = normalizeValue(value, keys.length + childKeys.length);
-      }
+      for (const w of parseUpdate(keys, values)) normal[w.path.slice(keys.length).join('/')] = w.value;
       await connection.request({ op: 'update', path: keys.join('/'), values: normal, seq: connection.nextSeq() });
     },
     async remove(path) {

@@ -119,7 +119,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
   return {
     connect(socket) {
       const conn: ConnectionState = {
-        socket, client: null, uid: null, session: null, subscriptions: new Set(), queue: Promise.resolve(), closed: false,
+        socket, client: null, uid: null, session: null, subscriptions: new Map(), queue: Promise.resolve(), closed: false,
       };
       connections.add(conn);
       return {
@@ -127,8 +127,6 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
         closed() {
           conn.closed = true;
           connections.delete(conn);
-          for (const path of conn.subscriptions) index.remove(path.split('/').filter(Boolean), conn);
-          conn.subscriptions.clear();
           handlers.closed(conn);
         },
       };

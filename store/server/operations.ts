@@ -1,10 +1,11 @@
 // What each operation of the wire protocol does on the server.
 import {
-  ErrorCode, MAX_PATH_DEPTH, StoreError, canonicalJson, normalizeValue, parsePath,
+  ErrorCode, StoreError, canonicalJson, normalizeValue, parsePath, parseUpdate,
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
 import type { Authenticate, StoreSocket } from './core.ts';
 import { createFanout } from './fanout.ts';
+import { clientOf, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
@@ -16,8 +17,8 @@ export interface ConnectionState {
   client: string | null;
   uid: string | null;
   session: string | null;
-  /** Subscribed paths, keys joined by "/". */
-  subscriptions: Set<string>;
+  /** Subscribed paths: keys joined by "/", to the keys. */
+  subscriptions: Map<string, string[]>;
   queue: Promise<void>;
   closed: boolean;
 }
@@ -26,23 +27,6 @@ type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
 
 /** How often a write is checked again when the data its rules read keeps changing. */
 const RULE_ATTEMPTS = 5;
-
-const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
-
-function malformed(message: string): StoreError {
-  return new StoreError(ErrorCode.MALFORMED_MESSAGE, message);
-}
-
-function seqOf(request: { seq?: unknown }): number {
-  if (!Number.isSafeInteger(request.seq) || (request.seq as number) < 0) throw malformed('seq must be a whole number');
-  return request.seq as number;
-}
-
-function tokenOf(token: unknown): string | null {
-  if (token === undefined || token === null) return null;
-  if (typeof token !== 'string' || token.length > 512) throw malformed('token must be a text');
-  return token;
-}
 
 export function createOperationHandlers(deps: {
   storage: TreeStorage;
@@ -117,8 +101,7 @@ export function createOperationHandlers(deps: {
 
   /** Drops the subscriptions a connection may no longer read, after its user changed. */
   async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
-    for (const key of [...conn.subscriptions]) {
-      const path = key.split('/').filter(Boolean);
+    for (const [key, path] of [...conn.subscriptions]) {
       const allowed = await allow(conn, 'read', path, null).then(() => true, () => false);
       if (allowed || !conn.subscriptions.delete(key)) continue;
       index.remove(path, conn);
@@ -127,24 +110,10 @@ export function createOperationHandlers(deps: {
     }
   }
 
-  function updateWrites(base: string[], values: unknown): NodeWrite[] {
-    if (typeof values !== 'object' || values === null || Array.isArray(values)) throw malformed('values must be a map of child paths');
-    const writes: NodeWrite[] = [];
-    for (const [child, value] of Object.entries(values)) {
-      const childKeys = parsePath(child);
-      if (childKeys.length === 0) throw new StoreError(ErrorCode.EMPTY_KEY, 'an update names an empty child path');
-      const path = [...base, ...childKeys];
-      if (path.length > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `path deeper than ${MAX_PATH_DEPTH} keys`);
-      writes.push({ path, value: normalizeValue(value, path.length) });
-    }
-    return writes;
-  }
-
   async function handle(conn: ConnectionState, request: Request): Promise<ReplyFields> {
     switch (request.op) {
       case 'hello': {
-        if (typeof request.client !== 'string' || !CLIENT_ID.test(request.client)) throw malformed('client must be an id of 8 to 64 letters, digits, - or _');
-        conn.client = request.client;
+        conn.client = clientOf(request.client);
         await signIn(conn, tokenOf(request.token));
         return { uid: conn.uid, session: conn.session, time: Date.now() };
       }
@@ -165,7 +134,7 @@ export function createOperationHandlers(deps: {
         return write(conn, request, [{ path: parsePath(request.path), value: null }]);
       case 'update': {
         const path = parsePath(request.path);
-        return write(conn, request, updateWrites(path, request.values));
+        return write(conn, request, parseUpdate(path, request.values));
       }
       case 'cas': {
         const path = parsePath(request.path);
@@ -190,7 +159,7 @@ export function createOperationHandlers(deps: {
         await allow(conn, 'read', path, null);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
-        conn.subscriptions.add(key);
+        conn.subscriptions.set(key, path);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
       }
@@ -203,5 +172,12 @@ export function createOperationHandlers(deps: {
     }
   }
 
-  return { handle, recheckSubscriptions, closed: (conn: ConnectionState) => turns.leave(conn) };
+  /** The connection is gone: its subscriptions and turns go with it. */
+  function closed(conn: ConnectionState): void {
+    for (const path of conn.subscriptions.values()) index.remove(path, conn);
+    conn.subscriptions.clear();
+    turns.leave(conn);
+  }
+
+  return { handle, recheckSubscriptions, closed };
 }
