@@ -22,6 +22,16 @@ export const ErrorCode = {
   UNKNOWN_OPERATION: 'UNKNOWN_OPERATION',
   MALFORMED_MESSAGE: 'MALFORMED_MESSAGE',
   INVALID_VALUE: 'INVALID_VALUE',
+  /** An update names more child paths than MAX_UPDATE_PATHS. */
+  UPDATE_TOO_LARGE: 'UPDATE_TOO_LARGE',
+  /** The connection holds as many subscriptions as the server allows. */
+  TOO_MANY_SUBSCRIPTIONS: 'TOO_MANY_SUBSCRIPTIONS',
+  /** The client's address holds as many connections as the server allows. */
+  TOO_MANY_CONNECTIONS: 'TOO_MANY_CONNECTIONS',
+  /** The connection has as many requests unanswered as the server allows. */
+  TOO_MANY_REQUESTS: 'TOO_MANY_REQUESTS',
+  /** The connection did not read what it was sent fast enough and was closed. */
+  SLOW_CONSUMER: 'SLOW_CONSUMER',
   PERMISSION_DENIED: 'PERMISSION_DENIED',
   INVALID_TOKEN: 'INVALID_TOKEN',
   OPERATION_EXPIRED: 'OPERATION_EXPIRED',
@@ -31,11 +41,26 @@ export const ErrorCode = {
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
+/**
+ * WebSocket close codes the server uses besides the standard ones; the client SDK reconnects
+ * after each and gets current values, since nothing acknowledged is lost.
+ */
+export const CloseCode = {
+  /** The connection fell too far behind in reading what it was sent. */
+  SLOW_CONSUMER: 4000,
+  /** A message was over the hard limit; it was answered with MESSAGE_TOO_LARGE first. */
+  MESSAGE_TOO_LARGE: 4001,
+  /** The client's address already holds as many connections as allowed. */
+  TOO_MANY_CONNECTIONS: 4002,
+} as const;
+
 /** The failure every store operation rejects with. */
 export class StoreError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** For a refusal that passes with time (too many attempts): how long to wait, in ms. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'StoreError';
