@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     // Without PUBLIC_URL, provider sign-ins return to the address printed below.
     accounts: settings.publicUrlGiven ? settings.accounts : (httpUrl) => ({ ...settings.accounts, publicUrl: httpUrl }),
     handleHttp: createAppHosting(APP_DIST),
+    trustProxy: settings.trustProxy,
     log,
   });
   log(`Quendro started: open ${server.httpUrl}/ (store at ${server.url}, data in ${settings.dataDir})`);

@@ -1,6 +1,7 @@
 // Quendro's server settings, read once at start from the environment.
 import { resolve } from 'node:path';
 import { readAccountSettings, type AccountSettings } from '../store/server/accounts/index.ts';
+import { parseTrustProxy } from '../store/server/client-address.ts';
 
 export interface ServerSettings {
   /** Interface to listen on (HOST, default 127.0.0.1). */
@@ -12,6 +13,8 @@ export interface ServerSettings {
   accounts: AccountSettings;
   /** Whether PUBLIC_URL was given; without it the server's own address is the public one. */
   publicUrlGiven: boolean;
+  /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY, default none). */
+  trustProxy: string[];
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -23,5 +26,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: resolve(env.DATA_DIR || 'data'),
     accounts: readAccountSettings(env),
     publicUrlGiven: Boolean(env.PUBLIC_URL),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../protocol.ts';
+import { createClientAddress } from './client-address.ts';
 import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from './accounts/index.ts';
 import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
@@ -35,6 +36,11 @@ export interface StoreServerOptions {
   handleHttp?: HttpHandler;
   /** One line per start and error (default: silent). */
   log?: (line: string) => void;
+  /**
+   * Proxies in front of the server whose X-Forwarded-For is believed (addresses, or
+   * "loopback"); default none: the socket's address is the client's.
+   */
+  trustProxy?: string[];
 }
 
 export interface StoreServer {
@@ -57,6 +63,7 @@ const OP_ID_RETENTION_MS = 24 * 3600_000;
 
 export async function startStoreServer(options: StoreServerOptions): Promise<StoreServer> {
   const log = options.log ?? (() => undefined);
+  const clientAddressOf = createClientAddress(options.trustProxy ?? []);
   const db = openSqliteDatabase(options.dataDir);
   const storage = createSqliteTreeStorage(db);
   let accounts: AccountService | undefined;
@@ -145,7 +152,7 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     await stopTimersAndStorage();
     throw error;
   }
-  accounts = createAccountService({ db, dataDir: options.dataDir, log, settings });
+  accounts = createAccountService({ db, dataDir: options.dataDir, log, settings, clientAddressOf });
   const stopListening = accounts.onSessionsEnded((sessions) => core.endSessions(sessions));
 
   let closing: Promise<void> | undefined;

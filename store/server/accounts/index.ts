@@ -1,6 +1,7 @@
 // The store's built-in accounts: e-mail and password, Google and Facebook sign-in, sessions.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { createClientAddress, type ClientAddressOf } from '../client-address.ts';
 import { openAccountDb } from './account-db.ts';
 import { AccountCode, AccountError } from './codes.ts';
 import { sendError } from './http-io.ts';
@@ -34,10 +35,13 @@ export interface AccountServiceOptions {
   dataDir: string;
   settings: AccountSettings;
   log: (line: string) => void;
+  /** The client address of a request, for the limits per address (default: the socket's). */
+  clientAddressOf?: ClientAddressOf;
 }
 
 export function createAccountService(options: AccountServiceOptions): AccountService {
   const { settings, log } = options;
+  const clientAddressOf = options.clientAddressOf ?? createClientAddress([]);
   const now = () => Date.now();
   const db = openAccountDb(options.db);
   const sessions = createSessions(db, settings.sessionTtlMs, now);
@@ -59,6 +63,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     },
     publicUrl: settings.publicUrl,
     appReturnUrl: settings.appReturnUrl,
+    clientAddressOf,
   });
 
   return {

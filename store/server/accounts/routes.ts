@@ -34,6 +34,8 @@ export interface RouteDeps {
   publicUrl: string;
   appReturnUrl: string;
   now: () => number;
+  /** The client address of a request, for the limits per address. */
+  clientAddressOf: (req: IncomingMessage) => string;
 }
 
 type Post = (body: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>;
@@ -42,7 +44,7 @@ export function createRoutes(deps: RouteDeps) {
   const { db, sessions, passwords, flows } = deps;
 
   function clientAddress(req: IncomingMessage): string {
-    return req.socket.remoteAddress ?? 'unknown';
+    return deps.clientAddressOf(req) || 'unknown';
   }
 
   function sessionOf(req: IncomingMessage) {
