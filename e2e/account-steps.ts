@@ -80,3 +80,11 @@ export async function setNames(page: Page, profile: Locator, displayName: string
 export function profileView(page: Page): Locator {
   return page.locator('[data-view="profile"]');
 }
+
+/** Fills the sign-in sheet and taps "Sign in". */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = sheet(page, 'login');
+  await fill(login, 'E-mail', email);
+  await fill(login, 'Password', password);
+  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+}

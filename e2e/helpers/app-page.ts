@@ -33,3 +33,13 @@ export async function dismissSheets(page: Page): Promise<void> {
     await Promise.all(sheets.map((sheet) => sheet.dismiss()));
   });
 }
+
+/** Collects the page's uncaught errors and console errors from now on. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  page.on('console', (entry) => {
+    if (entry.type() === 'error') errors.push(entry.text());
+  });
+  return errors;
+}

@@ -1,14 +1,26 @@
 // A real Quendro server for journeys: the store with accounts and access rules, serving the
 // built app, on a free port with a temporary data directory removed on close.
 import { startTestServer } from '../../store/test/helpers/server.ts';
+import { createAccountClient } from '../../store/client/accounts.ts';
+import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
 import { quendroRules } from '../../server/rules.ts';
 import { APP_DIST, ensureAppBuilt } from '../../server/app-build.ts';
 import { createAppHosting } from '../../server/app-hosting.ts';
+
+/** A user who signed up on another phone and set both names there. */
+export interface ReturningUser {
+  email: string;
+  password: string;
+  displayName: string;
+  username: string;
+}
 
 export interface AppServer {
   /** The app's address, http://127.0.0.1:<port>/ */
   url: string;
   dataDir: string;
+  /** Creates the account and its complete profile through the store, as the app would. */
+  addReturningUser(user: ReturningUser): Promise<{ uid: string }>;
   close(): Promise<void>;
 }
 
@@ -17,5 +29,24 @@ export async function startAppServer(): Promise<AppServer> {
   await ensureAppBuilt();
   // Without a test authenticator the account service's own sessions sign connections in.
   const server = await startTestServer({ rules: quendroRules, authenticate: undefined, handleHttp: createAppHosting(APP_DIST) });
-  return { url: `${server.httpUrl}/`, dataDir: server.dataDir, close: () => server.close() };
+  return {
+    url: `${server.httpUrl}/`,
+    dataDir: server.dataDir,
+    async addReturningUser({ email, password, displayName, username }) {
+      const store = server.client(null);
+      const accounts = createAccountClient(store, { storage: memoryStorage() });
+      try {
+        await accounts.createUser(email, password);
+        const { uid } = await accounts.signInWithPassword(email, password);
+        const claim = await store.transaction(`usernames/${username}`, (current) => (current === null ? uid : undefined));
+        if (!claim.committed) throw new Error(`user name ${username} is taken`);
+        await store.set(`users/${uid}/meta`, { displayName, username });
+        await accounts.signOut();
+        return { uid };
+      } finally {
+        accounts.close();
+      }
+    },
+    close: () => server.close(),
+  };
 }
