@@ -1,4 +1,6 @@
-// Builds the phone app into app/dist; relative asset paths so phones can load it from files.
+// Builds the phone app into app/dist. Assets are addressed from the origin's root, so a page
+// address of any depth (/tab/account, a shared link) loads them; Capacitor serves the phone
+// apps from their own origin's root too (https://localhost/, capacitor://localhost/).
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +9,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root,
-  base: './',
+  base: '/',
   plugins: [
     // Pictures live in public/ and are addressed as written ("img/avatar.png"), not imported.
     vue({ template: { transformAssetUrls: false } }),

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppHosting } from './app-hosting.ts';
+import { APP_DIST, ensureAppBuilt } from './app-build.ts';
 
 let base: string;
 let dist: string;
@@ -84,4 +85,27 @@ describe('app hosting', () => {
     expect(await res.text()).toContain('not been built');
     s.close();
   });
+});
+
+describe('the built app at a deep page address', () => {
+  it.each(['/tab/account', '/some/unknown/path', '/tab/leagues/My%20League/fixtures'])(
+    'every file the page at %s names is found',
+    async (address) => {
+      await ensureAppBuilt({ log: () => undefined });
+      const host = createAppHosting(APP_DIST);
+      const s = createServer((req, res) => void (host(req, res) || (res.writeHead(404), res.end())));
+      await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+      try {
+        const page = new URL(address, `http://127.0.0.1:${(s.address() as AddressInfo).port}`);
+        const html = await (await fetch(page)).text();
+        const named = [...html.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+        expect(named.some((ref) => ref.endsWith('.js'))).toBe(true);
+        const answers = await Promise.all(named.map(async (ref) => [ref, (await fetch(new URL(ref, page))).status]));
+        expect(answers).toEqual(named.map((ref) => [ref, 200]));
+      } finally {
+        s.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { SCREEN_STATES } from './states.ts';
 import { PAGES } from './pages.ts';
+import { moveScreenAddressIntoHash } from './page-address.ts';
 // Every screen sits inside the tab bar, so it is part of the first download.
 import TabsPage from '../templates/TabsPage.vue';
 
@@ -21,5 +22,6 @@ const routes: RouteRecordRaw[] = [
 ];
 
 export function createAppRouter() {
+  moveScreenAddressIntoHash();
   return createRouter({ history: createWebHashHistory(), routes });
 }
