@@ -10,6 +10,8 @@ export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_KEY_BYTES = 768;
 /** Deepest path, in keys, counting the keys inside a written value. */
 export const MAX_PATH_DEPTH = 32;
+/** Most child paths one update may name; more is refused with UPDATE_TOO_LARGE. */
+export const MAX_UPDATE_PATHS = 5000;
 
 /** Error codes of the store. Every failure a caller sees carries one of these. */
 export const ErrorCode = {
@@ -101,10 +103,30 @@ export type ServerMessage = Reply | ServerEvent;
 const REFUSED_KEY_CHARS = /[/.#$[\]\x00-\x1f\x7f]/;
 const encoder = new TextEncoder();
 
-/** Checks one key; returns the error code that refuses it, or null when it is sound. */
+// A high surrogate not followed by a low one, or a low one not preceded by a high one.
+// Written without lookbehind, which older WebViews lack.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The same answer as String.prototype.isWellFormed, for runtimes that lack it. */
+export function isWellFormedByPattern(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+const nativeWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+
+/** Whether `text` is well-formed UTF-16, so it survives the trip to UTF-8 and back unchanged. */
+export const isWellFormed: (text: string) => boolean = nativeWellFormed
+  ? (text) => nativeWellFormed.call(text)
+  : isWellFormedByPattern;
+
+/**
+ * Checks one key; returns the error code that refuses it, or null when it is sound.
+ * `__proto__` is refused: as a key of a plain object it would change the object's prototype
+ * instead of naming a child. Every other name (`constructor`, `toString`, …) is ordinary.
+ */
 export function checkKey(key: string): ErrorCode | null {
   if (key.length === 0) return ErrorCode.EMPTY_KEY;
-  if (REFUSED_KEY_CHARS.test(key)) return ErrorCode.INVALID_KEY;
+  if (REFUSED_KEY_CHARS.test(key) || key === '__proto__' || !isWellFormed(key)) return ErrorCode.INVALID_KEY;
   if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES) return ErrorCode.KEY_TOO_LONG;
   return null;
 }
@@ -135,6 +157,8 @@ export function normalizeValue(value: unknown, depth: number): Value {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
+      if (!isWellFormed(value)) throw new StoreError(ErrorCode.INVALID_VALUE, 'texts must be well-formed Unicode');
+      return value;
     case 'boolean':
       return value;
     case 'number':
@@ -169,7 +193,11 @@ export function parseUpdate(base: string[], values: unknown): { path: string[]; 
   if (typeof values !== 'object' || values === null || Array.isArray(values)) {
     throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'values must be a map of child paths');
   }
-  return Object.entries(values).map(([child, value]) => {
+  const entries = Object.entries(values);
+  if (entries.length > MAX_UPDATE_PATHS) {
+    throw new StoreError(ErrorCode.UPDATE_TOO_LARGE, `an update names more than ${MAX_UPDATE_PATHS} child paths`);
+  }
+  return entries.map(([child, value]) => {
     const childKeys = parsePath(child);
     if (childKeys.length === 0) throw new StoreError(ErrorCode.EMPTY_KEY, 'an update names an empty child path');
     const path = [...base, ...childKeys];

@@ -32,6 +32,8 @@ function refuse(code: NameCode): NameCheck {
  * names, which share one level of the tree with them.
  */
 export function checkName(name: string, kind: NameKind, context?: { siblings?: string[] }): NameCheck {
+  // The store refuses this one key as a key; it is a reserved name, not a bad character.
+  if (name === '__proto__') return refuse('NAME_RESERVED');
   const keyFault = checkKey(name);
   if (keyFault === 'EMPTY_KEY' || name.trim() === '') return refuse('NAME_EMPTY');
   if (keyFault === 'KEY_TOO_LONG') return refuse('NAME_TOO_LONG');
