@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from './Codes.ts';
 import { overlayState } from '../services-utils/overlay.ts';
 import { StoreError } from '../../../../store/protocol.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../../store/server/accounts/passwords.ts';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rule.ts';
 
 describe('getErrorMessage', () => {
   it.each([
@@ -14,10 +16,26 @@ describe('getErrorMessage', () => {
     [{ code: 'USERNAME_NONEXIST' }, 'User not found. Check your spelling'],
     [{ code: 'PROFILE_NOT_SET' }, 'Please provide an username and display name'],
     [new StoreError('INVALID_PASSWORD', 'wrong'), 'Incorrect password'],
-    [new StoreError('WEAK_PASSWORD', 'short'), 'Oops. Something went wrong...'],
-    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down'), 'Oops. Something went wrong...'],
+    [new StoreError('WEAK_PASSWORD', 'short'), 'A password needs 6 to 1024 characters. Try another one'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down', 1), 'Too many attempts. Try again in 1 second'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down', 42_100), 'Too many attempts. Try again in 43 seconds'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down', 60_000), 'Too many attempts. Try again in 60 seconds'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down', 60_001), 'Too many attempts. Try again in 2 minutes'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down', 15 * 60_000), 'Too many attempts. Try again in 15 minutes'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down', 3_600_001), 'Too many attempts. Try again in 2 hours'],
+    [new StoreError('TOO_MANY_ATTEMPTS', 'slow down'), 'Too many attempts. Wait a little and try again'],
+    [{ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: 0 }, 'Too many attempts. Wait a little and try again'],
+    [{ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: -5 }, 'Too many attempts. Wait a little and try again'],
+    [{ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: '9000' }, 'Too many attempts. Wait a little and try again'],
+    [{ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: Infinity }, 'Too many attempts. Wait a little and try again'],
+    [new StoreError('TEMPORARY_PASSWORD_EXPIRED', 'old'), 'The temporary password has expired. Tap "Forgot password?" for a new one'],
+    [new StoreError('MAIL_FAILED', 'smtp down'), 'The mail could not be sent. Try again later'],
+    [new StoreError('PROVIDER_NOT_CONFIGURED', 'no google'), 'This sign-in is not available yet. Sign in with your e-mail instead'],
+    [new StoreError('DISCONNECTED', 'closed'), 'No connection. Check your signal and try again'],
     [new StoreError('PERMISSION_DENIED', 'no'), 'Oops. Something went wrong...'],
+    [new StoreError('INTERNAL', 'boom'), 'Oops. Something went wrong...'],
     [{ code: 'toString' }, 'Oops. Something went wrong...'],
+    [{ code: 'hasOwnProperty' }, 'Oops. Something went wrong...'],
     [{ code: 42 }, 'Oops. Something went wrong...'],
     [new Error('User cancelled photos app'), 'Oops. Something went wrong...'],
     ['AUTH_LOGGED_OUT', 'Oops. Something went wrong...'],
@@ -25,6 +43,12 @@ describe('getErrorMessage', () => {
     [undefined, 'Oops. Something went wrong...'],
   ])('%o gives %s', (error, message) => {
     expect(Codes.getErrorMessage(error)).toBe(message);
+  });
+});
+
+describe('the password rule', () => {
+  it('is the one the account service checks', () => {
+    expect([PASSWORD_MIN_LENGTH, PASSWORD_MAX_LENGTH]).toEqual([MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH]);
   });
 });
 

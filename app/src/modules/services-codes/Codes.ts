@@ -1,6 +1,8 @@
 // User-facing texts for error codes, and the one way errors are shown.
 import { Utils } from '../services-utils/Utils.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
+import { PASSWORD_RULE } from './password-rule.ts';
+import { retryText } from './retry-text.ts';
 
 const GENERIC = 'Oops. Something went wrong...';
 
@@ -17,6 +19,19 @@ export const MESSAGES: Readonly<Record<string, string>> = {
   ...NAME_MESSAGES,
 };
 
+/**
+ * The account service's and the connection's own refusals, each saying what the user can do
+ * next; a function where the text depends on the error (how long to wait).
+ */
+const ACTION_MESSAGES: Readonly<Record<string, string | ((error: object) => string)>> = {
+  WEAK_PASSWORD: `${PASSWORD_RULE}. Try another one`,
+  TOO_MANY_ATTEMPTS: (error) => `Too many attempts. ${retryText(retryAfterOf(error))}`,
+  TEMPORARY_PASSWORD_EXPIRED: 'The temporary password has expired. Tap "Forgot password?" for a new one',
+  MAIL_FAILED: 'The mail could not be sent. Try again later',
+  PROVIDER_NOT_CONFIGURED: 'This sign-in is not available yet. Sign in with your e-mail instead',
+  DISCONNECTED: 'No connection. Check your signal and try again',
+};
+
 /** How long an error notice stays, in ms. */
 export const ERROR_NOTICE_MS = 1500;
 
@@ -24,6 +39,11 @@ function codeOf(error: unknown): string | undefined {
   if (error === null || typeof error !== 'object' || !('code' in error)) return undefined;
   const code = (error as { code: unknown }).code;
   return typeof code === 'string' ? code : undefined;
+}
+
+function retryAfterOf(error: object): number | undefined {
+  const wait = (error as { retryAfterMs?: unknown }).retryAfterMs;
+  return typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? wait : undefined;
 }
 
 export const Codes = {
@@ -35,6 +55,10 @@ export const Codes = {
   /** The message for the error's `code`; the generic text when there is none or it is unknown. */
   getErrorMessage(error: unknown): string {
     const code = codeOf(error);
-    return (code !== undefined && Object.hasOwn(MESSAGES, code) ? MESSAGES[code] : undefined) ?? GENERIC;
+    if (code === undefined) return GENERIC;
+    if (Object.hasOwn(MESSAGES, code)) return MESSAGES[code];
+    if (!Object.hasOwn(ACTION_MESSAGES, code)) return GENERIC;
+    const message = ACTION_MESSAGES[code];
+    return typeof message === 'function' ? message(error as object) : message;
   },
 };
