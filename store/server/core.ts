@@ -1,10 +1,12 @@
-// The store's server core: connections, message checks, per-connection ordering and fan-out.
+// The store's server core: connections, message checks, per-connection ordering and limits.
 // It takes any socket-like object, so the Node WebSocket transport is one adapter and tests
 // could connect without a socket.
 import {
-  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError,
+  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError, splitPath,
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
+import { createConnectionScheduler, type Scope } from './connection-scheduler.ts';
+import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { createOperationHandlers, type ConnectionState } from './operations.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
@@ -24,6 +26,8 @@ export interface StoreCoreOptions {
   authenticate: Authenticate;
   /** One line per error; never given a value or a token. */
   log: (line: string) => void;
+  /** Limits per connection (default DEFAULT_LIMITS). */
+  limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight'>;
 }
 
 export interface CoreConnection {
@@ -45,6 +49,18 @@ export interface StoreCore {
 
 const ID_AT_START = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
+/** The request id at the start of a message's text, when it can be read from there. */
+export function leadingId(start: string): number | null {
+  const id = ID_AT_START.exec(start);
+  return id ? Number(id[1]) : null;
+}
+
+/** What a request touches, for the connection's order; a path that is not a text is refused later. */
+function scopeOf(request: Request): Scope {
+  if (request.op === 'hello' || request.op === 'auth') return 'everything';
+  return typeof request.path === 'string' ? splitPath(request.path) : 'everything';
+}
+
 /** Checks a parsed message's shape far enough to dispatch it; throws a StoreError. */
 function checkEnvelope(msg: unknown): Request {
   if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
@@ -60,10 +76,11 @@ function checkEnvelope(msg: unknown): Request {
 
 export function createStoreCore(options: StoreCoreOptions): StoreCore {
   const { log } = options;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const index = createSubscriptionIndex<ConnectionState>();
   const connections = new Set<ConnectionState>();
   const inFlight = new Set<Promise<void>>();
-  const handlers = createOperationHandlers({ ...options, index });
+  const handlers = createOperationHandlers({ ...options, index, maxSubscriptions: limits.maxSubscriptions });
 
   function reply(conn: ConnectionState, message: Reply): void {
     conn.socket.send(JSON.stringify(message));
@@ -82,8 +99,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
     if (size > MAX_MESSAGE_BYTES) {
       const start = typeof data === 'string' ? data.slice(0, 64) : data.subarray(0, 64).toString('utf8');
-      const id = ID_AT_START.exec(start);
-      fail(conn, id ? Number(id[1]) : null, new StoreError(ErrorCode.MESSAGE_TOO_LARGE, `message over ${MAX_MESSAGE_BYTES} bytes`));
+      fail(conn, leadingId(start), new StoreError(ErrorCode.MESSAGE_TOO_LARGE, `message over ${MAX_MESSAGE_BYTES} bytes`));
       return;
     }
     const text = typeof data === 'string' ? data : data.toString('utf8');
@@ -102,8 +118,12 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       fail(conn, Number.isSafeInteger(id) ? (id as number) : null, error);
       return;
     }
-    // Messages of one connection run one after another, in the order received.
-    const run = conn.queue.then(async () => {
+    // Refused before it takes any room, so a flood cannot pile up work or memory.
+    if (conn.scheduler.size >= limits.maxRequestsInFlight) {
+      fail(conn, request.id, new StoreError(ErrorCode.TOO_MANY_REQUESTS, `more than ${limits.maxRequestsInFlight} requests unanswered`));
+      return;
+    }
+    const run = conn.scheduler.run(scopeOf(request), async () => {
       if (conn.closed) return;
       try {
         reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request)) });
@@ -111,7 +131,6 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
         fail(conn, request.id, error);
       }
     });
-    conn.queue = run;
     inFlight.add(run);
     void run.finally(() => inFlight.delete(run));
   }
@@ -119,7 +138,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
   return {
     connect(socket) {
       const conn: ConnectionState = {
-        socket, client: null, uid: null, session: null, subscriptions: new Map(), queue: Promise.resolve(), closed: false,
+        socket, client: null, uid: null, session: null, subscriptions: new Map(), scheduler: createConnectionScheduler(), closed: false,
       };
       connections.add(conn);
       return {
@@ -140,7 +159,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
         conn.session = null;
         conn.socket.send(JSON.stringify(event));
         // In the connection's own order, so no reply it sends later still counts the old user.
-        conn.queue = conn.queue.then(() => handlers.recheckSubscriptions(conn)).catch(() => undefined);
+        void conn.scheduler.run('everything', () => handlers.recheckSubscriptions(conn));
       }
     },
     async idle() {

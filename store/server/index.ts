@@ -2,16 +2,19 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES } from '../protocol.ts';
+import { CloseCode, ErrorCode, type Reply } from '../protocol.ts';
 import { createClientAddress } from './client-address.ts';
 import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from './accounts/index.ts';
-import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
+import { createStoreCore, leadingId, type Authenticate, type StoreCore } from './core.ts';
+import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
+import { createOversizeWatch } from './oversize-watch.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
 
 export type { AccessRequest, AccessRules } from './rules.ts';
 export type { Authenticate } from './core.ts';
+export type { StoreLimits } from './limits.ts';
 
 /** Handles one HTTP request; false when the path is not its own. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -41,6 +44,8 @@ export interface StoreServerOptions {
    * "loopback"); default none: the socket's address is the client's.
    */
   trustProxy?: string[];
+  /** Limits per connection and per client address; each one left out keeps its default. */
+  limits?: Partial<StoreLimits>;
 }
 
 export interface StoreServer {
@@ -63,12 +68,13 @@ const OP_ID_RETENTION_MS = 24 * 3600_000;
 
 export async function startStoreServer(options: StoreServerOptions): Promise<StoreServer> {
   const log = options.log ?? (() => undefined);
+  const limits: StoreLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clientAddressOf = createClientAddress(options.trustProxy ?? []);
   const db = openSqliteDatabase(options.dataDir);
   const storage = createSqliteTreeStorage(db);
   let accounts: AccountService | undefined;
   const authenticate: Authenticate = options.authenticate ?? ((token) => accounts?.authenticate(token) ?? null);
-  const core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log });
+  const core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log, limits });
 
   const http = createServer((req, res) => {
     void route(req, res).catch(() => {
@@ -91,24 +97,60 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     res.end('{"code":"NOT_FOUND","message":"not found"}');
   }
 
-  // Above the store's own limit, so an oversized message is answered, not cut off.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  // Above the store's own message limit, so a message up to this size is answered and the
+  // connection stays; beyond it the watch below answers before the library would cut it off.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxReceivedBytes, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
+  const perAddress = new Map<string, number>();
   http.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '').split('?')[0] !== '/store') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws));
+    const address = clientAddressOf(req);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // First in line for what the socket reads, ahead of the library's own listener.
+      socket.prependListener('data', createOversizeWatch(limits.maxReceivedBytes, (start) => {
+        const answer: Reply = { id: leadingId(start), ok: false, code: ErrorCode.MESSAGE_TOO_LARGE, message: `message over ${limits.maxReceivedBytes} bytes` };
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
+        closeSoon(ws, CloseCode.MESSAGE_TOO_LARGE, ErrorCode.MESSAGE_TOO_LARGE);
+      }));
+      accept(ws, address);
+    });
   });
-  wss.on('connection', (ws: WebSocket) => {
-    const conn = core.connect({ send: (text) => ws.readyState === ws.OPEN && ws.send(text) });
+
+  /** Closes with a code the SDK understands; a peer that does not answer is cut off. */
+  function closeSoon(ws: WebSocket, code: number, reason: string): void {
+    if (ws.readyState === ws.OPEN) ws.close(code, reason);
+    const cutOff = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+    cutOff.unref();
+    ws.once('close', () => clearTimeout(cutOff));
+  }
+
+  function accept(ws: WebSocket, address: string): void {
+    ws.on('error', () => log('store: connection error'));
+    // Accepted and then closed: a browser cannot read why an upgrade was refused.
+    const count = perAddress.get(address) ?? 0;
+    if (count >= limits.maxConnectionsPerAddress) return closeSoon(ws, CloseCode.TOO_MANY_CONNECTIONS, ErrorCode.TOO_MANY_CONNECTIONS);
+    perAddress.set(address, count + 1);
+    const conn = core.connect({
+      send(text) {
+        if (ws.readyState !== ws.OPEN) return;
+        // A reader that fell this far behind gets nothing more: it comes back for current values.
+        if (ws.bufferedAmount > limits.maxBufferedBytes) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
+        ws.send(text);
+      },
+    });
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('message', (data: Buffer, isBinary) => conn.receive(isBinary ? data : data.toString('utf8')));
-    ws.on('close', () => conn.closed());
-    ws.on('error', () => log('store: connection error'));
-  });
+    ws.on('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+      conn.closed();
+    });
+  }
 
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {

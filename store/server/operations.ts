@@ -3,6 +3,7 @@ import {
   ErrorCode, StoreError, canonicalJson, normalizeValue, parsePath, parseUpdate,
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
+import type { ConnectionScheduler } from './connection-scheduler.ts';
 import type { Authenticate, StoreSocket } from './core.ts';
 import { createFanout } from './fanout.ts';
 import { clientOf, malformed, seqOf, tokenOf } from './request-fields.ts';
@@ -19,7 +20,8 @@ export interface ConnectionState {
   session: string | null;
   /** Subscribed paths: keys joined by "/", to the keys. */
   subscriptions: Map<string, string[]>;
-  queue: Promise<void>;
+  /** Runs its requests in the order they must keep. */
+  scheduler: ConnectionScheduler;
   closed: boolean;
 }
 
@@ -33,6 +35,8 @@ export function createOperationHandlers(deps: {
   rules: AccessRules;
   authenticate: Authenticate;
   index: SubscriptionIndex<ConnectionState>;
+  /** Subscriptions one connection may hold. */
+  maxSubscriptions: number;
 }) {
   const { storage, rules, authenticate, index } = deps;
   const fanout = createFanout(storage, index);
@@ -159,6 +163,9 @@ export function createOperationHandlers(deps: {
         await allow(conn, 'read', path, null);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
+        if (conn.subscriptions.size >= deps.maxSubscriptions) {
+          throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${deps.maxSubscriptions} subscriptions on one connection`);
+        }
         conn.subscriptions.set(key, path);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};

@@ -1,20 +1,31 @@
 // Fair turns for contended compare-and-set. A writer whose compare-and-set lost holds the
-// node's turn until it commits (or stops coming back); others wait their turn in order instead
-// of racing it, so a fast writer cannot starve the rest and every transaction finishes.
+// node's turn while it makes progress; others wait their turn in order instead of racing it,
+// so a fast writer cannot starve the rest and every transaction finishes. A turn is bounded by
+// its holder: one that does not come back soon after a refusal, or keeps losing (plain writes
+// change the node under it), gives the node to the next in line.
 
-/** How long a turn waits for its holder to try again, in ms. */
-export const TURN_TIMEOUT_MS = 2000;
+/**
+ * How long a holder has, after its compare-and-set was refused, to send the next one, in ms.
+ * A phone needs one round trip for the refusal to reach it and its retry to come back (up to
+ * some 700 ms on a poor mobile link) plus its step, which is quick: 1 s covers that.
+ */
+export const TURN_GRACE_MS = 1000;
+/** Refusals a holder may have in one turn while others wait; then it goes to the back of the line. */
+export const MAX_LOSSES_PER_TURN = 3;
 
 interface Turn<C> {
   holder: C;
-  timer: ReturnType<typeof setTimeout>;
+  /** The holder's refusals in this turn. */
+  losses: number;
+  /** Runs while the holder is away after a refusal. */
+  timer: ReturnType<typeof setTimeout> | undefined;
   waiting: { owner: C; resume: () => void }[];
 }
 
 export interface Turns<C> {
   /** Settles when `owner` may try a compare-and-set at `path`. */
   wait(path: string, owner: C): Promise<void>;
-  /** `owner` lost at `path`: it holds the turn until it commits. */
+  /** `owner` lost at `path`: it holds the turn while it comes back in time. */
   lost(path: string, owner: C): void;
   /** `owner` committed at `path`: the next in line gets the turn. */
   committed(path: string, owner: C): void;
@@ -27,40 +38,48 @@ export function createTurns<C>(): Turns<C> {
 
   function passOn(path: string, turn: Turn<C>): void {
     clearTimeout(turn.timer);
+    turn.timer = undefined;
     const next = turn.waiting.shift();
     if (!next) {
       turns.delete(path);
       return;
     }
+    // The new holder is already on its way with its compare-and-set: no timer until it loses.
     turn.holder = next.owner;
-    turn.timer = startTimer(path, turn);
+    turn.losses = 0;
     next.resume();
   }
 
-  function startTimer(path: string, turn: Turn<C>): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => passOn(path, turn), TURN_TIMEOUT_MS);
-    timer.unref?.();
-    return timer;
+  function awaitReturn(path: string, turn: Turn<C>): void {
+    clearTimeout(turn.timer);
+    turn.timer = setTimeout(() => passOn(path, turn), TURN_GRACE_MS);
+    turn.timer.unref?.();
   }
 
   return {
     wait(path, owner) {
       const turn = turns.get(path);
-      if (!turn || turn.holder === owner) return Promise.resolve();
+      if (!turn) return Promise.resolve();
+      if (turn.holder === owner) {
+        clearTimeout(turn.timer);
+        turn.timer = undefined;
+        return Promise.resolve();
+      }
       return new Promise((resume) => turn.waiting.push({ owner, resume }));
     },
     lost(path, owner) {
       const turn = turns.get(path);
-      if (turn) {
-        if (turn.holder === owner) {
-          clearTimeout(turn.timer);
-          turn.timer = startTimer(path, turn);
-        }
+      if (!turn) {
+        const created: Turn<C> = { holder: owner, losses: 1, timer: undefined, waiting: [] };
+        turns.set(path, created);
+        awaitReturn(path, created);
         return;
       }
-      const created: Turn<C> = { holder: owner, timer: undefined as never, waiting: [] };
-      created.timer = startTimer(path, created);
-      turns.set(path, created);
+      // A loser that did not hold the turn tries again in line.
+      if (turn.holder !== owner) return;
+      turn.losses++;
+      if (turn.losses >= MAX_LOSSES_PER_TURN && turn.waiting.length > 0) passOn(path, turn);
+      else awaitReturn(path, turn);
     },
     committed(path, owner) {
       const turn = turns.get(path);
