@@ -3,5 +3,8 @@
 /** Field `source` of a posted sign-in result, so the app can tell it from other messages; also the channel name. */
 export const MESSAGE_SOURCE = 'quendro-sign-in';
 
-/** A well-formed e-mail address: something, "@", and a domain with at least one dot. */
-export const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/**
+ * A well-formed e-mail address: something, "@", and a domain with at least one dot; no spaces,
+ * control characters (NUL among them) or halves of a surrogate pair anywhere.
+ */
+export const EMAIL = /^[^\s@\p{Cc}\p{Cs}]+@[^\s@.\p{Cc}\p{Cs}]+(\.[^\s@.\p{Cc}\p{Cs}]+)+$/u;

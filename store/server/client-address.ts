@@ -26,7 +26,7 @@ export function createClientAddress(trusted: readonly string[]): ClientAddressOf
   return (req) => {
     let address = normalize(req.socket.remoteAddress ?? '');
     if (proxies.size === 0) return address;
-    const header = req.headers['x-forwarded-for'];
+    const header = Object.hasOwn(req.headers, 'x-forwarded-for') ? req.headers['x-forwarded-for'] : undefined;
     const hops = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map(normalize).filter((h) => h !== '');
     while (proxies.has(address) && hops.length > 0) {
       const previous = hops.pop() as string;

@@ -66,6 +66,16 @@ describe('password accounts through the SDK', () => {
     expect(states).toEqual([null]);
   });
 
+  it('tells how long to wait when sign-ins are slowed down', async () => {
+    const { accounts } = startApp();
+    await newAccount(accounts, 'ora@example.org');
+    for (let i = 0; i < 5; i++) await expect(accounts.signInWithPassword('ora@example.org', 'wrong-one')).rejects.toMatchObject({ code: 'INVALID_PASSWORD' });
+    const slowed = await accounts.signInWithPassword('ora@example.org', 'pass-word-1').catch((err) => err);
+    expect(slowed).toMatchObject({ name: 'StoreError', code: 'TOO_MANY_ATTEMPTS' });
+    expect(slowed.retryAfterMs).toBeGreaterThan(0);
+    expect(slowed.retryAfterMs).toBeLessThanOrEqual(1000);
+  });
+
   it('keeps the session across a restart, reporting the user once the store has accepted it', async () => {
     const first = startApp();
     await newAccount(first.accounts, 'ned@example.org');

@@ -48,6 +48,12 @@ describe('create and sign in', () => {
     ['signin', { email: 'ann@example', password: 'secret-1' }, 400, 'INVALID_EMAIL'],
     ['signin', { email: 'ann@example.org', password: 'Secret-1' }, 401, 'INVALID_PASSWORD'],
     ['signin', { email: 'ann@example.org' }, 400, 'MALFORMED_MESSAGE'],
+    ['signin', '{"__proto__":{"email":"ann@example.org","password":"secret-1"}}', 400, 'MALFORMED_MESSAGE'],
+    ['create', { email: 'nul\u0000@example.org', password: 'secret-1' }, 400, 'INVALID_EMAIL'],
+    ['create', { email: 'bell\u0007@example.org', password: 'secret-1' }, 400, 'INVALID_EMAIL'],
+    ['create', { email: 'next-line\u0085@example.org', password: 'secret-1' }, 400, 'INVALID_EMAIL'],
+    ['create', { email: 'half\ud800@example.org', password: 'secret-1' }, 400, 'INVALID_EMAIL'],
+    ['signin', { email: 'ann@example.org\u0000', password: 'secret-1' }, 400, 'INVALID_EMAIL'],
     ['signin', '{"email":', 400, 'INVALID_JSON'],
     ['signin', JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(20_000) }), 413, 'MESSAGE_TOO_LARGE'],
     ['me', {}, 401, 'INVALID_TOKEN'],
@@ -55,6 +61,22 @@ describe('create and sign in', () => {
   ])('%s with %j answers %i %s', async (path, body, status, code) => {
     const res = await store.post(path, body);
     expect(res).toEqual({ status, body: { code, message: expect.any(String) } });
+  });
+
+  it.each([
+    [null], ['text/plain;charset=UTF-8'], ['application/x-www-form-urlencoded'], ['multipart/form-data; boundary=x'],
+    ['application/jsonp'], ['text/plain; a=application/json'],
+  ])('refuses a POST sent as %s, which any page could send without asking, and acts on none of it', async (type) => {
+    const headers: Record<string, string> = type ? { 'content-type': type } : {};
+    const body = new TextEncoder().encode(JSON.stringify({ email: 'form@example.org', password: 'secret-1' }));
+    const res = await fetch(`${store.httpUrl}/auth/create`, { method: 'POST', headers, body });
+    expect([res.status, await res.json()]).toEqual([415, { code: 'UNSUPPORTED_MEDIA_TYPE', message: expect.any(String) }]);
+    expect(store.db.prepare("SELECT uid FROM accounts WHERE email_key = 'form@example.org'").all()).toEqual([]);
+  });
+
+  it.each(['application/json; charset=utf-8', 'Application/JSON'])('takes a POST sent as %s', async (type) => {
+    const res = await store.post('signin', { email: 'ann@example.org', password: 'secret-1' }, undefined, { 'content-type': type });
+    expect(res.status).toBe(200);
   });
 
   it('refuses other methods than POST, and lets app pages of any origin call', async () => {
@@ -123,10 +145,11 @@ describe('abuse', () => {
     expect(codes).toEqual(['INVALID_PASSWORD', 'INVALID_PASSWORD', 'INVALID_PASSWORD', 'INVALID_PASSWORD', 'INVALID_PASSWORD', 'TOO_MANY_ATTEMPTS']);
     // Even the right password waits, and the answer says how long.
     const waiting = await fetch(`${store.httpUrl}/auth/signin`, {
-      method: 'POST', body: JSON.stringify({ email: 'eve@example.org', password: 'eve-pass' }),
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'eve@example.org', password: 'eve-pass' }),
     });
     expect(waiting.status).toBe(429);
     expect(waiting.headers.get('retry-after')).toBe('1');
+    expect(await waiting.json()).toEqual({ code: 'TOO_MANY_ATTEMPTS', message: expect.any(String), retryAfterMs: 1000 });
     later(1001);
     expect((await signIn('eve@example.org', 'guess')).body.code).toBe('INVALID_PASSWORD');
     expect((await signIn('eve@example.org', 'eve-pass')).body.code).toBe('TOO_MANY_ATTEMPTS');

@@ -78,6 +78,35 @@ describe('reset by mail', () => {
     later(61_000);
     await resetAndReadPassword('ivy@example.org');
   });
+
+  it('sends at most three reset mails an hour to an address, and says when the next may go', async () => {
+    await store.post('create', { email: 'uma@example.org', password: 'uma-pass-1' });
+    for (let i = 0; i < 3; i++) {
+      await resetAndReadPassword('uma@example.org');
+      later(61_000);
+    }
+    const before = smtp.mails.length;
+    expect(await store.post('reset', { email: 'UMA@example.org' })).toEqual({
+      status: 429, body: { code: 'TOO_MANY_ATTEMPTS', message: expect.any(String), retryAfterMs: 3_600_000 - 3 * 61_000 },
+    });
+    expect(smtp.mails.length).toBe(before);
+    later(3_600_000 - 3 * 61_000);
+    await resetAndReadPassword('uma@example.org');
+  });
+
+  it('reads only the fields a body has itself, even with the shared prototype polluted', async () => {
+    await store.post('create', { email: 'pat@example.org', password: 'pat-pass-1' });
+    const before = smtp.mails.length;
+    Object.defineProperty(Object.prototype, 'email', { value: 'pat@example.org', configurable: true, writable: true });
+    try {
+      for (const body of [{}, '{"__proto__":{"email":"pat@example.org"}}']) {
+        expect(await store.post('reset', body)).toEqual({ status: 400, body: { code: 'MALFORMED_MESSAGE', message: expect.any(String) } });
+      }
+    } finally {
+      delete (Object.prototype as { email?: string }).email;
+    }
+    expect(smtp.mails.length).toBe(before);
+  });
 });
 
 describe('mail without an SMTP server', () => {

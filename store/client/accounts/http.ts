@@ -32,13 +32,21 @@ export async function postAccount<T>(
   } catch {
     throw new StoreError(ErrorCode.DISCONNECTED, 'The account service cannot be reached. Check the connection.');
   }
-  const data = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
+  const data = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown; retryAfterMs?: unknown } | null;
   if (!data) throw new StoreError(ErrorCode.INTERNAL, `The account service answered ${res.status} without JSON.`);
   if (!res.ok) {
     throw new StoreError(
       typeof data.code === 'string' ? data.code : ErrorCode.INTERNAL,
       typeof data.message === 'string' ? data.message : `The account service answered ${res.status}.`,
+      retryAfterOf(data.retryAfterMs, res.headers.get('retry-after')),
     );
   }
   return data as T;
+}
+
+/** How long a refusal asks to wait, in ms: the answer's own figure, else its Retry-After seconds. */
+function retryAfterOf(fromBody: unknown, header: string | null): number | undefined {
+  if (typeof fromBody === 'number' && Number.isFinite(fromBody) && fromBody >= 0) return fromBody;
+  const seconds = header !== null && /^\d+$/.test(header.trim()) ? Number(header) : NaN;
+  return Number.isFinite(seconds) ? seconds * 1000 : undefined;
 }

@@ -5,9 +5,30 @@ import { AccountCode, AccountError } from './codes.ts';
 /** Largest request body accepted, in bytes. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
-/** Reads a JSON object body of at most MAX_BODY_BYTES. */
+/** A request header, read only from the request's own headers (never from a prototype). */
+export function headerOf(req: IncomingMessage, name: string): string | undefined {
+  const value = Object.hasOwn(req.headers, name) ? req.headers[name] : undefined;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/**
+ * Refuses a POST that is not declared as JSON. Pages of other origins can send forms and plain
+ * text without asking first; a JSON body needs the browser to ask (a preflight), so no page
+ * can make a visitor's browser call the account service unseen.
+ */
+export function requireJson(req: IncomingMessage): void {
+  const type = (headerOf(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new AccountError(AccountCode.UNSUPPORTED_MEDIA_TYPE, 'The request body must be sent as application/json.');
+  }
+}
+
+/**
+ * Reads a JSON object body of at most MAX_BODY_BYTES, as an object without a prototype, so a
+ * field it lacks is missing even if something has been added to the shared object prototype.
+ */
 export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const declared = Number(req.headers['content-length'] ?? 0);
+  const declared = Number(headerOf(req, 'content-length') ?? 0);
   if (declared > MAX_BODY_BYTES) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
@@ -25,7 +46,7 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new AccountError(AccountCode.MALFORMED_MESSAGE, 'The request body must be a JSON object.');
   }
-  return body as Record<string, unknown>;
+  return Object.assign(Object.create(null) as Record<string, unknown>, body);
 }
 
 function tooLarge(): AccountError {
@@ -34,9 +55,9 @@ function tooLarge(): AccountError {
 
 /** The named text fields of a body; MALFORMED_MESSAGE when one is missing or not a text. */
 export function textFields<K extends string>(body: Record<string, unknown>, ...names: K[]): Record<K, string> {
-  const out = {} as Record<K, string>;
+  const out = Object.create(null) as Record<K, string>;
   for (const name of names) {
-    const value = body[name];
+    const value = Object.hasOwn(body, name) ? body[name] : undefined;
     if (typeof value !== 'string') throw new AccountError(AccountCode.MALFORMED_MESSAGE, `"${name}" must be a text.`);
     out[name] = value;
   }
@@ -45,7 +66,7 @@ export function textFields<K extends string>(body: Record<string, unknown>, ...n
 
 /** The bearer token of a request, if any. */
 export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
+  const header = headerOf(req, 'authorization');
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   return match ? match[1] : null;
 }
@@ -78,5 +99,7 @@ export function sendPreflight(res: ServerResponse): void {
 export function sendError(res: ServerResponse, err: AccountError): void {
   const headers: Record<string, string> = {};
   if (err.retryAfterMs !== undefined) headers['retry-after'] = String(Math.ceil(err.retryAfterMs / 1000));
-  sendJson(res, err.status, { code: err.code, message: err.message }, headers);
+  const body = err.retryAfterMs === undefined ? { code: err.code, message: err.message }
+    : { code: err.code, message: err.message, retryAfterMs: Math.ceil(err.retryAfterMs) };
+  sendJson(res, err.status, body, headers);
 }

@@ -13,7 +13,7 @@ import { createSignInFlows } from './providers/sign-in-flows.ts';
 import { createRoutes } from './routes.ts';
 import { createSessions } from './sessions.ts';
 import type { AccountSettings } from './settings.ts';
-import { ACCOUNT_LIMITS, ADDRESS_LIMITS, createThrottle } from './throttle.ts';
+import { createAccountThrottles } from './throttle.ts';
 
 export { readAccountSettings, type AccountSettings } from './settings.ts';
 export { AccountCode, AccountError } from './codes.ts';
@@ -47,9 +47,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
   const sessions = createSessions(db, settings.sessionTtlMs, now);
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: options.dataDir, log });
   const passwords = createPasswordAccounts({
-    db, sessions, mailer, now, log,
-    accountThrottle: createThrottle(ACCOUNT_LIMITS, now),
-    addressThrottle: createThrottle(ADDRESS_LIMITS, now),
+    db, sessions, mailer, now, log, throttles: createAccountThrottles(now),
   });
   const flows = createSignInFlows({
     allowedOrigins: [new URL(settings.publicUrl).origin, ...settings.appOrigins],

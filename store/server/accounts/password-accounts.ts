@@ -1,19 +1,18 @@
 // E-mail and password accounts: create, sign in, change password or address, reset by mail.
-import { EMAIL } from '../../accounts-wire.ts';
 import { AccountCode, AccountError } from './codes.ts';
-import { emailKey, isUniqueViolation, type AccountDb, type AccountRow } from './account-db.ts';
+import { isUniqueViolation, type AccountDb, type AccountRow } from './account-db.ts';
+import { checkEmail, createCredentialCheck } from './credentials.ts';
 import type { Mailer } from './mailer.ts';
-import {
-  hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, randomId, randomTemporaryPassword, verifyPassword,
-} from './passwords.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, randomId, randomTemporaryPassword } from './passwords.ts';
+import { createRateLimit, type RateLimits } from './rate-limit.ts';
 import { resetMail } from './reset-mail.ts';
 import type { Sessions } from './sessions.ts';
-import type { Throttle } from './throttle.ts';
+import type { AccountThrottles } from './throttle.ts';
 
 /** How long a mailed temporary password works, in minutes. */
 export const TEMPORARY_PASSWORD_MINUTES = 60;
-/** Shortest time between two reset mails to one address, in ms. */
-const RESET_INTERVAL_MS = 60 * 1000;
+/** Reset mails to one account: three an hour, a minute apart, so an inbox cannot be flooded. */
+const RESET_LIMITS: RateLimits = { count: 3, windowMs: 60 * 60 * 1000, spacingMs: 60 * 1000 };
 
 export interface PasswordUser {
   uid: string;
@@ -25,14 +24,9 @@ export interface PasswordAccountsDeps {
   db: AccountDb;
   sessions: Sessions;
   mailer: Mailer;
-  accountThrottle: Throttle;
-  addressThrottle: Throttle;
+  throttles: AccountThrottles;
   now: () => number;
   log: (line: string) => void;
-}
-
-function checkEmail(email: string): void {
-  if (email.length > 254 || !EMAIL.test(email)) throw new AccountError(AccountCode.INVALID_EMAIL, 'The e-mail address is not well-formed.');
 }
 
 function checkNewPassword(password: string): void {
@@ -49,41 +43,10 @@ export function userOf(account: AccountRow): PasswordUser {
 }
 
 export function createPasswordAccounts(deps: PasswordAccountsDeps) {
-  const { db, sessions, mailer, accountThrottle, addressThrottle, now } = deps;
-  const lastReset = new Map<string, number>();
-
-  /**
-   * Finds the account and checks its password (or a live temporary one), slowed down per
-   * account and per client address. An attempt counts as failed until it succeeds, so guesses
-   * sent in parallel cannot all slip past the limit during the slow hash.
-   */
-  async function checkCredentials(email: string, password: string, address: string): Promise<AccountRow> {
-    checkEmail(email);
-    const accountKey = `account:${emailKey(email)}`;
-    const addressKey = `address:${address}`;
-    addressThrottle.check(addressKey);
-    accountThrottle.check(accountKey);
-    addressThrottle.fail(addressKey);
-    const account = db.accountByEmail(email);
-    if (!account || !account.password_hash) throw new AccountError(AccountCode.INVALID_USER, 'No account has this e-mail address.');
-    accountThrottle.fail(accountKey);
-    const settle = () => {
-      accountThrottle.succeed(accountKey);
-      addressThrottle.forgive(addressKey);
-    };
-    if (password.length <= MAX_PASSWORD_LENGTH) {
-      if (await verifyPassword(password, account.password_hash)) {
-        settle();
-        return account;
-      }
-      if (await verifyPassword(password, account.temp_hash)) {
-        settle();
-        if ((account.temp_expires_at ?? 0) > now()) return account;
-        throw new AccountError(AccountCode.TEMPORARY_PASSWORD_EXPIRED, 'The temporary password has expired. Ask for a new one.');
-      }
-    }
-    throw new AccountError(AccountCode.INVALID_PASSWORD, 'The password is wrong.');
-  }
+  const { db, sessions, mailer, now } = deps;
+  const clientThrottle = deps.throttles.client;
+  const checkCredentials = createCredentialCheck(db, deps.throttles, now);
+  const resetLimit = createRateLimit(RESET_LIMITS, now);
 
   return {
     /**
@@ -94,9 +57,8 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
     async create(email: string, password: string, address: string): Promise<{ uid: string; email: string }> {
       checkEmail(email);
       checkNewPassword(password);
-      const addressKey = `address:${address}`;
-      addressThrottle.check(addressKey);
-      addressThrottle.fail(addressKey);
+      clientThrottle.check(address);
+      clientThrottle.fail(address);
       if (db.accountByEmail(email)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
       const hash = await hashPassword(password);
       const uid = randomId();
@@ -106,7 +68,7 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
         if (isUniqueViolation(err)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
         throw err;
       }
-      addressThrottle.forgive(addressKey);
+      clientThrottle.forgive(address);
       return { uid, email };
     },
 
@@ -143,34 +105,40 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
     /** Mails a temporary password; the current password keeps working until it is changed. */
     async reset(email: string, address: string): Promise<void> {
       checkEmail(email);
-      const addressKey = `address:${address}`;
-      addressThrottle.check(addressKey);
+      clientThrottle.check(address);
       const account = db.accountByEmail(email);
       if (!account || !account.password_hash) {
-        addressThrottle.fail(addressKey);
+        clientThrottle.fail(address);
         throw new AccountError(AccountCode.INVALID_USER, 'No account has this e-mail address.');
       }
-      const t = now();
-      const last = lastReset.get(account.uid);
-      if (last !== undefined && t - last < RESET_INTERVAL_MS) {
-        const left = last + RESET_INTERVAL_MS - t;
-        throw new AccountError(AccountCode.TOO_MANY_ATTEMPTS, `A reset mail was sent just now. Try again in ${Math.ceil(left / 1000)} s.`, left);
+      const left = resetLimit.wait(account.uid);
+      if (left > 0) {
+        throw new AccountError(
+          AccountCode.TOO_MANY_ATTEMPTS,
+          `A reset mail was sent to this address just now. Try again in ${waitText(left)}.`,
+          left,
+        );
       }
+      // Counted before the slow part, so resets sent at once cannot all pass.
+      resetLimit.take(account.uid);
       const temporary = randomTemporaryPassword();
       const hash = await hashPassword(temporary);
       try {
         await mailer.send(resetMail(account.email ?? email, temporary, TEMPORARY_PASSWORD_MINUTES));
       } catch (err) {
+        resetLimit.giveBack(account.uid);
         deps.log(`accounts: reset mail to ${account.email} failed: ${(err as Error).message}`);
         throw new AccountError(AccountCode.MAIL_FAILED, 'The mail could not be sent. Try again later.');
       }
-      if (lastReset.size > 10_000) {
-        for (const [uid, at] of lastReset) if (t - at >= RESET_INTERVAL_MS) lastReset.delete(uid);
-      }
-      lastReset.set(account.uid, t);
-      db.setTemporaryPassword(account.uid, hash, t + TEMPORARY_PASSWORD_MINUTES * 60 * 1000, now());
+      const t = now();
+      db.setTemporaryPassword(account.uid, hash, t + TEMPORARY_PASSWORD_MINUTES * 60 * 1000, t);
     },
   };
 }
 
 export type PasswordAccounts = ReturnType<typeof createPasswordAccounts>;
+
+/** "40 s", "3 min": how a wait reads in a message. */
+function waitText(ms: number): string {
+  return ms < 120_000 ? `${Math.ceil(ms / 1000)} s` : `${Math.ceil(ms / 60_000)} min`;
+}

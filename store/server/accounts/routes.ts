@@ -1,4 +1,5 @@
-// The account endpoints under /auth/. POST endpoints take a JSON object and answer JSON;
+// The account endpoints under /auth/. POST endpoints take a JSON object, sent as
+// application/json, and answer JSON;
 // failures are answered as { code, message } with a fitting status.
 //
 //   POST /auth/create          { email, password }                -> { uid, email }
@@ -17,7 +18,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountDb } from './account-db.ts';
 import { AccountCode, AccountError } from './codes.ts';
-import { bearerToken, readJsonBody, sendJson, sendPreflight, textFields } from './http-io.ts';
+import { bearerToken, readJsonBody, requireJson, sendJson, sendPreflight, textFields } from './http-io.ts';
 import { userOf, type PasswordAccounts } from './password-accounts.ts';
 import type { SignInProvider } from './providers/provider.ts';
 import { sendAppRedirect, sendPopupPage, type Outcome } from './providers/return-page.ts';
@@ -108,9 +109,10 @@ export function createRoutes(deps: RouteDeps) {
   }
 
   /** Sends the browser on to the provider; failures go back the way a result would. */
-  async function providerStart(name: string, url: URL, res: ServerResponse): Promise<void> {
+  async function providerStart(name: string, url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      const target = await flows.begin(providerOf(name), url.searchParams, `${deps.publicUrl}/auth/${name}/callback`);
+      const redirectUri = `${deps.publicUrl}/auth/${name}/callback`;
+      const target = await flows.begin(providerOf(name), url.searchParams, redirectUri, clientAddress(req));
       res.writeHead(302, { location: target.toString(), 'cache-control': 'no-store' });
       res.end();
     } catch (err) {
@@ -152,11 +154,12 @@ export function createRoutes(deps: RouteDeps) {
     const social = /^(google|facebook)\/(start|callback)$/.exec(path);
     if (social) {
       if (req.method !== 'GET') throw new AccountError(AccountCode.METHOD_NOT_ALLOWED, 'Use GET.');
-      return social[2] === 'start' ? providerStart(social[1], url, res) : providerCallback(url, res);
+      return social[2] === 'start' ? providerStart(social[1], url, req, res) : providerCallback(url, res);
     }
     const post = Object.hasOwn(posts, path) ? posts[path] : undefined;
     if (!post) throw new AccountError(AccountCode.NOT_FOUND, 'No such account operation.');
     if (req.method !== 'POST') throw new AccountError(AccountCode.METHOD_NOT_ALLOWED, 'Use POST.');
+    requireJson(req);
     sendJson(res, 200, await post(await readJsonBody(req), req));
   };
 }

@@ -11,8 +11,19 @@ export interface ThrottleLimits {
   maxMs: number;
 }
 
-export const ACCOUNT_LIMITS: ThrottleLimits = { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000 };
-export const ADDRESS_LIMITS: ThrottleLimits = { free: 20, baseMs: 1000, maxMs: 15 * 60 * 1000 };
+/** One account tried from one client address. */
+export const PAIR_LIMITS: ThrottleLimits = { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000 };
+/** One client address, whatever account it tries. */
+export const CLIENT_LIMITS: ThrottleLimits = { free: 20, baseMs: 1000, maxMs: 15 * 60 * 1000 };
+/**
+ * Failures of one account, from all client addresses together, past which each client address
+ * gets only one free failure on it: a spread-out attack then gets one guess per address before
+ * it waits, while an address with no failures of its own is never slowed, let alone refused.
+ */
+export const ACCOUNT_CEILING = 100;
+
+/** Most keys a throttle remembers; past it the least recently failed are dropped. */
+const MAX_ENTRIES = 100_000;
 
 interface Entry {
   failures: number;
@@ -20,32 +31,43 @@ interface Entry {
 }
 
 export interface Throttle {
-  /** Throws TOO_MANY_ATTEMPTS while `key` has to wait. */
-  check(key: string): void;
+  /** Throws TOO_MANY_ATTEMPTS while `key` has to wait; `free` overrides the limits' free failures. */
+  check(key: string, free?: number): void;
   fail(key: string): void;
   /** Clears the key's failures. */
   succeed(key: string): void;
   /** Takes back one failure (an attempt counted in advance that turned out right). */
   forgive(key: string): void;
+  /** The failures remembered for `key`. */
+  failures(key: string): number;
 }
 
 export function createThrottle(limits: ThrottleLimits, now: () => number): Throttle {
+  // Kept in the order of their last failure, so the stale ones are at the front.
   const entries = new Map<string, Entry>();
 
-  function waitFor(entry: Entry): number {
-    if (entry.failures < limits.free) return 0;
-    return Math.min(limits.maxMs, limits.baseMs * 2 ** (entry.failures - limits.free));
+  function live(key: string): Entry | undefined {
+    const entry = entries.get(key);
+    if (entry && now() - entry.last > limits.maxMs) {
+      entries.delete(key);
+      return undefined;
+    }
+    return entry;
   }
 
   function prune(t: number): void {
-    for (const [key, entry] of entries) if (t - entry.last > limits.maxMs) entries.delete(key);
+    for (const [key, entry] of entries) {
+      if (t - entry.last <= limits.maxMs && entries.size <= MAX_ENTRIES) break;
+      entries.delete(key);
+    }
   }
 
   return {
-    check(key) {
-      const entry = entries.get(key);
-      if (!entry) return;
-      const left = entry.last + waitFor(entry) - now();
+    check(key, free = limits.free) {
+      const entry = live(key);
+      if (!entry || entry.failures < free) return;
+      const wait = Math.min(limits.maxMs, limits.baseMs * 2 ** (entry.failures - free));
+      const left = entry.last + wait - now();
       if (left > 0) {
         throw new AccountError(
           AccountCode.TOO_MANY_ATTEMPTS,
@@ -56,14 +78,10 @@ export function createThrottle(limits: ThrottleLimits, now: () => number): Throt
     },
     fail(key) {
       const t = now();
-      if (entries.size > 10_000) prune(t);
-      const entry = entries.get(key);
-      if (entry && t - entry.last <= limits.maxMs) {
-        entry.failures++;
-        entry.last = t;
-      } else {
-        entries.set(key, { failures: 1, last: t });
-      }
+      const failures = (live(key)?.failures ?? 0) + 1;
+      entries.delete(key);
+      entries.set(key, { failures, last: t });
+      prune(t);
     },
     succeed(key) {
       entries.delete(key);
@@ -72,5 +90,24 @@ export function createThrottle(limits: ThrottleLimits, now: () => number): Throt
       const entry = entries.get(key);
       if (entry && --entry.failures <= 0) entries.delete(key);
     },
+    failures: (key) => live(key)?.failures ?? 0,
+  };
+}
+
+/** The throttles the password endpoints share. */
+export interface AccountThrottles {
+  /** Keyed `<address key> <client address>`: the guesses of one client at one account. */
+  pair: Throttle;
+  /** Keyed by client address: everything one client gets wrong. */
+  client: Throttle;
+  /** Keyed by address key; only counted, held against ACCOUNT_CEILING. */
+  account: Throttle;
+}
+
+export function createAccountThrottles(now: () => number): AccountThrottles {
+  return {
+    pair: createThrottle(PAIR_LIMITS, now),
+    client: createThrottle(CLIENT_LIMITS, now),
+    account: createThrottle({ free: Infinity, baseMs: 0, maxMs: PAIR_LIMITS.maxMs }, now),
   };
 }

@@ -13,8 +13,11 @@ export interface AccountsStore {
   /** A second connection to the store's database file, for looking at the account tables. */
   db: Database.Database;
   logs: string[];
-  /** POSTs JSON to /auth/<path>; returns the status and the parsed answer. */
-  post(path: string, body: unknown, token?: string): Promise<{ status: number; body: any }>;
+  /**
+   * POSTs JSON to /auth/<path>; returns the status and the parsed answer. `headers` go on top
+   * (an X-Forwarded-For, another content type).
+   */
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
 }
 
@@ -23,6 +26,8 @@ export interface AccountsStoreOptions {
   settings?: (publicUrl: string) => Partial<AccountSettings> | Promise<Partial<AccountSettings>>;
   /** Further pages the server serves (a test page of the app's own origin). */
   handleHttp?: HttpHandler;
+  /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY). */
+  trustProxy?: string[];
 }
 
 export async function startAccountsStore(options: AccountsStoreOptions = {}): Promise<AccountsStore> {
@@ -32,14 +37,15 @@ export async function startAccountsStore(options: AccountsStoreOptions = {}): Pr
     accounts: async (publicUrl) => ({ ...readAccountSettings({ PUBLIC_URL: publicUrl }), ...(await options.settings?.(publicUrl)) }),
     handleHttp: options.handleHttp,
     log: (line) => logs.push(line),
+    trustProxy: options.trustProxy,
   });
   const { dataDir } = server;
   const db = openSqliteDatabase(dataDir);
 
   return {
     server, httpUrl: server.httpUrl, dataDir, db, logs,
-    async post(path, body, token) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
+    async post(path, body, token, extra = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...extra };
       if (token) headers.authorization = `Bearer ${token}`;
       const res = await fetch(`${server.httpUrl}/auth/${path}`, {
         method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body),

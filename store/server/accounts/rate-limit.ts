@@ -1,0 +1,66 @@
+// Caps how often something may happen per key: at most `count` times in any `windowMs`, and,
+// when `spacingMs` is set, never twice within it. Unlike the throttle this counts every use,
+// failed or not (reset mails sent, provider sign-ins started).
+
+export interface RateLimits {
+  count: number;
+  /** The window the count holds for, in ms. */
+  windowMs: number;
+  /** Shortest time between two uses, in ms (default none). */
+  spacingMs?: number;
+}
+
+/** Most keys remembered; past it the least recently used are dropped. */
+const MAX_KEYS = 100_000;
+
+export interface RateLimit {
+  /** How long until `key` may be used once more, in ms; 0 when it may now. */
+  wait(key: string): number;
+  /** Counts one use of `key`. */
+  take(key: string): void;
+  /** Takes back the latest use of `key` (it did not happen after all). */
+  giveBack(key: string): void;
+}
+
+export function createRateLimit(limits: RateLimits, now: () => number): RateLimit {
+  // Times of each key's uses in the window, oldest first; keys in the order of their last use.
+  const uses = new Map<string, number[]>();
+
+  function recent(key: string, t: number): number[] {
+    const times = (uses.get(key) ?? []).filter((at) => t - at < limits.windowMs);
+    if (times.length === 0) uses.delete(key);
+    return times;
+  }
+
+  function prune(t: number): void {
+    for (const [key, times] of uses) {
+      if (t - (times.at(-1) ?? 0) < limits.windowMs && uses.size <= MAX_KEYS) break;
+      uses.delete(key);
+    }
+  }
+
+  return {
+    wait(key) {
+      const t = now();
+      const times = recent(key, t);
+      const last = times.at(-1);
+      const spacing = last !== undefined && limits.spacingMs ? last + limits.spacingMs - t : 0;
+      const full = times.length >= limits.count ? times[times.length - limits.count] + limits.windowMs - t : 0;
+      return Math.max(0, spacing, full);
+    },
+    take(key) {
+      const t = now();
+      const times = recent(key, t);
+      times.push(t);
+      if (times.length > limits.count) times.shift();
+      uses.delete(key);
+      uses.set(key, times);
+      prune(t);
+    },
+    giveBack(key) {
+      const times = uses.get(key);
+      times?.pop();
+      if (times?.length === 0) uses.delete(key);
+    },
+  };
+}
