@@ -1,7 +1,7 @@
 // One logical connection to the store over a WebSocket that comes back by itself: requests
 // wait while it is down and are sent again, in order, when it returns; subscriptions resume.
 import {
-  ErrorCode, MAX_MESSAGE_BYTES, StoreError,
+  CloseCode, ErrorCode, MAX_MESSAGE_BYTES, StoreError,
   type Reply, type Request, type ServerEvent, type ServerMessage, type Value,
 } from '../protocol.ts';
 import { randomClientId } from './push-key.ts';
@@ -19,6 +19,12 @@ interface SocketLike {
   close(code?: number, reason?: string): void;
 }
 type SocketConstructor = new (url: string) => SocketLike;
+
+/**
+ * Requests left unanswered at once; the rest wait their turn here, so a phone resending
+ * hundreds of queued writes stays far below the server's limit (256 by default).
+ */
+const MAX_IN_FLIGHT = 64;
 
 interface Pending {
   text: string;
@@ -75,15 +81,29 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   let helloId = -1;
   let helloSentAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Messages for the open socket that wait for room, and the ids sent and not yet answered. */
+  let outbox: { id: number; text: string }[] = [];
+  const unanswered = new Set<number>();
 
-  function sendRaw(text: string): void {
-    if (open && socket) socket.send(text);
+  /** Sends once fewer than MAX_IN_FLIGHT are unanswered; what waits while down is dropped (it is rebuilt on open). */
+  function send(id: number, text: string): void {
+    if (!open) return;
+    outbox.push({ id, text });
+    pump();
+  }
+
+  function pump(): void {
+    while (open && socket && unanswered.size < MAX_IN_FLIGHT && outbox.length > 0) {
+      const next = outbox.shift() as { id: number; text: string };
+      unanswered.add(next.id);
+      socket.send(next.text);
+    }
   }
 
   function sendSub(path: string): void {
     const id = nextId++;
     subRequests.set(id, path);
-    sendRaw(JSON.stringify({ id, op: 'sub', path }));
+    send(id, JSON.stringify({ id, op: 'sub', path }));
   }
 
   function connect(): void {
@@ -92,21 +112,26 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     socket = ws;
     ws.onopen = () => {
       open = true;
+      outbox = [];
+      unanswered.clear();
       helloId = nextId++;
       helloSentAt = Date.now();
       helloToken = token;
-      ws.send(JSON.stringify({ id: helloId, op: 'hello', client, token }));
+      send(helloId, JSON.stringify({ id: helloId, op: 'hello', client, token }));
       for (const path of subscriptions.keys()) sendSub(path);
-      for (const p of pending.values()) ws.send(p.text);
+      for (const [id, p] of pending) send(id, p.text);
     };
     ws.onmessage = (ev) => receive(String(ev.data));
     ws.onerror = () => undefined; // onclose follows and schedules the reconnect
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (socket !== ws) return;
       open = false;
       socket = null;
       if (closed) return;
-      const delay = Math.min(maxBackoff, minBackoff * 2 ** attempts++);
+      // A server full for this address will not have room again in a moment.
+      const full = (ev as { code?: number } | null)?.code === CloseCode.TOO_MANY_CONNECTIONS;
+      const delay = full ? maxBackoff : Math.min(maxBackoff, minBackoff * 2 ** attempts);
+      attempts++;
       timer = setTimeout(connect, delay * (0.5 + Math.random() / 2));
     };
   }
@@ -134,6 +159,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       for (const listener of listeners) listener(message);
       return;
     }
+    if (message.id !== null && unanswered.delete(message.id)) pump();
     if (message.id === helloId) return helloAnswered(message);
     const subPath = message.id === null ? undefined : subRequests.get(message.id);
     if (subPath !== undefined) {
@@ -175,7 +201,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     }
     return new Promise<OkReply>((resolve, reject) => {
       pending.set(id, { text, resolve, reject });
-      sendRaw(text);
+      send(id, text);
     });
   }
 
@@ -190,7 +216,8 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     },
     unsubscribe(path) {
       if (!subscriptions.delete(path)) return;
-      sendRaw(JSON.stringify({ id: nextId++, op: 'unsub', path }));
+      const id = nextId++;
+      send(id, JSON.stringify({ id, op: 'unsub', path }));
     },
     onEvent(listener) {
       listeners.add(listener);
