@@ -7,6 +7,17 @@ import type { Popups } from './popups.ts';
 defineAlert();
 defineActionSheet();
 
+const ENTER_BUTTON = 'alert-button-enter';
+
+/** The keyboard's Enter (or Go, Done) in the popup's field taps the popup's "Enter". */
+function enterPresses(alert: HTMLIonAlertElement, buttonClass: string): void {
+  alert.querySelector('input')?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    alert.querySelector<HTMLButtonElement>(`button.${buttonClass}`)?.click();
+  });
+}
+
 export const ionicPopups: Popups = {
   async textPopup(title, options = {}) {
     const inputType = options.inputType ?? 'text';
@@ -14,12 +25,20 @@ export const ionicPopups: Popups = {
     let result: string | null = null;
     const alert = await alertController.create({
       header: title,
-      inputs: [{ name: 'inputStr', type: inputType, placeholder: options.placeholder, value: options.value ?? '' }],
+      inputs: [
+        {
+          name: 'inputStr',
+          type: inputType,
+          placeholder: options.placeholder,
+          value: options.value ?? '',
+          attributes: { enterkeyhint: 'done' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Enter',
-          cssClass: 'alert-button-bold',
+          cssClass: ['alert-button-bold', ENTER_BUTTON],
           handler: (values: { inputStr?: string }) => {
             const text = clean(String(values?.inputStr ?? ''));
             if (text === '') return false; // keeps the popup open
@@ -30,6 +49,7 @@ export const ionicPopups: Popups = {
       ],
     });
     await alert.present();
+    enterPresses(alert, ENTER_BUTTON);
     await alert.onDidDismiss();
     return result;
   },

@@ -1,9 +1,12 @@
 // Ionic popups behind a small interface that controllers take.
+import { ErrorCode } from '../../../../store/protocol.ts';
+import { Codes } from '../services-codes/Codes.ts';
 
 export interface Popups {
   /**
-   * A text popup with "Cancel" (null) and "Enter" (the text; ignored while empty).
-   * Text fields drop outer spaces; password fields keep what was typed.
+   * A text popup with "Cancel" (null) and "Enter" (the text; ignored while empty); the
+   * keyboard's Enter does what "Enter" does. Text fields drop outer spaces; password fields
+   * keep what was typed.
    */
   textPopup(
     title: string,
@@ -15,9 +18,38 @@ export interface Popups {
   pictureSource(title?: string): Promise<0 | 1 | null>;
 }
 
-/** The app's popups; their code arrives with the first popup, not with the first screen. */
+let loading: Promise<Popups> | null = null;
+
+/**
+ * Loads the popups' code. Start-up calls it once the first screen shows, so popups open
+ * later without a signal; a failed load is tried again by the next popup.
+ */
+export function loadPopups(): Promise<Popups> {
+  loading ??= import('./popups-ionic.ts').then(
+    (module) => module.ionicPopups,
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Opens a popup; when its code cannot be loaded, says so and answers as "Cancel" would. */
+async function withPopups<T>(open: (loaded: Popups) => Promise<T>, cancelled: T): Promise<T> {
+  let loaded: Popups;
+  try {
+    loaded = await loadPopups();
+  } catch {
+    Codes.handleError({ code: ErrorCode.DISCONNECTED });
+    return cancelled;
+  }
+  return open(loaded);
+}
+
+/** The app's popups; their code arrives just after the first screen, not with it. */
 export const popups: Popups = {
-  textPopup: async (title, options) => (await import('./popups-ionic.ts')).ionicPopups.textPopup(title, options),
-  confirm: async (question) => (await import('./popups-ionic.ts')).ionicPopups.confirm(question),
-  pictureSource: async (title) => (await import('./popups-ionic.ts')).ionicPopups.pictureSource(title),
+  textPopup: (title, options) => withPopups((loaded) => loaded.textPopup(title, options), null),
+  confirm: (question) => withPopups((loaded) => loaded.confirm(question), false),
+  pictureSource: (title) => withPopups((loaded) => loaded.pictureSource(title), null),
 };

@@ -1,10 +1,14 @@
-// What runs once the platform is ready: keyboard, status bar, banner and a first interstitial.
+// What runs once the platform is ready: the popups' code, keyboard, status bar, banner and a
+// first interstitial.
 import { getKeyboard } from '../../platform/keyboard.ts';
 import { getStatusBar } from '../../platform/status-bar.ts';
 import { Ads } from './ads.ts';
+import { loadPopups } from './popups.ts';
 
 /** Sets up each phone facility that is present and skips the others; never fails. */
 export async function startPlatform(): Promise<void> {
+  // While the signal is there: a phone that loses it later still opens its popups.
+  void loadPopups().catch(() => undefined);
   const keyboard = await getKeyboard().catch(() => null);
   if (keyboard) {
     await keyboard.hideAccessoryBar().catch(() => undefined);
