@@ -132,7 +132,8 @@ describe('mail without an SMTP server', () => {
     const broken = await startAccountsStore({ settings: () => ({ smtpUrl: 'smtp://127.0.0.1:1' }) });
     try {
       await broken.post('create', { email: 'kim@example.org', password: 'kim-pass-1' });
-      expect((await broken.post('reset', { email: 'kim@example.org' })).body.code).toBe('MAIL_FAILED');
+      // A mail that did not go counts against no limit: the user may try again at once.
+      for (let i = 0; i < 2; i++) expect((await broken.post('reset', { email: 'kim@example.org' })).body.code).toBe('MAIL_FAILED');
     } finally {
       await broken.close();
     }

@@ -1,6 +1,7 @@
 // Limits on accounts that slow an attacker without locking anyone else out, behind a trusted
 // proxy that names each client in X-Forwarded-For.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { codeFromReturnUrl } from '../client/accounts/provider-sign-in.ts';
 import { createFacebookProvider } from '../server/accounts/providers/facebook.ts';
 import { createSignInFlows } from '../server/accounts/providers/sign-in-flows.ts';
 import { startAccountsStore, type AccountsStore } from './helpers/accounts-store.ts';
@@ -88,6 +89,9 @@ describe('provider sign-in starts', () => {
     for (let i = 0; i < 40; i++) burst.push(await start('203.0.113.60'));
     const refused = burst.filter((r) => r.headers.get('location')?.includes('error=TOO_MANY_ATTEMPTS'));
     expect(refused).toHaveLength(10);
+    // The app hears how long to wait: until the first start of the ten minutes is old enough.
+    expect(() => codeFromReturnUrl(refused[0].headers.get('location')!))
+      .toThrow(expect.objectContaining({ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: 600_000 }));
     // Its oldest pending sign-ins made room for its newest.
     expect([await isPending(burst[0]), await isPending(burst[29])]).toEqual([false, true]);
     const other = await start('203.0.113.61');

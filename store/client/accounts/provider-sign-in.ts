@@ -40,10 +40,16 @@ export async function newVerifier(): Promise<Verifier> {
 export function codeFromReturnUrl(returned: string): string {
   const query = new URL(returned).searchParams;
   const error = query.get('error');
-  if (error) throw new StoreError(error, query.get('message') ?? 'The sign-in failed.');
+  if (error) throw new StoreError(error, query.get('message') ?? 'The sign-in failed.', waitOf(query.get('retryAfterMs')));
   const code = query.get('code');
   if (!code) throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'The sign-in came back without a result.');
   return code;
+}
+
+/** A wait in ms from a sign-in's answer, when it carries a sound one. */
+function waitOf(value: unknown): number | undefined {
+  const ms = typeof value === 'string' && value !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : undefined;
 }
 
 export function startUrl(base: string, provider: ProviderName, challenge: string, mode: 'popup' | 'app', origin?: string): string {
@@ -73,13 +79,13 @@ export function codeFromPopup(popup: Window, url: string, serverOrigin: string, 
   return new Promise<string>((resolve, reject) => {
     const channel = sameOrigin && typeof BroadcastChannel === 'function' ? new BroadcastChannel(MESSAGE_SOURCE) : null;
     let closedSince = 0;
-    const finish = (data: { code?: string; error?: { code: string; message: string } }) => {
+    const finish = (data: { code?: string; error?: { code: string; message: string; retryAfterMs?: unknown } }) => {
       window.removeEventListener('message', onMessage);
       channel?.close();
       clearInterval(watch);
       clearTimeout(limit);
       if (!popup.closed) popup.close();
-      if (data.error) reject(new StoreError(data.error.code, data.error.message));
+      if (data.error) reject(new StoreError(data.error.code, data.error.message, waitOf(data.error.retryAfterMs)));
       else if (data.code) resolve(data.code);
       else reject(new StoreError(ErrorCode.MALFORMED_MESSAGE, 'The sign-in came back without a result.'));
     };

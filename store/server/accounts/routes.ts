@@ -117,7 +117,7 @@ export function createRoutes(deps: RouteDeps) {
       res.end();
     } catch (err) {
       if (!(err instanceof AccountError)) throw err;
-      const error = { error: { code: err.code, message: err.message } };
+      const error = { error: { code: err.code, message: err.message, retryAfterMs: err.retryAfterMs } };
       const origin = url.searchParams.get('origin');
       if (url.searchParams.get('mode') === 'app') return sendAppRedirect(res, deps.appReturnUrl, error);
       if (origin && flows.allowsOrigin(origin)) return sendPopupPage(res, origin, error, url.searchParams.get('challenge') ?? '');

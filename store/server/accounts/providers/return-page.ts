@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { MESSAGE_SOURCE } from '../../../accounts-wire.ts';
 
-export type Outcome = { code: string } | { error: { code: string; message: string } };
+/** `retryAfterMs`: for a refusal that passes with time, how long to wait. */
+export type Outcome = { code: string } | { error: { code: string; message: string; retryAfterMs?: number } };
 
 /**
  * The popup's closing page. `challenge` names the attempt the outcome belongs to: an app page
@@ -40,6 +41,7 @@ export function sendAppRedirect(res: ServerResponse, returnUrl: string, outcome:
   if ('error' in outcome) {
     url.searchParams.set('error', outcome.error.code);
     url.searchParams.set('message', outcome.error.message);
+    if (outcome.error.retryAfterMs !== undefined) url.searchParams.set('retryAfterMs', String(Math.ceil(outcome.error.retryAfterMs)));
   } else {
     url.searchParams.set('code', outcome.code);
   }
