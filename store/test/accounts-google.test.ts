@@ -130,8 +130,9 @@ describe('id token checks', () => {
   const now = Math.floor(Date.now() / 1000);
   const claims = { sub: 'google-user-9', nonce, email: 'nine@example.test', email_verified: true };
 
-  async function token(options: { key?: CryptoKey; iss?: string; aud?: string; exp?: number; nonce?: string } = {}) {
-    return new SignJWT({ ...claims, nonce: options.nonce ?? nonce })
+  async function token(options: { key?: CryptoKey; iss?: string; aud?: string; exp?: number; nonce?: string; unverified?: boolean } = {}) {
+    const { email_verified: _verified, ...unverified } = claims;
+    return new SignJWT({ ...(options.unverified ? unverified : claims), nonce: options.nonce ?? nonce })
       .setProtectedHeader({ alg: 'RS256', kid: oidc.kid })
       .setIssuer(options.iss ?? oidc.issuer)
       .setAudience(options.aud ?? oidc.clientId)
@@ -145,6 +146,15 @@ describe('id token checks', () => {
 
   it('accepts a token the provider signed for this sign-in', async () => {
     expect(await check(await token())).toEqual({ subject: 'google-user-9', email: 'nine@example.test' });
+  });
+
+  it('takes only claims the token has itself, even with the shared prototype polluted', async () => {
+    Object.defineProperty(Object.prototype, 'email_verified', { value: true, configurable: true, writable: true });
+    try {
+      expect(await check(await token({ unverified: true }))).toEqual({ subject: 'google-user-9', email: null });
+    } finally {
+      delete (Object.prototype as { email_verified?: boolean }).email_verified;
+    }
   });
 
   it.each([

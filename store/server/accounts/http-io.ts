@@ -53,11 +53,16 @@ function tooLarge(): AccountError {
   return new AccountError(AccountCode.MESSAGE_TOO_LARGE, `The request body is larger than ${MAX_BODY_BYTES} bytes.`);
 }
 
+/** A field an object has itself, never one it would inherit. */
+export function ownField(object: object, name: string): unknown {
+  return Object.hasOwn(object, name) ? (object as Record<string, unknown>)[name] : undefined;
+}
+
 /** The named text fields of a body; MALFORMED_MESSAGE when one is missing or not a text. */
 export function textFields<K extends string>(body: Record<string, unknown>, ...names: K[]): Record<K, string> {
   const out = Object.create(null) as Record<K, string>;
   for (const name of names) {
-    const value = Object.hasOwn(body, name) ? body[name] : undefined;
+    const value = ownField(body, name);
     if (typeof value !== 'string') throw new AccountError(AccountCode.MALFORMED_MESSAGE, `"${name}" must be a text.`);
     out[name] = value;
   }

@@ -2,6 +2,7 @@
 // with the app secret proof, so a token stolen from another app cannot be used.
 import { createHmac } from 'node:crypto';
 import { AccountCode, AccountError } from '../codes.ts';
+import { ownField } from '../http-io.ts';
 import type { FacebookSettings } from '../settings.ts';
 import type { SignInProvider } from './provider.ts';
 
@@ -46,7 +47,7 @@ export function createFacebookProvider(settings: FacebookSettings): SignInProvid
         redirect_uri: pending.redirectUri,
         code,
       }).toString();
-      const accessToken = (await getJson(tokenUrl)).access_token;
+      const accessToken = ownField(await getJson(tokenUrl), 'access_token');
       if (typeof accessToken !== 'string') throw new AccountError(AccountCode.PROVIDER_FAILED, 'Facebook sent no access token.');
 
       const meUrl = new URL(`${settings.graphUrl}/me`);
@@ -56,8 +57,10 @@ export function createFacebookProvider(settings: FacebookSettings): SignInProvid
         appsecret_proof: createHmac('sha256', settings.appSecret).update(accessToken).digest('hex'),
       }).toString();
       const me = await getJson(meUrl);
-      if (typeof me.id !== 'string' || me.id.length === 0) throw new AccountError(AccountCode.PROVIDER_FAILED, 'Facebook sent no user id.');
-      return { subject: me.id, email: typeof me.email === 'string' ? me.email : null };
+      const id = ownField(me, 'id');
+      const email = ownField(me, 'email');
+      if (typeof id !== 'string' || id.length === 0) throw new AccountError(AccountCode.PROVIDER_FAILED, 'Facebook sent no user id.');
+      return { subject: id, email: typeof email === 'string' ? email : null };
     },
   };
 }

@@ -2,6 +2,7 @@
 // audience, expiry and nonce. The code grant checks the claims too, but not the signature.
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { AccountCode, AccountError } from '../codes.ts';
+import { ownField } from '../http-io.ts';
 
 export interface IdTokenExpectations {
   issuer: string;
@@ -38,8 +39,10 @@ export async function verifyIdToken(
   } catch (err) {
     throw new AccountError(AccountCode.INVALID_ID_TOKEN, `The id token was refused: ${(err as Error).message}`);
   }
-  if (payload.nonce !== expected.nonce) throw new AccountError(AccountCode.INVALID_ID_TOKEN, 'The id token belongs to another sign-in.');
-  if (typeof payload.sub !== 'string' || payload.sub.length === 0) throw new AccountError(AccountCode.INVALID_ID_TOKEN, 'The id token names nobody.');
-  const email = typeof payload.email === 'string' && payload.email_verified === true ? payload.email : null;
-  return { subject: payload.sub, email };
+  if (ownField(payload, 'nonce') !== expected.nonce) throw new AccountError(AccountCode.INVALID_ID_TOKEN, 'The id token belongs to another sign-in.');
+  const subject = ownField(payload, 'sub');
+  if (typeof subject !== 'string' || subject.length === 0) throw new AccountError(AccountCode.INVALID_ID_TOKEN, 'The id token names nobody.');
+  const email = ownField(payload, 'email');
+  const verified = ownField(payload, 'email_verified') === true;
+  return { subject, email: typeof email === 'string' && verified ? email : null };
 }
