@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { readAccountSettings, type AccountSettings } from '../store/server/accounts/index.ts';
 import { parseTrustProxy } from '../store/server/client-address.ts';
+import { readStoreLimits, type StoreLimits } from '../store/server/limits.ts';
 
 export interface ServerSettings {
   /** Interface to listen on (HOST, default 127.0.0.1). */
@@ -15,6 +16,8 @@ export interface ServerSettings {
   publicUrlGiven: boolean;
   /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY, default none). */
   trustProxy: string[];
+  /** What one connection and one client address may hold (STORE_MAX_*). */
+  limits: StoreLimits;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -27,5 +30,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     accounts: readAccountSettings(env),
     publicUrlGiven: Boolean(env.PUBLIC_URL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    limits: readStoreLimits(env),
   };
 }
