@@ -4,7 +4,7 @@ import { isUniqueViolation, type AccountDb, type AccountRow } from './account-db
 import { checkEmail, createCredentialCheck } from './credentials.ts';
 import type { Mailer } from './mailer.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, randomId, randomTemporaryPassword } from './passwords.ts';
-import { createRateLimit, type RateLimits } from './rate-limit.ts';
+import { createRateLimit, waitText, type RateLimits } from './rate-limit.ts';
 import { resetMail } from './reset-mail.ts';
 import type { Sessions } from './sessions.ts';
 import type { AccountThrottles } from './throttle.ts';
@@ -137,8 +137,3 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
 }
 
 export type PasswordAccounts = ReturnType<typeof createPasswordAccounts>;
-
-/** "40 s", "3 min": how a wait reads in a message. */
-function waitText(ms: number): string {
-  return ms < 120_000 ? `${Math.ceil(ms / 1000)} s` : `${Math.ceil(ms / 60_000)} min`;
-}

@@ -64,3 +64,8 @@ export function createRateLimit(limits: RateLimits, now: () => number): RateLimi
     },
   };
 }
+
+/** "40 s", "3 min": how a wait reads in a message. */
+export function waitText(ms: number): string {
+  return ms < 120_000 ? `${Math.ceil(ms / 1000)} s` : `${Math.ceil(ms / 60_000)} min`;
+}

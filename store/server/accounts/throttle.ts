@@ -1,6 +1,7 @@
 // Slows down repeated failed sign-ins: after a few free failures, each further attempt has
 // to wait twice as long as the one before, up to a ceiling.
 import { AccountCode, AccountError } from './codes.ts';
+import { waitText } from './rate-limit.ts';
 
 export interface ThrottleLimits {
   /** Failures allowed before waiting starts. */
@@ -71,7 +72,7 @@ export function createThrottle(limits: ThrottleLimits, now: () => number): Throt
       if (left > 0) {
         throw new AccountError(
           AccountCode.TOO_MANY_ATTEMPTS,
-          `Too many failed attempts. Try again in ${Math.ceil(left / 1000)} s.`,
+          `Too many failed attempts. Try again in ${waitText(left)}.`,
           left,
         );
       }

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { AccountCode, AccountError } from '../codes.ts';
 import { hashToken, randomToken } from '../passwords.ts';
-import { createRateLimit, type RateLimits } from '../rate-limit.ts';
+import { createRateLimit, waitText, type RateLimits } from '../rate-limit.ts';
 import type { PendingSignIn, SignInProvider } from './provider.ts';
 
 /** How long the user has on the provider's page, in ms. */
@@ -100,7 +100,7 @@ export function createSignInFlows(options: { allowedOrigins: string[]; now: () =
       if (left > 0) {
         throw new AccountError(
           AccountCode.TOO_MANY_ATTEMPTS,
-          `Too many sign-ins started from here. Try again in ${Math.ceil(left / 1000)} s.`,
+          `Too many sign-ins started from here. Try again in ${waitText(left)}.`,
           left,
         );
       }
