@@ -88,3 +88,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await fill(login, 'Password', password);
   await login.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
+
+/** Taps a tab of the tab bar by its title. */
+export async function tapTab(page: Page, title: 'League' | 'Stats' | 'Account'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+}
