@@ -2,7 +2,7 @@
 import { startStoreServer } from '../store/server/index.ts';
 import { APP_DIST, ensureAppBuilt } from './app-build.ts';
 import { createAppHosting } from './app-hosting.ts';
-import { quendroRules } from './rules.ts';
+import { quendroRules } from './rules/index.ts';
 import { readServerSettings } from './settings.ts';
 
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);

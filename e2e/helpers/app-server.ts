@@ -3,7 +3,7 @@
 import { startTestServer } from '../../store/test/helpers/server.ts';
 import { createAccountClient } from '../../store/client/accounts.ts';
 import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
-import { quendroRules } from '../../server/rules.ts';
+import { quendroRules } from '../../server/rules/index.ts';
 import { APP_DIST, ensureAppBuilt } from '../../server/app-build.ts';
 import { createAppHosting } from '../../server/app-hosting.ts';
 

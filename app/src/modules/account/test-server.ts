@@ -7,7 +7,7 @@ import { memoryStorage } from '../../../../store/client/accounts/saved-session.t
 import { readAccountSettings, type AccountSettings } from '../../../../store/server/accounts/index.ts';
 import type { Store } from '../../../../store/client/types.ts';
 import { startTestServer } from '../../../../store/test/helpers/server.ts';
-import { quendroRules } from '../../../../server/rules.ts';
+import { quendroRules } from '../../../../server/rules/index.ts';
 
 export interface Phone {
   store: Store;
