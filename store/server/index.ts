@@ -8,6 +8,7 @@ import { createAccountService, readAccountSettings, type AccountService, type Ac
 import { createStoreCore, leadingId, type Authenticate, type StoreCore } from './core.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { createOversizeWatch } from './oversize-watch.ts';
+import { createSendBacklog } from './send-backlog.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
@@ -133,11 +134,12 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     const count = perAddress.get(address) ?? 0;
     if (count >= limits.maxConnectionsPerAddress) return closeSoon(ws, CloseCode.TOO_MANY_CONNECTIONS, ErrorCode.TOO_MANY_CONNECTIONS);
     perAddress.set(address, count + 1);
+    const backlog = createSendBacklog(limits.maxBufferedBytes);
     const conn = core.connect({
       send(text) {
         if (ws.readyState !== ws.OPEN) return;
         // A reader that fell this far behind gets nothing more: it comes back for current values.
-        if (ws.bufferedAmount > limits.maxBufferedBytes) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
+        if (!backlog.admit(ws.bufferedAmount, Buffer.byteLength(text))) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
         ws.send(text);
       },
     });

@@ -16,8 +16,9 @@ export interface StoreLimits {
    */
   maxRequestsInFlight: number;
   /**
-   * Bytes waiting to be sent to one connection (default 8 MiB); past it the connection is
-   * closed as a slow consumer. One message is always let through, however large.
+   * Bytes waiting to be sent to one connection behind the message it is reading (default
+   * 8 MiB); past it the connection is closed as a slow consumer. The message being read may
+   * be of any size, so memory per connection is this plus the largest message or two.
    */
   maxBufferedBytes: number;
   /**

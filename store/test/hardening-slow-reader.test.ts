@@ -76,3 +76,28 @@ it('lets the SDK come back after being closed as slow: current values, and its o
   expect(sockets.length).toBeGreaterThanOrEqual(2);
   expect(await slow.once('slow/own')).toBe('kept');
 });
+
+it('does not cut off a phone that is still reading one large node while a few changes queue behind it', async () => {
+  const writer = server.client('big-writer');
+  // Larger than the limit and the kernel's socket buffers together, in leaves under 2 MiB.
+  const leaf = 'p'.repeat(1900 * 1024);
+  await Promise.all(Array.from({ length: 14 }, (_, i) => writer.set(`album/pic${i}`, leaf)));
+  const sockets: WebSocket[] = [];
+  class Tracked extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      sockets.push(this);
+    }
+  }
+  const phone = server.client('phone', { WebSocket: Tracked });
+  const live = phone.live('album-notes');
+  await live.ready;
+  const tcp = (sockets[0] as unknown as { _socket: Socket })._socket;
+  tcp.pause();
+  const album = phone.once('album');
+  for (let i = 0; i < 20; i++) await writer.set('album-notes', `note ${i}`);
+  tcp.resume();
+  expect(Object.keys((await album) as object)).toHaveLength(14);
+  await waitFor(() => live.value === 'note 19');
+  expect(sockets).toHaveLength(1);
+});
