@@ -5,6 +5,7 @@ import {
   type Reply, type Request, type ServerEvent, type ServerMessage, type Value,
 } from '../protocol.ts';
 import { randomClientId } from './push-key.ts';
+import { createSendWindow } from './send-window.ts';
 
 type OkReply = Extract<Reply, { ok: true }>;
 type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -19,12 +20,6 @@ interface SocketLike {
   close(code?: number, reason?: string): void;
 }
 type SocketConstructor = new (url: string) => SocketLike;
-
-/**
- * Requests left unanswered at once; the rest wait their turn here, so a phone resending
- * hundreds of queued writes stays far below the server's limit (256 by default).
- */
-const MAX_IN_FLIGHT = 64;
 
 interface Pending {
   text: string;
@@ -81,24 +76,9 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   let helloId = -1;
   let helloSentAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  /** Messages for the open socket that wait for room, and the ids sent and not yet answered. */
-  let outbox: { id: number; text: string }[] = [];
-  const unanswered = new Set<number>();
-
-  /** Sends once fewer than MAX_IN_FLIGHT are unanswered; what waits while down is dropped (it is rebuilt on open). */
-  function send(id: number, text: string): void {
-    if (!open) return;
-    outbox.push({ id, text });
-    pump();
-  }
-
-  function pump(): void {
-    while (open && socket && unanswered.size < MAX_IN_FLIGHT && outbox.length > 0) {
-      const next = outbox.shift() as { id: number; text: string };
-      unanswered.add(next.id);
-      socket.send(next.text);
-    }
-  }
+  // While down nothing is sent: requests and subscriptions go out again on open.
+  const outgoing = createSendWindow();
+  const send = (id: number, text: string) => outgoing.send(id, text);
 
   function sendSub(path: string): void {
     const id = nextId++;
@@ -112,8 +92,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     socket = ws;
     ws.onopen = () => {
       open = true;
-      outbox = [];
-      unanswered.clear();
+      outgoing.reset(ws);
       helloId = nextId++;
       helloSentAt = Date.now();
       helloToken = token;
@@ -127,6 +106,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (socket !== ws) return;
       open = false;
       socket = null;
+      outgoing.reset(null);
       if (closed) return;
       // A server full for this address will not have room again in a moment.
       const full = (ev as { code?: number } | null)?.code === CloseCode.TOO_MANY_CONNECTIONS;
@@ -159,7 +139,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       for (const listener of listeners) listener(message);
       return;
     }
-    if (message.id !== null && unanswered.delete(message.id)) pump();
+    if (message.id !== null) outgoing.answered(message.id);
     if (message.id === helloId) return helloAnswered(message);
     const subPath = message.id === null ? undefined : subRequests.get(message.id);
     if (subPath !== undefined) {

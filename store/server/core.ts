@@ -2,7 +2,7 @@
 // It takes any socket-like object, so the Node WebSocket transport is one adapter and tests
 // could connect without a socket.
 import {
-  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError, splitPath,
+  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError, parsePath,
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
 import { createConnectionScheduler, type Scope } from './connection-scheduler.ts';
@@ -55,10 +55,14 @@ export function leadingId(start: string): number | null {
   return id ? Number(id[1]) : null;
 }
 
-/** What a request touches, for the connection's order; a path that is not a text is refused later. */
+/** What a request touches, for the connection's order. A refused path is refused again by its handler. */
 function scopeOf(request: Request): Scope {
   if (request.op === 'hello' || request.op === 'auth') return 'everything';
-  return typeof request.path === 'string' ? splitPath(request.path) : 'everything';
+  try {
+    return parsePath(request.path);
+  } catch {
+    return 'everything';
+  }
 }
 
 /** Checks a parsed message's shape far enough to dispatch it; throws a StoreError. */

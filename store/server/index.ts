@@ -1,17 +1,14 @@
 // The store server: HTTP with /health, the WebSocket endpoint /store, and the engine on SQLite.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { CloseCode, ErrorCode, type Reply } from '../protocol.ts';
 import { createClientAddress } from './client-address.ts';
 import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from './accounts/index.ts';
-import { createStoreCore, leadingId, type Authenticate, type StoreCore } from './core.ts';
+import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
-import { createOversizeWatch } from './oversize-watch.ts';
-import { createSendBacklog } from './send-backlog.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
+import { createStoreEndpoint } from './ws-endpoint.ts';
 
 export type { AccessRequest, AccessRules } from './rules.ts';
 export type { Authenticate } from './core.ts';
@@ -60,10 +57,6 @@ export interface StoreServer {
   close(): Promise<void>;
 }
 
-/** Heartbeat interval in ms: connections that miss one ping are dropped. */
-const HEARTBEAT_MS = 30_000;
-/** How long shutdown waits for peers to answer the close handshake, in ms. */
-const CLOSE_GRACE_MS = 1000;
 /** Operation ids are kept this long (ms), so a client may resend after a long drop. */
 const OP_ID_RETENTION_MS = 24 * 3600_000;
 
@@ -98,78 +91,20 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     res.end('{"code":"NOT_FOUND","message":"not found"}');
   }
 
-  // Above the store's own message limit, so a message up to this size is answered and the
-  // connection stays; beyond it the watch below answers before the library would cut it off.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxReceivedBytes, perMessageDeflate: false });
-  const alive = new WeakMap<WebSocket, boolean>();
-  const perAddress = new Map<string, number>();
+  const endpoint = createStoreEndpoint({ core, limits, clientAddressOf, log });
   http.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '').split('?')[0] !== '/store') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    const address = clientAddressOf(req);
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      // First in line for what the socket reads, ahead of the library's own listener.
-      socket.prependListener('data', createOversizeWatch(limits.maxReceivedBytes, (start) => {
-        const answer: Reply = { id: leadingId(start), ok: false, code: ErrorCode.MESSAGE_TOO_LARGE, message: `message over ${limits.maxReceivedBytes} bytes` };
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
-        closeSoon(ws, CloseCode.MESSAGE_TOO_LARGE, ErrorCode.MESSAGE_TOO_LARGE);
-      }));
-      accept(ws, address);
-    });
+    endpoint.handleUpgrade(req, socket, head);
   });
-
-  /** Closes with a code the SDK understands; a peer that does not answer is cut off. */
-  function closeSoon(ws: WebSocket, code: number, reason: string): void {
-    if (ws.readyState === ws.OPEN) ws.close(code, reason);
-    const cutOff = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
-    cutOff.unref();
-    ws.once('close', () => clearTimeout(cutOff));
-  }
-
-  function accept(ws: WebSocket, address: string): void {
-    ws.on('error', () => log('store: connection error'));
-    // Accepted and then closed: a browser cannot read why an upgrade was refused.
-    const count = perAddress.get(address) ?? 0;
-    if (count >= limits.maxConnectionsPerAddress) return closeSoon(ws, CloseCode.TOO_MANY_CONNECTIONS, ErrorCode.TOO_MANY_CONNECTIONS);
-    perAddress.set(address, count + 1);
-    const backlog = createSendBacklog(limits.maxBufferedBytes);
-    const conn = core.connect({
-      send(text) {
-        if (ws.readyState !== ws.OPEN) return;
-        // A reader that fell this far behind gets nothing more: it comes back for current values.
-        if (!backlog.admit(ws.bufferedAmount, Buffer.byteLength(text))) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
-        ws.send(text);
-      },
-    });
-    alive.set(ws, true);
-    ws.on('pong', () => alive.set(ws, true));
-    ws.on('message', (data: Buffer, isBinary) => conn.receive(isBinary ? data : data.toString('utf8')));
-    ws.on('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-      conn.closed();
-    });
-  }
-
-  const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.get(ws)) ws.terminate();
-      else {
-        alive.set(ws, false);
-        ws.ping();
-      }
-    }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
   const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS), 3600_000);
   pruning.unref();
 
   async function stopTimersAndStorage(): Promise<void> {
-    clearInterval(heartbeat);
     clearInterval(pruning);
+    await endpoint.close();
     await storage.close();
   }
 
@@ -207,18 +142,10 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     core,
     close() {
       closing ??= (async () => {
-        clearInterval(heartbeat);
         clearInterval(pruning);
         const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
         await core.idle();
-        const clients = [...wss.clients];
-        const gone = clients.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
-        for (const ws of clients) ws.close(1001, 'server shutting down');
-        // A peer that does not answer the close handshake is cut off after a moment.
-        const cutOff = setTimeout(() => clients.forEach((ws) => ws.terminate()), CLOSE_GRACE_MS);
-        await Promise.all(gone);
-        clearTimeout(cutOff);
-        wss.close();
+        await endpoint.close();
         http.closeAllConnections();
         await stopped;
         stopListening();
