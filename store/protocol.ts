@@ -12,6 +12,12 @@ export const MAX_KEY_BYTES = 768;
 export const MAX_PATH_DEPTH = 32;
 /** Most child paths one update may name; more is refused with UPDATE_TOO_LARGE. */
 export const MAX_UPDATE_PATHS = 5000;
+/**
+ * Most leaves one written value may hold, null children counted too (for an update, all its
+ * values together); more is refused with WRITE_TOO_LARGE. The server writes a value in one go,
+ * so this bounds how long one write keeps everyone else waiting (about 0.1 s).
+ */
+export const MAX_WRITE_LEAVES = 20_000;
 
 /** Error codes of the store. Every failure a caller sees carries one of these. */
 export const ErrorCode = {
@@ -26,6 +32,8 @@ export const ErrorCode = {
   INVALID_VALUE: 'INVALID_VALUE',
   /** An update names more child paths than MAX_UPDATE_PATHS. */
   UPDATE_TOO_LARGE: 'UPDATE_TOO_LARGE',
+  /** A written value holds more leaves than MAX_WRITE_LEAVES. */
+  WRITE_TOO_LARGE: 'WRITE_TOO_LARGE',
   /** The connection holds as many subscriptions as the server allows. */
   TOO_MANY_SUBSCRIPTIONS: 'TOO_MANY_SUBSCRIPTIONS',
   /** The client's address holds as many connections as the server allows. */
@@ -148,21 +156,33 @@ export function parsePath(path: unknown): string[] {
   return keys;
 }
 
+/** Leaves a value being checked may still hold. */
+interface LeafBudget {
+  left: number;
+}
+
+function spendLeaf(budget: LeafBudget): void {
+  if (--budget.left < 0) throw new StoreError(ErrorCode.WRITE_TOO_LARGE, `a write holds more than ${MAX_WRITE_LEAVES} leaves`);
+}
+
 /**
  * Checks a value to be written at a path `depth` keys deep and returns its normal form:
  * arrays become maps keyed by index, empty maps and null children disappear (an empty map is
  * a missing node). Throws a StoreError for values the tree cannot hold.
  */
-export function normalizeValue(value: unknown, depth: number): Value {
+export function normalizeValue(value: unknown, depth: number, budget: LeafBudget = { left: MAX_WRITE_LEAVES }): Value {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
       if (!isWellFormed(value)) throw new StoreError(ErrorCode.INVALID_VALUE, 'texts must be well-formed Unicode');
+      spendLeaf(budget);
       return value;
     case 'boolean':
+      spendLeaf(budget);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw new StoreError(ErrorCode.INVALID_VALUE, 'numbers must be finite');
+      spendLeaf(budget);
       return value;
     case 'object': {
       const out: Record<string, Value> = {};
@@ -172,11 +192,11 @@ export function normalizeValue(value: unknown, depth: number): Value {
         const code = checkKey(key);
         if (code) throw new StoreError(code, `refused key ${JSON.stringify(key.slice(0, 40))}`);
         if (depth + 1 > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `value nests deeper than ${MAX_PATH_DEPTH} keys`);
-        const norm = normalizeValue(child, depth + 1);
+        const norm = normalizeValue(child, depth + 1, budget);
         if (norm !== null) {
           out[key] = norm;
           any = true;
-        }
+        } else spendLeaf(budget); // checked all the same
       }
       return any ? out : null;
     }
@@ -197,12 +217,13 @@ export function parseUpdate(base: string[], values: unknown): { path: string[]; 
   if (entries.length > MAX_UPDATE_PATHS) {
     throw new StoreError(ErrorCode.UPDATE_TOO_LARGE, `an update names more than ${MAX_UPDATE_PATHS} child paths`);
   }
+  const budget: LeafBudget = { left: MAX_WRITE_LEAVES };
   return entries.map(([child, value]) => {
     const childKeys = parsePath(child);
     if (childKeys.length === 0) throw new StoreError(ErrorCode.EMPTY_KEY, 'an update names an empty child path');
     const path = [...base, ...childKeys];
     if (path.length > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `path deeper than ${MAX_PATH_DEPTH} keys`);
-    return { path, value: normalizeValue(value, path.length) };
+    return { path, value: normalizeValue(value, path.length, budget) };
   });
 }
 

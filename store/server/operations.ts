@@ -83,7 +83,7 @@ export function createOperationHandlers(deps: {
         if (mismatch) return mismatch;
         throw error;
       }
-      outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { client: conn.client, seq } : undefined });
+      outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined });
     }
     if (outcome.status === 'stale') throw denied('write', writes[0].path);
     if (outcome.status === 'mismatch') return { committed: false, value: outcome.current };

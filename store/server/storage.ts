@@ -17,11 +17,13 @@ export interface BatchGuard {
    */
   conditions?: { path: string[]; value: Value }[];
   /**
-   * The sender's operation id; a batch whose id was applied before is not applied again. A
-   * client numbers its operations upwards; one far below its newest (1024 or more) can no
-   * longer be told apart and is refused as expired.
+   * The sender's operation id; a batch whose id was applied before is not applied again. Ids
+   * belong to one user's client (`uid` '' when signed out), so another user who picks the
+   * same client id cannot make them look applied. A client numbers its operations upwards;
+   * one far below its newest (1024 or more) can no longer be told apart and is refused as
+   * expired.
    */
-  opId?: { client: string; seq: number };
+  opId?: { uid: string; client: string; seq: number };
 }
 
 export type BatchOutcome =

@@ -80,18 +80,22 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     expect(await storage.read([])).toEqual({ doc: 2, owner: 'ann' });
   });
 
-  it('applies an operation id once, until it is pruned', async () => {
-    const opId = { client: 'client-1', seq: 7 };
+  it('applies an operation id once per user and client, until it is pruned', async () => {
+    const opId = { uid: 'ann', client: 'client-1', seq: 7 };
     expect(await storage.apply([{ path: p('n'), value: 1 }], { opId })).toEqual({ status: 'applied' });
     expect(await storage.apply([{ path: p('n'), value: 2 }], { opId })).toEqual({ status: 'duplicate' });
-    expect(await storage.apply([{ path: p('n'), value: 3 }], { opId: { client: 'client-2', seq: 7 } })).toEqual({ status: 'applied' });
+    expect(await storage.apply([{ path: p('n'), value: 3 }], { opId: { ...opId, client: 'client-2' } })).toEqual({ status: 'applied' });
+    // Another user, or the signed-out one, reusing the client id has ids of its own.
+    expect(await storage.apply([{ path: p('m'), value: 1 }], { opId: { ...opId, uid: 'ben' } })).toEqual({ status: 'applied' });
+    expect(await storage.apply([{ path: p('o'), value: 1 }], { opId: { ...opId, uid: '' } })).toEqual({ status: 'applied' });
+    expect(await storage.apply([{ path: p('o'), value: 2 }], { opId: { ...opId, uid: '' } })).toEqual({ status: 'duplicate' });
     await storage.pruneOpIds(Date.now() + 1);
     expect(await storage.apply([{ path: p('n'), value: 4 }], { opId })).toEqual({ status: 'applied' });
-    expect(await storage.read(p('n'))).toBe(4);
+    expect(await storage.read([])).toEqual({ m: 1, n: 4, o: 1 });
   });
 
   it('tells apart the ids just below a client\'s newest, and refuses ids too old to tell', async () => {
-    const at = (seq: number) => ({ opId: { client: 'client-3', seq } });
+    const at = (seq: number) => ({ opId: { uid: 'ann', client: 'client-3', seq } });
     const w = (v: number) => [{ path: p('w'), value: v }];
     expect(await storage.apply(w(10), at(10))).toEqual({ status: 'applied' });
     expect(await storage.apply(w(8), at(8))).toEqual({ status: 'applied' }); // 8 never came before
@@ -116,6 +120,17 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     ]);
     expect(results).toEqual([{ status: 'applied' }, { status: 'mismatch', current: 1 }, { status: 'applied' }, null]);
     expect(await storage.read(p('g'))).toBe(3);
+  });
+
+  it('applies a burst of batches longer than one commit, every one and in the order sent', async () => {
+    const big = 'x'.repeat(100_000);
+    const outcomes = await Promise.all(Array.from({ length: 1000 }, (_, i) =>
+      storage.apply([{ path: p(`burst/${i % 10}`), value: `${big}${i}` }, { path: p('burst/last'), value: i }])));
+    expect(outcomes.every((o) => o.status === 'applied')).toBe(true);
+    const burst = (await storage.read(p('burst'))) as Record<string, string | number>;
+    expect(burst.last).toBe(999);
+    expect(Object.entries(burst).filter(([k]) => k !== 'last').map(([k, v]) => [k, (v as string).slice(big.length)]))
+      .toEqual(Array.from({ length: 10 }, (_, k) => [String(k), String(990 + k)]));
   });
 
   it('keeps what it stored after being closed and opened again', async () => {

@@ -1,14 +1,10 @@
-// The tree on SQLite: one row per leaf, keyed by its path, so a subtree is one range scan.
+// The tree on SQLite: one row per leaf, indexed by its path, so a subtree is one range scan.
 import type Database from 'better-sqlite3';
 import { canonicalJson, type Value } from '../../protocol.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS op_clients (
-    client TEXT PRIMARY KEY, last_seq INTEGER NOT NULL, applied TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
-`;
+import { checkOpId, recordOpId, type OpIdRow } from './op-ids.ts';
+import { prepareTreeSchema, UNOWNED_OP_IDS } from './schema.ts';
 
 // "/" sorts just below "0", so every path below P lies in [P + "/", P + "0").
 const Q = {
@@ -19,22 +15,33 @@ const Q = {
   deleteLeaf: 'DELETE FROM nodes WHERE path = ?',
   insertLeaf: 'INSERT INTO nodes (path, value) VALUES (?, ?)',
   updateLeaf: 'UPDATE nodes SET value = ? WHERE path = ?',
-  readOpClient: 'SELECT last_seq AS lastSeq, applied FROM op_clients WHERE client = ?',
-  writeOpClient: `INSERT INTO op_clients (client, last_seq, applied, at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at`,
-  pruneOpIds: 'DELETE FROM op_clients WHERE at < ?',
+  readOpIds: 'SELECT last_seq AS lastSeq, applied FROM op_ids WHERE uid = ? AND client = ?',
+  writeOpIds: `INSERT INTO op_ids (uid, client, last_seq, applied, at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (uid, client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at`,
+  pruneOpIds: 'DELETE FROM op_ids WHERE at < ?',
 } as const;
 
+const UNOWNED = {
+  read: `SELECT last_seq AS lastSeq, applied FROM ${UNOWNED_OP_IDS} WHERE client = ?`,
+  claim: `DELETE FROM ${UNOWNED_OP_IDS} WHERE client = ?`,
+  prune: `DELETE FROM ${UNOWNED_OP_IDS} WHERE at < ?`,
+} as const;
+
+/**
+ * How long one group commit may go on taking further batches, in ms. Batches queued beyond it
+ * wait for the next commit, after the event loop has served everyone else once.
+ */
+const COMMIT_BUDGET_MS = 20;
+
 type Row = { path: string; value: string };
-type OpClientRow = { lastSeq: number; applied: string };
 
 /** A TreeStorage over an open database; closing it closes the database. */
 export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
-  db.exec(SCHEMA);
-  const st = Object.fromEntries(Object.entries(Q).map(([k, sql]) => [k, db.prepare(sql)])) as Record<
-    keyof typeof Q,
-    Database.Statement
-  >;
+  const hasUnowned = prepareTreeSchema(db);
+  const prepare = <K extends string>(q: Record<K, string>) =>
+    Object.fromEntries(Object.entries(q).map(([k, sql]) => [k, db.prepare(sql as string)])) as Record<K, Database.Statement>;
+  const st = prepare(Q);
+  const unowned = hasUnowned ? prepare(UNOWNED) : null;
 
   function readSync(keys: string[]): Value {
     if (keys.length === 0) return buildTree(0, st.readAll.all() as Row[]);
@@ -58,10 +65,17 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     if (value !== null) for (const [leafPath, leaf] of flattenLeaves(path.join('/'), value)) st.insertLeaf.run(leafPath, JSON.stringify(leaf));
   }
 
+  function readOpIds(op: NonNullable<BatchGuard['opId']>): { row?: OpIdRow; claimed: boolean } {
+    const own = st.readOpIds.get(op.uid, op.client) as OpIdRow | undefined;
+    if (own || !unowned) return { row: own, claimed: false };
+    const row = unowned.read.get(op.client) as OpIdRow | undefined;
+    return { row, claimed: row !== undefined };
+  }
+
   function applyOne(writes: NodeWrite[], guard: BatchGuard | undefined): BatchOutcome {
     const op = guard?.opId;
-    const row = op && (st.readOpClient.get(op.client) as OpClientRow | undefined);
-    const seen = op && row ? checkOpId(row, op.seq) : undefined;
+    const known = op ? readOpIds(op) : undefined;
+    const seen = op && known?.row ? checkOpId(known.row, op.seq) : undefined;
     if (seen === 'duplicate' || seen === 'expired') return { status: seen };
     for (const c of guard?.conditions ?? []) {
       if (canonicalJson(readSync(c.path)) !== canonicalJson(c.value)) return { status: 'stale' };
@@ -72,37 +86,51 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     }
     for (const w of writes) writeSync(w);
     if (op) {
-      const next = recordOpId(row || undefined, op.seq);
-      st.writeOpClient.run(op.client, next.lastSeq, next.applied, Date.now());
+      const next = recordOpId(known?.row, op.seq);
+      st.writeOpIds.run(op.uid, op.client, next.lastSeq, next.applied, Date.now());
+      if (known?.claimed) unowned?.claim.run(op.client);
     }
     return { status: 'applied' };
   }
 
   // Batches that arrive together share one commit (each in a savepoint of its own, so one that
   // fails leaves the others standing); every caller hears back only once the commit is done.
+  // A commit takes batches only for a bounded time, so a burst of writes does not hold the
+  // event loop, and the reads of other connections, for all of its length.
   type Queued = { writes: NodeWrite[]; guard?: BatchGuard; resolve(o: BatchOutcome): void; reject(e: unknown): void };
+  type Result = { outcome?: BatchOutcome; error?: unknown };
   let queue: Queued[] = [];
   const applyEach = db.transaction(applyOne);
-  const applyAll = db.transaction((items: Queued[]) =>
-    items.map((item) => {
+  const applySome = db.transaction((items: Queued[]) => {
+    const started = performance.now();
+    const results: Result[] = [];
+    for (const item of items) {
+      if (results.length > 0 && performance.now() - started > COMMIT_BUDGET_MS) break;
       try {
-        return { outcome: applyEach(item.writes, item.guard) };
+        results.push({ outcome: applyEach(item.writes, item.guard) });
       } catch (error) {
-        return { error };
+        results.push({ error });
       }
-    }));
+    }
+    return results;
+  });
 
   function flush(): void {
+    if (queue.length === 0) return;
     const items = queue;
     queue = [];
-    let results: { outcome?: BatchOutcome; error?: unknown }[];
+    let results: Result[];
     try {
-      results = applyAll(items);
+      results = applySome(items);
     } catch (error) {
       for (const item of items) item.reject(error);
       return;
     }
     results.forEach((r, i) => (r.outcome ? items[i].resolve(r.outcome) : items[i].reject(r.error)));
+    if (results.length < items.length) {
+      queue = [...items.slice(results.length), ...queue];
+      setImmediate(flush);
+    }
   }
 
   return {
@@ -117,37 +145,11 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     },
     async pruneOpIds(beforeMs) {
       st.pruneOpIds.run(beforeMs);
+      unowned?.prune.run(beforeMs);
     },
     async close() {
-      if (queue.length > 0) flush();
+      while (queue.length > 0) flush();
       if (db.open) db.close();
     },
   };
-}
-
-/** How many of a client's latest operation ids are remembered one by one. */
-const OP_WINDOW = 1024n;
-const OP_MASK = (1n << OP_WINDOW) - 1n;
-
-// A client's operations arrive in increasing order, so one row per client holds its newest
-// applied id and a bitmap of which of the ids just below it were applied.
-function checkOpId(row: OpClientRow, seq: number): 'new' | 'duplicate' | 'expired' {
-  if (seq > row.lastSeq) return 'new';
-  const back = BigInt(row.lastSeq - seq);
-  if (back >= OP_WINDOW) return 'expired';
-  return (BigInt(`0x${row.applied}`) >> back) & 1n ? 'duplicate' : 'new';
-}
-
-function recordOpId(row: OpClientRow | undefined, seq: number): OpClientRow {
-  if (!row) return { lastSeq: seq, applied: '1' };
-  let bits = BigInt(`0x${row.applied}`);
-  let lastSeq = row.lastSeq;
-  if (seq > lastSeq) {
-    // A jump past the window forgets it whole rather than shifting by a client-chosen amount.
-    const gap = BigInt(seq - lastSeq);
-    bits = gap >= OP_WINDOW ? 0n : (bits << gap) & OP_MASK;
-    lastSeq = seq;
-  }
-  bits |= 1n << BigInt(lastSeq - seq);
-  return { lastSeq, applied: bits.toString(16) };
 }

@@ -1,0 +1,44 @@
+// The tree's tables, and the changes that bring a file made by an earlier version up to them.
+import type Database from 'better-sqlite3';
+
+// Leaves live in a rowid table with the path index beside it: a lookup walks the index of
+// short paths and never reads a large value it does not return, as it would if the values
+// sat in the key's own b-tree. Operation ids belong to a user's client.
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS nodes (id INTEGER PRIMARY KEY, path TEXT NOT NULL, value TEXT NOT NULL);
+  CREATE UNIQUE INDEX IF NOT EXISTS nodes_by_path ON nodes (path);
+  CREATE TABLE IF NOT EXISTS op_ids (
+    uid TEXT NOT NULL, client TEXT NOT NULL, last_seq INTEGER NOT NULL, applied TEXT NOT NULL, at INTEGER NOT NULL,
+    PRIMARY KEY (uid, client)) WITHOUT ROWID;
+`;
+
+/**
+ * Operation ids remembered by an earlier version, per client only. They are kept until pruned,
+ * and the first user whose client sends an id takes the client's row over, so a write resent
+ * across the upgrade is still applied once.
+ */
+export const UNOWNED_OP_IDS = 'op_clients';
+
+function tableSql(db: Database.Database, name: string): string | undefined {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) as { sql: string } | undefined;
+  return row?.sql;
+}
+
+/** Creates the tables, migrating an earlier layout in one transaction; true when unowned op ids remain. */
+export function prepareTreeSchema(db: Database.Database): boolean {
+  return db.transaction(() => {
+    const nodes = tableSql(db, 'nodes');
+    if (nodes && /WITHOUT\s+ROWID/i.test(nodes)) {
+      db.exec(`
+        ALTER TABLE nodes RENAME TO nodes_by_key;
+        ${SCHEMA}
+        INSERT INTO nodes (path, value) SELECT path, value FROM nodes_by_key ORDER BY path;
+        DROP TABLE nodes_by_key;
+      `);
+    } else db.exec(SCHEMA);
+    if (!tableSql(db, UNOWNED_OP_IDS)) return false;
+    if (db.prepare(`SELECT 1 FROM ${UNOWNED_OP_IDS} LIMIT 1`).get()) return true;
+    db.exec(`DROP TABLE ${UNOWNED_OP_IDS}`);
+    return false;
+  }).immediate();
+}
