@@ -5,7 +5,8 @@ import { startStoreServer } from '../store/server/index.ts';
 import { testAuthenticate } from '../store/test/helpers/server.ts';
 
 const dataDir = process.argv[2];
-const store = await startStoreServer({ dataDir, authenticate: testAuthenticate });
+// Every benchmark client comes from this machine: one address holding thousands of connections.
+const store = await startStoreServer({ dataDir, authenticate: testAuthenticate, limits: { maxConnectionsPerAddress: 100_000 } });
 const echo = new WebSocketServer({ port: 0, host: '127.0.0.1' });
 echo.on('connection', (ws) => ws.on('message', (data) => ws.send(data)));
 await new Promise((resolve) => echo.once('listening', resolve));

@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { connectStore } from '../store/client/index.ts';
+import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../store/protocol.ts';
 import type { LoadJob } from './store-load.ts';
+import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const dir = mkdtempSync(join(tmpdir(), 'quendro-bench-'));
@@ -86,6 +88,14 @@ say(`counter transactions/s, 50 clients on one counter: ${counterTxPerSecShared}
 const setsPerSec = await rate('set');
 say(`sets/s, 50 clients: ${setsPerSec}`);
 
+// Stalls: the longest read of another connection while one large write runs.
+const stall4000 = await updateNearLargeLeaves(url, 4000);
+say(`update of 4000 paths next to 2 MiB leaves: ${stall4000.writeMs} ms to apply, other reads stalled up to ${stall4000.stallMs} ms`);
+const stallMaxUpdate = await updateNearLargeLeaves(url, MAX_UPDATE_PATHS);
+say(`update of ${MAX_UPDATE_PATHS} paths (the most allowed) next to 2 MiB leaves: ${stallMaxUpdate.writeMs} ms, stall up to ${stallMaxUpdate.stallMs} ms`);
+const stallTinyLeaves = await setOfTinyLeaves(url, MAX_WRITE_LEAVES);
+say(`set of one map of ${MAX_WRITE_LEAVES} tiny leaves (the most allowed): ${stallTinyLeaves.writeMs} ms, stall up to ${stallTinyLeaves.stallMs} ms`);
+
 // Fan-out: one writer, 500 live subscribers of one node, each on its own connection.
 const subscribers = clients(500, 's');
 const writer = connectStore(url, { WebSocket, token: 'test:writer' });
@@ -146,6 +156,10 @@ console.log(JSON.stringify({
   counterTxPerSecDistinct,
   counterTxPerSecShared,
   setsPerSec,
+  update4000NearLargeLeavesMs: stall4000.writeMs,
+  update4000NearLargeLeavesStallMs: stall4000.stallMs,
+  updateMaxPathsStallMs: stallMaxUpdate.stallMs,
+  setMaxLeavesStallMs: stallTinyLeaves.stallMs,
   fanoutP50Ms,
   fanoutP99Ms,
   rssMbWith5000IdleConnections: mb(withIdle),

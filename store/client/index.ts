@@ -22,6 +22,8 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
   const live = createLiveRegistry(connection);
   const pushKey = createPushKeyMaker(() => Date.now() + connection.serverTimeOffset);
   const known = new Map<string, Value>();
+  /** The last transaction started at each path, so the next one there waits for it. */
+  const lastTransaction = new Map<string, Promise<unknown>>();
 
   function remember(path: string, value: Value): void {
     known.delete(path);
@@ -39,9 +41,23 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     return reply.value ?? null;
   }
 
+  // This client's transactions on one node run one after another: started together they
+  // would all guess the same value and all but one lose, again and again, until they give up.
+  // Each starts from the value the one before it committed.
   async function transaction(path: string, step: TransactionStep): Promise<TransactionResult> {
     const keys = parsePath(path);
     const key = keys.join('/');
+    const before = lastTransaction.get(key);
+    const run = (before ?? Promise.resolve()).then(() => runTransaction(keys, key, step));
+    const settled = run.then(() => undefined, () => undefined);
+    lastTransaction.set(key, settled);
+    void settled.then(() => {
+      if (lastTransaction.get(key) === settled) lastTransaction.delete(key);
+    });
+    return run;
+  }
+
+  async function runTransaction(keys: string[], key: string, step: TransactionStep): Promise<TransactionResult> {
     // Start from the last value seen here (or a guess of "missing"): a wrong guess costs one
     // refused compare-and-set, which brings the current value along. Either is only a guess,
     // so a step that stops on it is asked again with the stored value.
@@ -53,6 +69,7 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
         if (!guessed) return { committed: false, value: current };
         current = await once(key);
         guessed = false;
+        remember(key, current);
         continue;
       }
       const value = normalizeValue(next, keys.length);
@@ -74,7 +91,7 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     set,
     async update(path, values) {
       const keys = parsePath(path);
-      const normal: Record<string, Value> = {};
+      const normal: Record<string, Value> = Object.create(null);
       for (const w of parseUpdate(keys, values)) normal[w.path.slice(keys.length).join('/')] = w.value;
       await connection.request({ op: 'update', path: keys.join('/'), values: normal, seq: connection.nextSeq() });
     },

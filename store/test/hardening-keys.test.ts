@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Value } from '../client/index.ts';
+import { isWellFormedByPattern } from '../protocol.ts';
 import { DATABASE_FILE } from '../server/sqlite/database.ts';
 import { openRawSocket, type RawSocket } from './helpers/raw-socket.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
@@ -133,6 +134,14 @@ describe('texts that are not well-formed Unicode', () => {
     await expect(store.set('w/\uD800', 1)).rejects.toMatchObject({ code: 'INVALID_KEY' });
     await expect(store.set('w/x', '\uDFFF')).rejects.toMatchObject({ code: 'INVALID_VALUE' });
   });
+});
+
+describe('the well-formed check for runtimes without isWellFormed', () => {
+  it.each(['', 'plain', '😀', 'a😀b😀', '\uD800', '\uDC00', 'x\uD800y', '\uDC00\uD800', '😀\uDC00', '\uD83D\uD83D\uDE00', '😀\uD83D'])(
+    '%j agrees with the native answer', (text) => {
+      expect(isWellFormedByPattern(text)).toBe((text as unknown as { isWellFormed(): boolean }).isWellFormed());
+    },
+  );
 });
 
 describe('rows stored before prototype keys were refused', () => {

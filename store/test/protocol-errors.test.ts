@@ -1,6 +1,7 @@
 // Bad messages on the wire: each gets its own code, and the server goes on serving everyone.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ErrorCode, isWellFormed, type Value } from '../protocol.ts';
+import { openRawSocket } from './helpers/raw-socket.ts';
 import { startTestServer, type TestServer } from './helpers/server.ts';
 
 let server: TestServer;
@@ -9,33 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A raw socket that collects replies, to speak the protocol by hand. */
-async function rawSocket(): Promise<{ ask(text: string): Promise<Record<string, unknown>>; ws: WebSocket }> {
-  const ws = new WebSocket(server.url);
-  const replies: Record<string, unknown>[] = [];
-  const waiting: ((r: Record<string, unknown>) => void)[] = [];
-  ws.on('message', (data) => {
-    const reply = JSON.parse(String(data)) as Record<string, unknown>;
-    const w = waiting.shift();
-    if (w) w(reply);
-    else replies.push(reply);
-  });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  return {
-    ws,
-    ask(text) {
-      ws.send(text);
-      return new Promise((resolve) => {
-        const r = replies.shift();
-        if (r) resolve(r);
-        else waiting.push(resolve);
-      });
-    },
-  };
-}
+const rawSocket = () => openRawSocket(server.url);
 
 const hello = JSON.stringify({ id: 1, op: 'hello', client: 'raw-client-1', token: 'test:raw' });
 const big = 'x'.repeat(2 * 1024 * 1024 + 1);
@@ -71,4 +46,73 @@ it('keeps serving other connections while one sends garbage', async () => {
   ws.close();
   const health = await fetch(`${server.httpUrl}/health`);
   expect(await health.json()).toMatchObject({ status: 'ok' });
+});
+
+describe('a fuzz run of hostile keys and texts', () => {
+  // A small seeded generator, so a failing run can be replayed.
+  function random(seed: number): () => number {
+    return () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const next = random(20261223);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+  const KEYS = [
+    'a', 'b', '0', '10', '-1', 'Eagles', '⚽', '😀', '__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty',
+    '\uD800', 'x\uDC00', '\uDBFFy', '\uDE00\uD83D', 'a.b', '$', '', ' ', 'k'.repeat(800),
+  ];
+  const TEXTS = ['', 'plain', '😀', '\uD800', 'ok\uDFFF', '__proto__', 'x'.repeat(300)];
+  const path = () => Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(KEYS)).join('/');
+  function value(depth: number): unknown {
+    const kind = Math.floor(next() * (depth > 3 ? 4 : 6));
+    if (kind === 0) return pick(TEXTS);
+    if (kind === 1) return Math.floor(next() * 100) - 50;
+    if (kind === 2) return next() < 0.5;
+    if (kind === 3) return null;
+    if (kind === 4) return Array.from({ length: Math.floor(next() * 3) }, () => value(depth + 1));
+    return Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 3) }, () => [pick(KEYS), value(depth + 1)]));
+  }
+  let id = 100;
+  function message(): string {
+    const op = pick(['get', 'set', 'update', 'remove', 'cas', 'sub', 'unsub'] as const);
+    const m: Record<string, unknown> = { id: ++id, op, path: path(), seq: id };
+    if (op === 'set') m.value = value(0);
+    if (op === 'cas') Object.assign(m, { expected: next() < 0.5 ? null : value(0), value: value(0) });
+    if (op === 'update') m.values = Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 4) }, () => [path(), value(1)]));
+    // JSON keeps "__proto__" as an own key, so the server sees exactly what a hostile client sends.
+    return JSON.stringify(m);
+  }
+
+  /** Keys and texts in a stored tree that should never have got in. */
+  function unsound(node: Value): string[] {
+    if (typeof node === 'string') return isWellFormed(node) ? [] : [JSON.stringify(node)];
+    if (node === null || typeof node !== 'object') return [];
+    return Object.entries(node).flatMap(([k, v]) => [...(k === '__proto__' || !isWellFormed(k) ? [JSON.stringify(k)] : []), ...unsound(v)]);
+  }
+
+  it('answers every message with its own id and a known code, and the server goes on serving', async () => {
+    const { ask, ws } = await rawSocket();
+    await ask(JSON.stringify({ id: 1, op: 'hello', client: 'fuzz-client-1', token: 'test:fuzz' }));
+    const known = new Set<string>(Object.values(ErrorCode));
+    const faults: string[] = [];
+    for (let round = 0; round < 100; round++) {
+      const sent = Array.from({ length: 20 }, message);
+      const replies = await Promise.all(sent.map((text) => ask(text)));
+      replies.forEach((reply, i) => {
+        const expectedId = (JSON.parse(sent[i]) as { id: number }).id;
+        const sound = reply.id === expectedId && (reply.ok === true || (known.has(reply.code as string) && reply.code !== 'INTERNAL'));
+        if (!sound) faults.push(`${sent[i].slice(0, 120)} -> ${JSON.stringify(reply).slice(0, 120)}`);
+      });
+    }
+    expect(faults).toEqual([]);
+    ws.close();
+    expect(Object.keys(Object.prototype)).toEqual([]);
+    const steady = server.client('after-fuzz');
+    expect(unsound(await steady.once(''))).toEqual([]);
+    await steady.set('after', { constructor: 1 });
+    expect(await steady.once('after')).toEqual({ constructor: 1 });
+  });
 });

@@ -49,6 +49,40 @@ describe('transaction', () => {
     expect(await clients[0].once('t/shared')).toBe(1000);
   });
 
+  it.each([
+    ['one client, 50 at once', 1, 50],
+    ['one client, 200 at once', 1, 200],
+    ['two clients, 50 each at once', 2, 50],
+  ])('commits every increment started together: %s', async (_case, clients, each) => {
+    const path = `t/burst-${clients}-${each}`;
+    const phones = Array.from({ length: clients }, (_, i) => server.client(`burst${i}`));
+    const results = await Promise.all(phones.flatMap((phone) => Array.from({ length: each }, () => phone.transaction(path, plusOne))));
+    expect(results.every((r) => r.committed)).toBe(true);
+    // One client's increments commit one after another, each from the value the one before left.
+    for (let c = 0; c < clients; c++) {
+      const values = results.slice(c * each, (c + 1) * each).map((r) => r.value as number);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+    }
+    expect(await phones[0].once(path)).toBe(clients * each);
+  });
+
+  it('keeps a step\'s answers in one client\'s queue: a stop writes nothing, a throw fails only its own', async () => {
+    const a = server.client('queue');
+    await a.set('t/queued', 1);
+    const started = [
+      a.transaction('t/queued', plusOne),
+      a.transaction('t/queued', () => undefined),
+      a.transaction('t/queued', () => {
+        throw new Error('step failed');
+      }),
+      a.transaction('t/queued', plusOne),
+    ];
+    const settled = await Promise.allSettled(started);
+    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      { committed: true, value: 2 }, { committed: false, value: 2 }, 'step failed', { committed: true, value: 3 },
+    ]);
+  });
+
   it('checks a remembered value before ending: a claim freed meanwhile can be made again', async () => {
     const a = server.client('a');
     const claim = (v: Value) => (v === null ? 'a' : undefined);
