@@ -1,4 +1,4 @@
-// The popups drawn by Ionic's alert and action sheet, loaded when the first popup opens.
+// The popups drawn by Ionic's alert and action sheet, in a chunk of their own that loads after the first screen.
 import { alertController, actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
@@ -7,14 +7,16 @@ import type { Popups } from './popups.ts';
 defineAlert();
 defineActionSheet();
 
-const ENTER_BUTTON = 'alert-button-enter';
-
-/** The keyboard's Enter (or Go, Done) in the popup's field taps the popup's "Enter". */
-function enterPresses(alert: HTMLIonAlertElement, buttonClass: string): void {
-  alert.querySelector('input')?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || event.isComposing) return;
+/**
+ * The keyboard's Enter (Go, Done on a phone) in the popup's field does what "Enter" does,
+ * and leaves the field focused when it keeps the popup open.
+ */
+function enterAccepts(alert: HTMLIonAlertElement, accept: (text: string) => boolean): void {
+  // On the alert, not the field: the alert may draw its field anew after opening.
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
     event.preventDefault();
-    alert.querySelector<HTMLButtonElement>(`button.${buttonClass}`)?.click();
+    if (accept(event.target.value)) void alert.dismiss();
   });
 }
 
@@ -23,6 +25,13 @@ export const ionicPopups: Popups = {
     const inputType = options.inputType ?? 'text';
     const clean = (text: string) => (inputType === 'password' ? text : text.trim());
     let result: string | null = null;
+    /** "Enter": does nothing while the field is empty. */
+    const accept = (typed: string): boolean => {
+      const text = clean(typed);
+      if (text === '') return false; // keeps the popup open
+      result = text;
+      return true;
+    };
     const alert = await alertController.create({
       header: title,
       inputs: [
@@ -38,18 +47,15 @@ export const ionicPopups: Popups = {
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Enter',
-          cssClass: ['alert-button-bold', ENTER_BUTTON],
-          handler: (values: { inputStr?: string }) => {
-            const text = clean(String(values?.inputStr ?? ''));
-            if (text === '') return false; // keeps the popup open
-            result = text;
-            return true;
-          },
+          cssClass: 'alert-button-bold',
+          handler: (values: { inputStr?: string }) => accept(String(values?.inputStr ?? '')),
         },
       ],
     });
+    enterAccepts(alert, accept);
     await alert.present();
-    enterPresses(alert, ENTER_BUTTON);
+    // Ready to type, as a phone user expects of a popup that asks for a text.
+    alert.querySelector('input')?.focus();
     await alert.onDidDismiss();
     return result;
   },
