@@ -1,5 +1,11 @@
 // Wire messages shared by the store server and the client SDK, plus the rules for keys,
-// paths and values that both sides enforce.
+// paths and values that both sides enforce:
+// - a key is not empty, at most MAX_KEY_BYTES, free of / . # $ [ ] and control characters,
+//   well-formed Unicode, and not "__proto__" (INVALID_KEY); every other name, "constructor"
+//   and "toString" included, is an ordinary key that round-trips exactly;
+// - texts are well-formed Unicode (INVALID_VALUE), so nothing changes on its way to UTF-8;
+// - an update names at most MAX_UPDATE_PATHS child paths (UPDATE_TOO_LARGE), and one write
+//   holds at most MAX_WRITE_LEAVES leaves (WRITE_TOO_LARGE), so no request holds the server long.
 
 /** A node of the tree: missing (null), a leaf, or a map of children. */
 export type Value = null | string | number | boolean | { [key: string]: Value };
