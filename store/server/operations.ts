@@ -6,7 +6,7 @@ import {
 import type { ConnectionScheduler } from './connection-scheduler.ts';
 import type { Authenticate, StoreSocket } from './core.ts';
 import { createFanout } from './fanout.ts';
-import { clientOf, malformed, seqOf, tokenOf } from './request-fields.ts';
+import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
@@ -131,7 +131,7 @@ export function createOperationHandlers(deps: {
       }
       case 'set': {
         const path = parsePath(request.path);
-        if (!('value' in request)) throw malformed('set needs a value');
+        if (!hasField(request, 'value')) throw malformed('set needs a value');
         return write(conn, request, [{ path, value: normalizeValue(request.value, path.length) }]);
       }
       case 'remove':

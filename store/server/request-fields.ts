@@ -10,6 +10,11 @@ export function clientOf(client: unknown): string {
   return client;
 }
 
+/** Whether the request itself carries `field`; nothing inherited counts. */
+export function hasField(request: object, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(request, field);
+}
+
 export function malformed(message: string): StoreError {
   return new StoreError(ErrorCode.MALFORMED_MESSAGE, message);
 }

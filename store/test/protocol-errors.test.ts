@@ -28,6 +28,7 @@ it.each([
   ['a key of 769 bytes', `{"id":9,"op":"set","path":"${'k'.repeat(769)}","value":1,"seq":4}`, 9, 'KEY_TOO_LONG'],
   ['a path 33 keys deep', `{"id":10,"op":"get","path":"${Array(33).fill('k').join('/')}"}`, 10, 'PATH_TOO_DEEP'],
   ['a number that is not finite', '{"id":11,"op":"set","path":"a","value":1e999,"seq":5}', 11, 'INVALID_VALUE'],
+  ['a set without a value', '{"id":13,"op":"set","path":"a","seq":7}', 13, 'MALFORMED_MESSAGE'],
   ['a message over 2 MiB', `{"id":12,"op":"set","path":"a","value":"${big}","seq":6}`, 12, 'MESSAGE_TOO_LARGE'],
 ])('%s is answered with its code and changes nothing', async (_case, text, id, code) => {
   const { ask, ws } = await rawSocket();
