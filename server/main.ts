@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     accounts: settings.publicUrlGiven ? settings.accounts : (httpUrl) => ({ ...settings.accounts, publicUrl: httpUrl }),
     handleHttp: createAppHosting(APP_DIST),
     trustProxy: settings.trustProxy,
+    limits: settings.limits,
     log,
   });
   log(`Quendro started: open ${server.httpUrl}/ (store at ${server.url}, data in ${settings.dataDir})`);

@@ -1,20 +1,30 @@
 // The order in which one connection's requests run. A request waits for every earlier one it
 // overlaps (same node, an ancestor or a descendant), so a read sent after a write of that node
-// sees it; requests on unrelated paths go ahead, so a transaction waiting for its turn at one
-// node does not hold up the rest. Sign-ins overlap everything.
+// sees it, and for every earlier plain write, because access rules read other nodes (a
+// membership written just before decides whether the next read is allowed). Only what may
+// wait long steps aside: a transaction waiting for its turn at one node does not hold up
+// requests elsewhere. Sign-ins order against everything.
 
 /** What a request touches: the keys of one path, or everything. */
 export type Scope = readonly string[] | 'everything';
 
+/** How later requests order against a request. */
+export interface Ordering {
+  scope: Scope;
+  /** Every later request waits for this one (a plain write), whatever its path. */
+  barrier?: boolean;
+}
+
 export interface ConnectionScheduler {
-  /** Runs `work` once every earlier overlapping request has ended; settles when it has. */
-  run(scope: Scope, work: () => Promise<void>): Promise<void>;
+  /** Runs `work` once every earlier request it must follow has ended; settles when it has. */
+  run(ordering: Ordering | Scope, work: () => Promise<void>): Promise<void>;
   /** How many requests are waiting or running. */
   readonly size: number;
 }
 
 interface Task {
   scope: Scope;
+  barrier: boolean;
   done: Promise<void>;
 }
 
@@ -30,10 +40,12 @@ export function createConnectionScheduler(): ConnectionScheduler {
   const tasks: Task[] = [];
 
   return {
-    run(scope, work) {
-      const before = tasks.filter((t) => overlaps(t.scope, scope)).map((t) => t.done);
+    run(ordering, work) {
+      const { scope, barrier = false } = typeof ordering === 'string' || Array.isArray(ordering)
+        ? { scope: ordering as Scope } : ordering as Ordering;
+      const before = tasks.filter((t) => t.barrier || overlaps(t.scope, scope)).map((t) => t.done);
       const done = Promise.all(before).then(work).catch(() => undefined);
-      const task: Task = { scope, done };
+      const task: Task = { scope, barrier, done };
       tasks.push(task);
       void done.then(() => tasks.splice(tasks.indexOf(task), 1));
       return done;

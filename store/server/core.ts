@@ -5,7 +5,7 @@ import {
   ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError, parsePath,
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
-import { createConnectionScheduler, type Scope } from './connection-scheduler.ts';
+import { createConnectionScheduler, type Ordering } from './connection-scheduler.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { createOperationHandlers, type ConnectionState } from './operations.ts';
 import type { AccessRules } from './rules.ts';
@@ -56,12 +56,14 @@ export function leadingId(start: string): number | null {
 }
 
 /** What a request touches, for the connection's order. A refused path is refused again by its handler. */
-function scopeOf(request: Request): Scope {
-  if (request.op === 'hello' || request.op === 'auth') return 'everything';
+const PLAIN_WRITES: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remove']);
+
+function orderingOf(request: Request): Ordering {
+  if (request.op === 'hello' || request.op === 'auth') return { scope: 'everything' };
   try {
-    return parsePath(request.path);
+    return { scope: parsePath(request.path), barrier: PLAIN_WRITES.has(request.op) };
   } catch {
-    return 'everything';
+    return { scope: 'everything' };
   }
 }
 
@@ -127,7 +129,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       fail(conn, request.id, new StoreError(ErrorCode.TOO_MANY_REQUESTS, `more than ${limits.maxRequestsInFlight} requests unanswered`));
       return;
     }
-    const run = conn.scheduler.run(scopeOf(request), async () => {
+    const run = conn.scheduler.run(orderingOf(request), async () => {
       if (conn.closed) return;
       try {
         reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request)) });

@@ -92,3 +92,22 @@ it('keeps the order of one connection wherever paths overlap, and around hello a
     wire.close();
   }
 });
+
+it('runs a request after the plain write its access rule reads, even at another path', async () => {
+  // A club's page is readable by its members only; joining and reading go out back to back.
+  const guarded = await startTestServer({
+    rules: async ({ uid, op, path, read }) =>
+      path[0] !== 'club' || (op === 'read' && uid !== null && (await read(['members', uid])) === true),
+  });
+  const wire = await openWireClient(guarded.url, 'joiner');
+  try {
+    const [joined, page] = await Promise.all([
+      wire.ask({ op: 'set', path: 'members/joiner', value: true, seq: 1 }),
+      wire.ask({ op: 'get', path: 'club/page' }),
+    ]);
+    expect([joined.ok, page.ok]).toEqual([true, true]);
+  } finally {
+    wire.close();
+    await guarded.close();
+  }
+});
