@@ -43,3 +43,21 @@ export function collectErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** The title of the screen on show (the navigation bar a user sees). */
+export async function shownTitle(page: Page): Promise<string> {
+  const titles = await page.locator('ion-title').evaluateAll((all) =>
+    all
+      .filter((title) => {
+        const box = title.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && !title.closest('.ion-page-hidden, ion-modal');
+      })
+      .map((title) => (title as HTMLElement).innerText.trim()),
+  );
+  return titles.join(' | ');
+}
+
+/** Where the app stands, as a user would check it: address, highlighted tab, title on show. */
+export async function whereAmI(page: Page): Promise<{ route: string; tab: string; title: string }> {
+  return { route: route(page), tab: await selectedTab(page), title: await shownTitle(page) };
+}

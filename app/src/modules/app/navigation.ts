@@ -1,5 +1,5 @@
 // Moving between screen states by name, independent of the screen framework.
-import type { Router } from 'vue-router';
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { createAnimation } from '@ionic/vue';
 import { stateByName, TAB_ROOTS, type TabName } from '../../router/states.ts';
@@ -33,11 +33,60 @@ const tabsToReset = new Set<TabName>();
 /** Wires navigation to the app's router, before the first navigation. */
 export function attachRouter(nextRouter: Router): void {
   router = nextRouter;
+  router.afterEach((_to, _from, failure) => {
+    if (resyncing) {
+      resyncing = false;
+      return;
+    }
+    const turnedAway =
+      isNavigationFailure(failure, NavigationFailureType.aborted) || isNavigationFailure(failure, NavigationFailureType.duplicated);
+    if (turnedAway) resyncWhenAddressSettles();
+  });
 }
 
 /** Lets navigation use the screen framework's transitions; App.vue passes useIonRouter(). */
 export function attachIonRouter(nextIonRouter: UseIonRouterResult): void {
   ionRouter = nextIonRouter;
+}
+
+const noAnimation = () => createAnimation().duration(0);
+
+/*
+ * The screen framework prepares each navigation (its tab, direction and history entry)
+ * before the router's guards run, and forgets that preparation only when a navigation
+ * succeeds. After one the guard turned away, or one to the address already shown, the next
+ * navigation would inherit it: the wrong tab highlighted, or one screen shown under another's
+ * address. A forced replace of the address on show, freshly prepared, clears it.
+ */
+let resyncing = false;
+let resyncScheduled = false;
+/** Longest wait for the browser to restore the address after a refused Back, in ms. */
+const ADDRESS_SETTLE_MS = 500;
+
+/** Waits until the browser shows the router's address again, then resyncs. */
+function resyncWhenAddressSettles(): void {
+  if (resyncScheduled) return;
+  resyncScheduled = true;
+  const startedAt = Date.now();
+  const attempt = () => {
+    const shown = window.location.hash.replace(/^#/, '');
+    const settled = router !== null && shown === router.currentRoute.value.fullPath;
+    if (!settled && Date.now() - startedAt < ADDRESS_SETTLE_MS) {
+      setTimeout(attempt, 16);
+      return;
+    }
+    resyncScheduled = false;
+    resync();
+  };
+  setTimeout(attempt);
+}
+
+function resync(): void {
+  if (!router || !ionRouter || router.currentRoute.value.matched.length === 0) return;
+  resyncing = true;
+  // The framework hands the location to the router, which honours `force`.
+  const here = { path: router.currentRoute.value.fullPath, force: true } as unknown as string;
+  ionRouter.navigate(here, 'none', 'replace', noAnimation);
 }
 
 function currentTab(): TabName | undefined {
@@ -54,8 +103,6 @@ export function openTabAfterReset(tab: TabName): boolean {
   return true;
 }
 
-const noAnimation = () => createAnimation().duration(0);
-
 export const navigation: Navigation = {
   async go(state, params = {}, options = {}) {
     if (!router) throw new Error('navigation used before the app started');
@@ -65,6 +112,8 @@ export const navigation: Navigation = {
     const merged: Record<string, string> = {};
     for (const name of target.params) merged[name] = params[name] ?? current[name] ?? '';
     const location = router.resolve({ name: target.name, params: merged });
+    // Already there: a navigation to the same address would only be refused as a repeat.
+    if (location.fullPath === router.currentRoute.value.fullPath) return;
     const from = currentTab();
     if (!ionRouter || router.currentRoute.value.matched.length === 0) {
       // Before the first screen is shown there is no history to shape.
