@@ -67,10 +67,19 @@ export interface Store {
   /** The WebSocket address this handle connects to. */
   readonly url: string;
   once(path: string): Promise<Value>;
+  /** Replaces the node; a value of more than MAX_WRITE_LEAVES leaves is refused (WRITE_TOO_LARGE). */
   set(path: string, value: Value): Promise<void>;
+  /**
+   * Writes several child paths at once; at most MAX_UPDATE_PATHS of them (UPDATE_TOO_LARGE)
+   * holding at most MAX_WRITE_LEAVES leaves together (WRITE_TOO_LARGE).
+   */
   update(path: string, values: Record<string, Value>): Promise<void>;
   remove(path: string): Promise<void>;
   push(path: string, value: Value): PushResult;
+  /**
+   * Changes the node by `step` so that no concurrent change is lost. This client's
+   * transactions on one path run one after another, each seeing what the one before committed.
+   */
   transaction(path: string, step: TransactionStep): Promise<TransactionResult>;
   live(path: string): LiveObject;
   /** Makes the connection act for this session token (null: signed out). */
