@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
-import { dismissSheets, whereAmI } from './helpers/app-page.ts';
+import { collectErrors, dismissSheets, whereAmI } from './helpers/app-page.ts';
 import { openSignIn, profileView, sheet, signIn, tapTab, visible } from './account-steps.ts';
 
 const journey = useJourney();
@@ -22,6 +22,7 @@ it('a second user signing in between Back presses sees every screen under its ow
   await journey.server.addReturningUser(anna);
   await journey.server.addReturningUser(bert);
   const { page } = journey.phone;
+  const errors = collectErrors(page);
   await openSignIn(page, journey.server.url);
   await signIn(page, anna.email, anna.password);
   await visible(profileView(page).getByText(anna.displayName, { exact: true }));
@@ -51,4 +52,5 @@ it('a second user signing in between Back presses sees every screen under its ow
   await page.reload();
   await standsOn(page, account);
   await visible(profileView(page).getByText(bert.displayName, { exact: true }));
+  expect(errors).toEqual([]);
 });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
-import { dismissSheets, whereAmI } from './helpers/app-page.ts';
+import { collectErrors, dismissSheets, whereAmI } from './helpers/app-page.ts';
 import { openSignIn, profileView, sheet, signIn, tapTab, visible } from './account-steps.ts';
 
 const journey = useJourney();
@@ -25,6 +25,7 @@ describe('the tab bar after the guard turns a tap away', () => {
     await journey.server.addReturningUser(user);
     const phone = await journey.newPhone();
     const { page } = phone;
+    const errors = collectErrors(page);
     await openSignIn(page, journey.server.url);
     await signIn(page, user.email, user.password);
     await visible(profileView(page).getByText(user.displayName, { exact: true }));
@@ -52,5 +53,6 @@ describe('the tab bar after the guard turns a tap away', () => {
     await standsOn(page, leagues);
     await tapTab(page, 'Account');
     await standsOn(page, account);
+    expect(errors).toEqual([]);
   });
 });
