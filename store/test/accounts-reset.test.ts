@@ -38,8 +38,11 @@ describe('reset by mail', () => {
     const mail = smtp.mails.at(-1)!;
     expect(mail.from?.value).toEqual([{ name: 'Quendro', address: 'accounts@quendro.test' }]);
     expect(mail.subject).toBe('Your temporary Quendro password');
+    expect(mail.text).toContain('Sign in to Quendro with your e-mail address and this temporary password, then choose a new password');
     expect(mail.text).toContain('It works for 1 hour');
-    expect(mail.text).toContain('as the old');
+    // Whole sentences, a paragraph to a line: the reader's mail app wraps them to its screen.
+    const lines = (mail.text ?? '').trim().split('\n').filter((line) => line !== '');
+    expect(lines.filter((line) => !/[.,]$/.test(line))).toEqual([`Your temporary password is: ${temporary}`, 'The Quendro team']);
 
     expect((await signIn('gil@example.org', 'gil-pass-1')).status).toBe(200);
     expect((await signIn('gil@example.org', temporary)).body.user).toEqual({ uid, provider: 'password', password: { email: 'gil@example.org' } });
