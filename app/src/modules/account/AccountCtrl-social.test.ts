@@ -58,7 +58,7 @@ it('shows a refused provider sign-in and stays on the sign-in sheet', async () =
   const { ctrl, auth } = openApp();
   await ctrl.checkAuth();
   await ctrl.doLoginSocial('google'); // not set up on this server
-  expect(overlay()).toEqual({ visible: true, message: 'Oops. Something went wrong...', spinner: false });
+  expect(overlay()).toEqual({ visible: true, message: 'This sign-in is not available yet. Sign in with your e-mail instead', spinner: false });
   expect(auth.AuthData).toEqual({});
   expect(ctrl.sheets.login).toBe(true);
 });

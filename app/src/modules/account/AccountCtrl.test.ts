@@ -150,7 +150,7 @@ describe('signing up', () => {
     ctrl.signUp();
     const cases = [
       [email, 'another-pass', 'E-mail is already taken. Forgot password? Reset it'],
-      [freshEmail(), 'abc', 'Oops. Something went wrong...'], // too short for the account service
+      [freshEmail(), 'abc', 'A password needs 6 to 1024 characters. Try another one'],
     ];
     for (const [userEmail, userPassword, message] of cases) {
       ctrl.signUpData = { userEmail, userPassword };
