@@ -49,15 +49,17 @@ describe('per connection', () => {
 
   it('lets a phone resend 600 queued writes at once after losing its signal: none refused, each applied once', async () => {
     const { gate, rules } = gatedRules();
-    server = await startTestServer({ rules });
+    // Writes of one connection are checked one after another, so the first one held at the
+    // gate keeps the rest of the SDK's window waiting on the server, under the limit.
+    server = await startTestServer({ rules, limits: { maxRequestsInFlight: 100 } });
     const proxy = await startProxy(server.port);
     try {
       const offline = server.client('offline', { minBackoffMs: 10, WebSocket: proxiedTo(proxy.port) });
       const writes = Array.from({ length: 600 }, (_, i) => offline.set(`gated/w${i}`, i));
-      await waitFor(() => gate.held >= 64);
+      await waitFor(() => gate.held >= 1);
       proxy.cut();
       // The queue goes out again on the new connection, still a window at a time.
-      await waitFor(() => gate.held >= 128);
+      await waitFor(() => gate.held >= 2);
       gate.open();
       await Promise.all(writes);
       const stored = (await server.client('reader').once('gated')) as Record<string, number>;
