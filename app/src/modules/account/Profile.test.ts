@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../../../../store/client/types.ts';
 import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
-import { quendroRules } from '../../../../server/rules.ts';
+import { quendroRules } from '../../../../server/rules/index.ts';
 import { setBackend, type AccountClient } from '../app/backend.ts';
 import { overlayState } from '../services-utils/overlay.ts';
 import { createProfile, type NewImage } from './Profile.ts';
