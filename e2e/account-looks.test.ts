@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './helpers/app-server.ts';
 import { openPhone, PHONE, type Phone } from './helpers/browser.ts';
+import { dismissSheets } from './helpers/app-page.ts';
 import { openSignIn, profileView, setNames, settled, sheet, signUp, visible } from './account-steps.ts';
 
 const IPHONE_UA =
@@ -153,16 +154,31 @@ describe.each(LOOKS)('$look', ({ look, mode, colorScheme, userAgent }) => {
     await signup.getByRole('button', { name: 'Close' }).click();
     await signup.waitFor({ state: 'hidden' });
     await settled(login);
+
+    // The waiting view behind the sheets, as the back gesture leaves it.
+    await dismissSheets(page);
+    await visible(page.getByRole('button', { name: 'Toggle login manually' }));
+    await login.waitFor({ state: 'hidden' });
+    await shot('4-waiting');
+    await page.getByRole('button', { name: 'Toggle login manually' }).click();
+    await visible(login.getByRole('button', { name: 'Sign in', exact: true }));
+    await settled(login);
   });
 
   it('the profile settings sheet, its popup, and the profile', async () => {
     const profile = await signUp(page, `${look}@example.com`, 'looks-good-2026');
-    await shot('4-profile-settings');
+    await shot('5-profile-settings');
     await expectReadable(profile, colorScheme);
+
+    await profile.getByText('Profile picture', { exact: true }).click();
+    await visible(page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }));
+    await shot('6-picture-source');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
     await profile.getByText('Display name', { exact: true }).click();
     await visible(page.locator('ion-alert input'));
-    await shot('5-text-popup');
+    await shot('7-text-popup');
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
@@ -171,20 +187,20 @@ describe.each(LOOKS)('$look', ({ look, mode, colorScheme, userAgent }) => {
     await profile.getByRole('button', { name: 'Finish' }).click();
     await visible(page.getByText('My Leagues', { exact: true }));
     await profile.waitFor({ state: 'hidden' });
-    await shot('6-my-leagues');
+    await shot('8-my-leagues');
     await expectTabBarReadable(page, colorScheme);
     await page.locator('ion-tab-button', { hasText: 'Stats' }).click();
     await visible(page.getByText('League tables and top scorers will show here.'));
-    await shot('7-stats');
+    await shot('9-stats');
     await page.locator('ion-tab-button', { hasText: 'Account' }).click();
     await visible(profileView(page).getByText(`user-${look}`));
-    await shot('8-profile');
+    await shot('10-profile');
 
     await profileView(page).getByText('E-mail', { exact: true }).click();
     const email = sheet(page, 'change-email');
     await visible(email.getByRole('button', { name: 'Change E-mail' }));
     await settled(email);
-    await shot('9-change-email');
+    await shot('11-change-email');
     await expectReadable(email, colorScheme);
     await email.getByRole('button', { name: 'Close' }).click();
 
@@ -192,7 +208,7 @@ describe.each(LOOKS)('$look', ({ look, mode, colorScheme, userAgent }) => {
     const password = sheet(page, 'change-password');
     await visible(password.getByRole('button', { name: 'Change password' }));
     await settled(password);
-    await shot('10-change-password');
+    await shot('12-change-password');
     await expectReadable(password, colorScheme);
     await password.getByRole('button', { name: 'Close' }).click();
   });
