@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
-import { message, openSignIn, settled, sheet, visible } from './account-steps.ts';
+import { message, messageGone, openFromSignIn, openSignIn, settled, sheet, visible } from './account-steps.ts';
 
 const journey = useJourney();
 
@@ -16,11 +16,8 @@ const focusedLabel = (scope: Locator) => scope.evaluate(() => (document.activeEl
 describe('Enter on the account sheets and in popups', () => {
   it('moves from the e-mail to the password, then signs up', async () => {
     const { page } = journey.phone;
-    const login = await openSignIn(page, journey.server.url);
-    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
-    const signup = sheet(page, 'signup');
-    await visible(field(signup, 'E-mail'));
-    await settled(signup);
+    await openSignIn(page, journey.server.url);
+    const signup = await openFromSignIn(page, 'Sign up');
 
     await field(signup, 'E-mail').fill('enter@example.com');
     await page.keyboard.press('Enter');
@@ -52,11 +49,8 @@ describe('Enter on the account sheets and in popups', () => {
   it('sends one reset mail for one Enter in the lost-password field', async () => {
     const phone = await journey.newPhone();
     const { page } = phone;
-    const login = await openSignIn(page, journey.server.url);
-    await login.getByRole('button', { name: 'Forgot password?' }).click();
-    const password = sheet(page, 'change-password');
-    await visible(field(password, 'Your current e-mail'));
-    await settled(password);
+    await openSignIn(page, journey.server.url);
+    const password = await openFromSignIn(page, 'Forgot password?');
     const resets: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/auth/reset') resets.push(request.method());
@@ -65,7 +59,7 @@ describe('Enter on the account sheets and in popups', () => {
     await page.keyboard.press('Enter');
     await message(page, 'Password has been reset. Please check your email for the temporary password');
     await visible(field(password, 'Old password'));
-    await page.getByTestId('message-overlay').waitFor({ state: 'detached' });
+    await messageGone(page);
     expect(resets).toEqual(['POST']);
     expect(readdirSync(join(journey.server.dataDir, 'outbox')).filter((name) => name.endsWith('.eml'))).toHaveLength(1);
   });

@@ -2,7 +2,7 @@
 // popups, and when the popups could not be loaded at all the user is told why.
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './helpers/journey.ts';
-import { answerPopup, message, openSignIn, signUp, visible } from './account-steps.ts';
+import { answerPopup, message, messageGone, openSignIn, signUp } from './account-steps.ts';
 
 const journey = useJourney();
 
@@ -38,7 +38,7 @@ describe('a profile row tapped without a signal', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
 
     await page.unroute(POPUP_CODE);
-    await page.getByTestId('message-overlay').waitFor({ state: 'detached' });
+    await messageGone(page);
     await profile.getByText('Username', { exact: true }).click();
     await answerPopup(page, 'Change username', 'cellar');
     await expect.poll(() => profile.locator('[data-field="username"]').textContent()).toBe('cellar');

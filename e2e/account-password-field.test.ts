@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
-import { fill, message, openSignIn, settled, sheet, visible } from './account-steps.ts';
+import { fill, message, openFromSignIn, openSignIn, sheet, visible } from './account-steps.ts';
 
 const journey = useJourney();
 
@@ -13,11 +13,9 @@ const passwordInput = (scope: Locator) => scope.getByLabel('Password', { exact: 
 describe('the sign-up password field', () => {
   it('shows the rule, shows and hides the password, and refuses a short one with the rule', async () => {
     const { page } = journey.phone;
-    const login = await openSignIn(page, journey.server.url);
-    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
-    const signup = sheet(page, 'signup');
+    await openSignIn(page, journey.server.url);
+    const signup = await openFromSignIn(page, 'Sign up');
     await visible(signup.getByText(RULE, { exact: true }));
-    await settled(signup);
 
     await fill(signup, 'E-mail', 'shorty@example.com');
     await fill(signup, 'Password', 'abc');

@@ -2,18 +2,15 @@
 // too soon, which says when to try again. What was typed stays.
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './helpers/journey.ts';
-import { fill, message, openSignIn, settled, sheet, visible } from './account-steps.ts';
+import { fill, message, messageGone, openFromSignIn, openSignIn, sheet, visible } from './account-steps.ts';
 
 const journey = useJourney();
 
 describe('refusals that say what to do', () => {
   it('no signal: says so and keeps the form, then signs up once the signal is back', async () => {
     const { page, context } = journey.phone;
-    const login = await openSignIn(page, journey.server.url);
-    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
-    const signup = sheet(page, 'signup');
-    await visible(signup.getByLabel('E-mail', { exact: true }));
-    await settled(signup);
+    await openSignIn(page, journey.server.url);
+    const signup = await openFromSignIn(page, 'Sign up');
     await fill(signup, 'E-mail', 'basement@example.com');
     await fill(signup, 'Password', 'no-bars-2026');
 
@@ -24,7 +21,7 @@ describe('refusals that say what to do', () => {
     expect(await signup.getByLabel('E-mail', { exact: true }).inputValue()).toBe('basement@example.com');
 
     await context.setOffline(false);
-    await page.getByTestId('message-overlay').waitFor({ state: 'detached' });
+    await messageGone(page);
     await signup.getByRole('button', { name: 'Sign up', exact: true }).click();
     await visible(sheet(page, 'change-profile').getByRole('button', { name: 'Finish' }));
   });
@@ -32,11 +29,8 @@ describe('refusals that say what to do', () => {
   it('a second reset mail within the minute: says in how many seconds to try again', async () => {
     const phone = await journey.newPhone();
     const { page } = phone;
-    const login = await openSignIn(page, journey.server.url);
-    await login.getByRole('button', { name: 'Forgot password?' }).click();
-    const password = sheet(page, 'change-password');
-    await visible(password.getByLabel('Your current e-mail', { exact: true }));
-    await settled(password);
+    await openSignIn(page, journey.server.url);
+    const password = await openFromSignIn(page, 'Forgot password?');
     await fill(password, 'Your current e-mail', 'basement@example.com');
     await password.getByRole('button', { name: 'Reset password' }).click();
     await message(page, 'Password has been reset. Please check your email for the temporary password');
@@ -46,7 +40,7 @@ describe('refusals that say what to do', () => {
     await page.getByRole('button', { name: 'Toggle login manually' }).click();
     await sheet(page, 'login').getByRole('button', { name: 'Forgot password?' }).click();
     await visible(password.getByRole('button', { name: 'Reset password' }));
-    await page.getByTestId('message-overlay').waitFor({ state: 'detached' });
+    await messageGone(page);
     await password.getByRole('button', { name: 'Reset password' }).click();
     const overlay = page.getByTestId('message-overlay');
     await visible(overlay.getByText(/^Too many attempts\./));

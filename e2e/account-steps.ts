@@ -93,3 +93,17 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export async function tapTab(page: Page, title: 'League' | 'Stats' | 'Account'): Promise<void> {
   await page.locator('ion-tab-button', { hasText: title }).click();
 }
+
+/** Waits until the message overlay has gone, so the screen takes taps again. */
+export async function messageGone(page: Page): Promise<void> {
+  await page.getByTestId('message-overlay').waitFor({ state: 'detached' });
+}
+
+/** From the sign-in sheet, opens the sheet a link on it leads to and waits until it is in place. */
+export async function openFromSignIn(page: Page, link: 'Sign up' | 'Forgot password?'): Promise<Locator> {
+  await sheet(page, 'login').getByRole('button', { name: link, exact: true }).click();
+  const opened = sheet(page, link === 'Sign up' ? 'signup' : 'change-password');
+  await visible(opened.locator('ion-input'));
+  await settled(opened);
+  return opened;
+}
