@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './helpers/app-server.ts';
 import { openPhone, PHONE, type Phone } from './helpers/browser.ts';
 import { dismissSheets } from './helpers/app-page.ts';
+import { contrast, flatten, luminance, sheetColours, tabBarColours } from './looks-colours.ts';
 import { openSignIn, profileView, setNames, settled, sheet, signUp, visible } from './account-steps.ts';
 
 const IPHONE_UA =
@@ -19,98 +20,36 @@ const LOOKS = [
 
 /** Readable text: WCAG's ratio for normal-sized text. */
 const TEXT_CONTRAST = 4.5;
+/** Large text and icons (WCAG), as the tab names with their icons. */
+const TAB_NAME_CONTRAST = 3;
 /** A field's edge or fill that a user can make out against the sheet. */
 const EDGE_CONTRAST = 1.5;
 
-interface Colours {
-  /** The sheet's background luminance, 0 (black) to 1 (white). */
-  background: number;
-  /** For each field: the best contrast of its border or fill against the sheet's background. */
-  fieldEdges: Record<string, number>;
-  /** For each button: the contrast of its text against what is behind it. */
-  buttonTexts: Record<string, number>;
-}
-
-/** Measures the colours a user sees on a sheet. */
-function colours(scope: Locator): Promise<Colours> {
-  return scope.evaluate((modal) => {
-    const rgba = (text: string) => {
-      const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
-      return { r, g, b, a };
-    };
-    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
-      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-    const content = modal.querySelector('ion-content')!;
-    const back = rgba(getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor);
-    const background = luminance(back);
-    const over = (colour: string) => {
-      const c = rgba(colour);
-      return { r: c.r * c.a + back.r * (1 - c.a), g: c.g * c.a + back.g * (1 - c.a), b: c.b * c.a + back.b * (1 - c.a) };
-    };
-
-    const fieldEdges: Record<string, number> = {};
-    for (const field of modal.querySelectorAll('ion-input')) {
-      let best = 1;
-      for (const part of [field, ...field.querySelectorAll('*')]) {
-        const style = getComputedStyle(part);
-        if (rgba(style.backgroundColor).a > 0) best = Math.max(best, contrast(luminance(over(style.backgroundColor)), background));
-        for (const side of ['Top', 'Bottom', 'Left', 'Right'] as const) {
-          const width = parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`));
-          const colour = style.getPropertyValue(`border-${side.toLowerCase()}-color`);
-          if (width >= 1 && style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' && rgba(colour).a > 0) {
-            best = Math.max(best, contrast(luminance(over(colour)), background));
-          }
-        }
-      }
-      fieldEdges[(field as HTMLIonInputElement).label ?? '?'] = Math.round(best * 100) / 100;
-    }
-
-    const buttonTexts: Record<string, number> = {};
-    for (const button of modal.querySelectorAll('ion-button')) {
-      const name = (button.textContent ?? '').trim();
-      const native = button.shadowRoot?.querySelector('.button-native');
-      if (!name || !native) continue;
-      const style = getComputedStyle(native);
-      const toolbar = button.closest('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background');
-      const behind = toolbar ? luminance(over(getComputedStyle(toolbar).backgroundColor)) : background;
-      const fill = rgba(style.backgroundColor).a > 0.5 ? luminance(over(style.backgroundColor)) : behind;
-      buttonTexts[name] = Math.round(contrast(luminance(over(style.color)), fill) * 100) / 100;
-    }
-    return { background, fieldEdges, buttonTexts };
-  });
+/** Drawn light or dark as the phone is set. */
+function expectScheme(colour: string, colorScheme: 'light' | 'dark') {
+  if (colorScheme === 'dark') expect(luminance(colour)).toBeLessThan(0.05);
+  else expect(luminance(colour)).toBeGreaterThan(0.8);
 }
 
 /** The sheet is drawn in the phone's scheme, its fields can be made out, its buttons read. */
 async function expectReadable(scope: Locator, colorScheme: 'light' | 'dark') {
-  const seen = await colours(scope);
-  if (colorScheme === 'dark') expect(seen.background).toBeLessThan(0.05);
-  else expect(seen.background).toBeGreaterThan(0.8);
-  for (const [field, edge] of Object.entries(seen.fieldEdges)) expect({ field, edge }).toEqual({ field, edge: expect.toSatisfy((c: number) => c >= EDGE_CONTRAST) });
-  for (const [button, ratio] of Object.entries(seen.buttonTexts)) expect({ button, ratio }).toEqual({ button, ratio: expect.toSatisfy((c: number) => c >= TEXT_CONTRAST) });
-  expect(Object.keys(seen.buttonTexts).length).toBeGreaterThan(0);
+  const { background, fields, buttons } = await sheetColours(scope);
+  expectScheme(background, colorScheme);
+  const edges = Object.entries(fields).map(([field, colours]) => ({ field, edge: Math.max(1, ...colours.map((c) => contrast(c, background))) }));
+  expect(edges.filter(({ edge }) => edge < EDGE_CONTRAST)).toEqual([]);
+  const texts = Object.entries(buttons).map(([button, { text, fill, bar }]) => ({
+    button,
+    ratio: contrast(text, flatten(fill, bar ?? background)),
+  }));
+  expect(texts.length).toBeGreaterThan(0);
+  expect(texts.filter(({ ratio }) => ratio < TEXT_CONTRAST)).toEqual([]);
 }
 
 /** The tab bar follows the phone's scheme, and its tab names read on it. */
 async function expectTabBarReadable(page: Page, colorScheme: 'light' | 'dark') {
-  const seen = await page.locator('ion-tab-bar').evaluate((bar) => {
-    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const luminance = ([r, g, b]: number[]) => {
-      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const background = luminance(rgb(getComputedStyle(bar).backgroundColor));
-    const names = [...bar.querySelectorAll('ion-tab-button')].map((button) => {
-      const text = luminance(rgb(getComputedStyle(button.querySelector('ion-label') ?? button).color));
-      return (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
-    });
-    return { background, weakestName: Math.round(Math.min(...names) * 100) / 100 };
-  });
-  if (colorScheme === 'dark') expect(seen.background).toBeLessThan(0.05);
-  else expect(seen.background).toBeGreaterThan(0.8);
-  expect(seen.weakestName).toBeGreaterThanOrEqual(3);
+  const { background, names } = await tabBarColours(page.locator('ion-tab-bar'));
+  expectScheme(background, colorScheme);
+  expect(Math.min(...names.map((name) => contrast(name, background)))).toBeGreaterThanOrEqual(TAB_NAME_CONTRAST);
 }
 
 let server: AppServer;
