@@ -3,6 +3,10 @@ import { resolve } from 'node:path';
 import { readAccountSettings, type AccountSettings } from '../store/server/accounts/index.ts';
 import { parseTrustProxy } from '../store/server/client-address.ts';
 import { readStoreLimits, type StoreLimits } from '../store/server/limits.ts';
+import { quendroResetMail } from './reset-mail.ts';
+
+/** How Quendro names itself in account mail and where a provider sign-in returns on phones. */
+export const QUENDRO_IDENTITY = { name: 'Quendro', appReturnUrl: 'quendro://auth', resetMail: quendroResetMail };
 
 export interface ServerSettings {
   /** Interface to listen on (HOST, default 127.0.0.1). */
@@ -27,7 +31,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(env.DATA_DIR || 'data'),
-    accounts: readAccountSettings(env),
+    accounts: readAccountSettings(env, QUENDRO_IDENTITY),
     publicUrlGiven: Boolean(env.PUBLIC_URL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     limits: readStoreLimits(env),

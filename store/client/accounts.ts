@@ -5,7 +5,7 @@ import { httpBaseOf, postAccount, type AccountFetch } from './accounts/http.ts';
 import {
   codeFromPopup, codeFromReturnUrl, newVerifier, openBlankPopup, startUrl, type OpenProviderPage, type ProviderName,
 } from './accounts/provider-sign-in.ts';
-import { defaultStorage, loadSession, saveSession } from './accounts/saved-session.ts';
+import { DEFAULT_SESSION_KEY, defaultStorage, loadSession, saveSession } from './accounts/saved-session.ts';
 import type { KeyValueStorage, Store, UserRecord } from './types.ts';
 
 export type { OpenProviderPage } from './accounts/provider-sign-in.ts';
@@ -32,6 +32,8 @@ export interface AccountClient {
 export interface AccountClientOptions {
   /** Where the session is kept; default `localStorage` in browsers, memory elsewhere. */
   storage?: KeyValueStorage;
+  /** The session's key in that storage (default "store.session"); an app names its own. */
+  sessionKey?: string;
   /** The server's HTTP address; default derived from the store's (ws://h:p/store -> http://h:p). */
   httpBase?: string;
   fetch?: typeof fetch;
@@ -55,7 +57,8 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
   const base = (options.httpBase ?? httpBaseOf(store.url)).replace(/\/+$/, '');
   const fetchFn: AccountFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const listeners = new Set<(user: UserRecord | null) => void>();
-  const saved = loadSession(storage);
+  const sessionKey = options.sessionKey ?? DEFAULT_SESSION_KEY;
+  const saved = loadSession(storage, sessionKey);
   let token: string | null = saved?.token ?? null;
   let user: UserRecord | null = saved?.user ?? null;
 
@@ -70,14 +73,14 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
 
   function forget(): void {
     token = null;
-    saveSession(storage, null);
+    saveSession(storage, sessionKey, null);
     report(null);
   }
 
   async function adopt({ token: next, user: record }: SignedIn): Promise<UserRecord> {
     const previous = token;
     token = next;
-    saveSession(storage, { token: next, user: record });
+    saveSession(storage, sessionKey, { token: next, user: record });
     const accepted = store.setToken(next);
     // The replaced session would otherwise stay valid on the server for its whole life. Ended
     // after the store has been handed the new one, so its end is not taken for the new one's.
@@ -113,7 +116,7 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
     try {
       const { user: fresh } = await post<{ user: UserRecord }>('me', {}, session.token);
       if (token !== session.token) return;
-      saveSession(storage, { token: session.token, user: fresh });
+      saveSession(storage, sessionKey, { token: session.token, user: fresh });
       report(fresh);
     } catch (err) {
       if ((err as StoreError).code === ErrorCode.INVALID_TOKEN && token === session.token) forget();
@@ -164,7 +167,7 @@ export function createAccountClient(store: Store, options: AccountClientOptions 
       const changed = await post<{ uid: string; email: string }>('email', { oldEmail, newEmail, password });
       if (token && user?.uid === changed.uid && user.provider === 'password') {
         const next = { ...user, password: { email: changed.email } };
-        saveSession(storage, { token, user: next });
+        saveSession(storage, sessionKey, { token, user: next });
         report(next);
       }
     },

@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await startAccountsStore({
     settings: async (publicUrl) => {
       oidc = await startOidcProvider(`${publicUrl}/auth/google/callback`);
-      return { google: { clientId: oidc.clientId, clientSecret: oidc.clientSecret, issuer: oidc.issuer }, appReturnUrl: 'quendro-test://auth' };
+      return { google: { clientId: oidc.clientId, clientSecret: oidc.clientSecret, issuer: oidc.issuer }, appReturnUrl: 'app-test://auth' };
     },
   });
 });
@@ -92,7 +92,7 @@ describe('password accounts through the SDK', () => {
   it('reports a saved user after a few seconds when the store cannot be reached', async () => {
     const storage = memoryStorage();
     const user = { uid: 'offline-uid', provider: 'password', password: { email: 'off@example.org' } };
-    storage.setItem('quendro.session', JSON.stringify({ token: 't'.repeat(43), user }));
+    storage.setItem('store.session', JSON.stringify({ token: 't'.repeat(43), user }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const store = connectStore('ws://127.0.0.1:9/store', { WebSocket });
@@ -112,10 +112,10 @@ describe('password accounts through the SDK', () => {
     const { store, accounts, states, storage } = startApp();
     await newAccount(accounts, 'oli@example.org');
     await accounts.signInWithPassword('oli@example.org', 'pass-word-1');
-    const token = JSON.parse(storage.getItem('quendro.session')!).token as string;
+    const token = JSON.parse(storage.getItem('store.session')!).token as string;
     await accounts.signOut();
     expect(states.at(-1)).toBeNull();
-    expect(storage.getItem('quendro.session')).toBeNull();
+    expect(storage.getItem('store.session')).toBeNull();
     expect(store.uid).toBeNull();
 
     const other = connectStore(server.server.url, { WebSocket });
@@ -131,11 +131,11 @@ describe('password accounts through the SDK', () => {
     await laptop.accounts.signInWithPassword('pia@example.org', 'pass-word-1');
     await phone.accounts.signInWithPassword('pia@example.org', 'pass-word-1');
 
-    const laptopSession = laptop.storage.getItem('quendro.session')!;
+    const laptopSession = laptop.storage.getItem('store.session')!;
     await phone.accounts.changePassword('pia@example.org', 'pass-word-1', 'pass-word-2');
     await waitFor(() => laptop.accounts.currentUser === null);
     expect(laptop.states.at(-1)).toBeNull();
-    expect(laptop.storage.getItem('quendro.session')).toBeNull();
+    expect(laptop.storage.getItem('store.session')).toBeNull();
     expect(phone.accounts.currentUser?.password).toEqual({ email: 'pia@example.org' });
     // The phone's own session goes on.
     expect(phone.store.uid).toBe(phone.accounts.currentUser?.uid);
@@ -143,23 +143,23 @@ describe('password accounts through the SDK', () => {
 
     // The same ended session found on a later start: signed out, never the stale user.
     const storage = memoryStorage();
-    storage.setItem('quendro.session', laptopSession);
+    storage.setItem('store.session', laptopSession);
     const restarted = startApp(storage);
     await waitFor(() => restarted.states.length === 1);
     expect(restarted.states).toEqual([null]);
-    expect(storage.getItem('quendro.session')).toBeNull();
+    expect(storage.getItem('store.session')).toBeNull();
   });
 
   it('ends the session it replaces when signing in again', async () => {
     const { accounts, storage } = startApp();
     await newAccount(accounts, 'rae@example.org');
     await accounts.signInWithPassword('rae@example.org', 'pass-word-1');
-    const first = JSON.parse(storage.getItem('quendro.session')!).token as string;
+    const first = JSON.parse(storage.getItem('store.session')!).token as string;
     await accounts.changePassword('rae@example.org', 'pass-word-1', 'pass-word-2');
     await accounts.signInWithPassword('rae@example.org', 'pass-word-2');
     await waitFor(async () => (await server.post('me', {}, first)).status === 401);
     expect((await server.post('me', {}, first)).body.code).toBe('INVALID_TOKEN');
-    const second = JSON.parse(storage.getItem('quendro.session')!).token as string;
+    const second = JSON.parse(storage.getItem('store.session')!).token as string;
     expect((await server.post('me', {}, second)).body.user.password).toEqual({ email: 'rae@example.org' });
   });
 
@@ -167,12 +167,12 @@ describe('password accounts through the SDK', () => {
     const { store, accounts, storage, states } = startApp();
     await newAccount(accounts, 'sam@example.org');
     await accounts.signInWithPassword('sam@example.org', 'pass-word-1');
-    const saved = storage.getItem('quendro.session')!;
+    const saved = storage.getItem('store.session')!;
     accounts.close();
     // The session ends elsewhere: a closed client neither reports it nor touches the storage.
     await server.post('signout', {}, JSON.parse(saved).token);
     await waitFor(() => store.uid === null);
-    expect([storage.getItem('quendro.session'), states.length]).toEqual([saved, 2]);
+    expect([storage.getItem('store.session'), states.length]).toEqual([saved, 2]);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

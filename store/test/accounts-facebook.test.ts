@@ -12,7 +12,7 @@ beforeAll(async () => {
   store = await startAccountsStore({
     settings: () => ({
       facebook: { appId: facebook.appId, appSecret: facebook.appSecret, authorizeUrl: facebook.authorizeUrl, graphUrl: facebook.graphUrl },
-      appReturnUrl: 'quendro-test://signed-in',
+      appReturnUrl: 'app-test://signed-in',
     }),
   });
 });
@@ -44,7 +44,7 @@ it('reports a refused code exchange as PROVIDER_REFUSED', async () => {
   const wrongSecret = await startAccountsStore({
     settings: () => ({
       facebook: { appId: facebook.appId, appSecret: 'not-the-secret', authorizeUrl: facebook.authorizeUrl, graphUrl: facebook.graphUrl },
-      appReturnUrl: 'quendro-test://signed-in',
+      appReturnUrl: 'app-test://signed-in',
     }),
   });
   try {

@@ -15,7 +15,7 @@ beforeAll(async () => {
       oidc = await startOidcProvider(`${publicUrl}/auth/google/callback`);
       return {
         google: { clientId: oidc.clientId, clientSecret: oidc.clientSecret, issuer: oidc.issuer },
-        appReturnUrl: 'quendro-test://signed-in',
+        appReturnUrl: 'app-test://signed-in',
         appOrigins: ['capacitor://localhost'],
       };
     },
@@ -33,7 +33,7 @@ async function throughGoogle(verifier: string): Promise<URL> {
   const end = await followSignIn(`${store.httpUrl}/auth/google/start?mode=app&challenge=${challengeOf(verifier)}`);
   expect(end.status).toBe(0);
   const back = new URL(end.url);
-  expect(`${back.protocol}//${back.host}`).toBe('quendro-test://signed-in');
+  expect(`${back.protocol}//${back.host}`).toBe('app-test://signed-in');
   return back;
 }
 
@@ -88,7 +88,7 @@ describe('sign-in with Google', () => {
     expect(end.status).toBe(200);
     expect(end.body).toContain('window.opener.postMessage(m, "capacitor://localhost")');
     expect(JSON.parse(/var m = (\{.*?\});/.exec(end.body)![1])).toEqual({
-      source: 'quendro-sign-in', challenge: challengeOf(verifier), code: expect.any(String),
+      source: 'store-sign-in', challenge: challengeOf(verifier), code: expect.any(String),
     });
 
     const failed = await followSignIn(`${store.httpUrl}/auth/facebook/start?mode=popup&origin=capacitor%3A%2F%2Flocalhost`);

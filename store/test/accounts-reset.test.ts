@@ -12,7 +12,7 @@ let store: AccountsStore;
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   smtp = await startMailCatcher();
-  store = await startAccountsStore({ settings: () => ({ smtpUrl: smtp.url, mailFrom: 'Quendro <accounts@quendro.test>' }) });
+  store = await startAccountsStore({ settings: () => ({ smtpUrl: smtp.url, mailFrom: 'Accounts <accounts@store.test>' }) });
 });
 afterAll(async () => {
   await store.close();
@@ -36,13 +36,13 @@ describe('reset by mail', () => {
     const temporary = await resetAndReadPassword('gil@example.org');
 
     const mail = smtp.mails.at(-1)!;
-    expect(mail.from?.value).toEqual([{ name: 'Quendro', address: 'accounts@quendro.test' }]);
-    expect(mail.subject).toBe('Your temporary Quendro password');
-    expect(mail.text).toContain('Sign in to Quendro with your e-mail address and this temporary password, then choose a new password');
+    expect(mail.from?.value).toEqual([{ name: 'Accounts', address: 'accounts@store.test' }]);
+    expect(mail.subject).toBe('Your temporary password');
+    expect(mail.text).toContain('Sign in with your e-mail address and this temporary password, then choose a new password');
     expect(mail.text).toContain('It works for 1 hour');
     // Whole sentences, a paragraph to a line: the reader's mail app wraps them to its screen.
     const lines = (mail.text ?? '').trim().split('\n').filter((line) => line !== '');
-    expect(lines.filter((line) => !/[.,]$/.test(line))).toEqual([`Your temporary password is: ${temporary}`, 'The Quendro team']);
+    expect(lines.filter((line) => !/[.,]$/.test(line))).toEqual([`Your temporary password is: ${temporary}`]);
 
     expect((await signIn('gil@example.org', 'gil-pass-1')).status).toBe(200);
     expect((await signIn('gil@example.org', temporary)).body.user).toEqual({ uid, provider: 'password', password: { email: 'gil@example.org' } });

@@ -19,7 +19,7 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   store = await startAccountsStore({
     trustProxy: ['loopback'],
-    settings: () => ({ facebook: facebookSettings, appReturnUrl: 'quendro-test://signed-in' }),
+    settings: () => ({ facebook: facebookSettings, appReturnUrl: 'app-test://signed-in' }),
   });
 });
 afterAll(async () => {
@@ -81,7 +81,7 @@ describe('provider sign-in starts', () => {
     const state = new URL(startAnswer.headers.get('location')!).searchParams.get('state');
     const res = await fetch(`${store.httpUrl}/auth/facebook/callback?state=${state}`, { redirect: 'manual' });
     await res.arrayBuffer();
-    return res.headers.get('location')?.startsWith('quendro-test://signed-in') ?? false;
+    return res.headers.get('location')?.startsWith('app-test://signed-in') ?? false;
   }
 
   it('throttles one client that starts many, without stopping anyone else', async () => {

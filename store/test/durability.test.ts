@@ -12,7 +12,7 @@ import { startTestServer, waitFor } from './helpers/server.ts';
 
 let dataDir: string;
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quendro-durable-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'store-durable-'));
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -146,7 +146,7 @@ describe('the well-formed check for runtimes without isWellFormed', () => {
 
 describe('rows stored before prototype keys were refused', () => {
   it('are skipped on read, and go when their parent is removed', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quendro-old-rows-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'store-old-rows-'));
     const first = await startTestServer({ dataDir });
     await first.client('old').set('leagues/boom/name', 'Boom');
     await first.close();

@@ -21,7 +21,7 @@ function treeTables(dataDir: string): Record<string, string> {
 describe('a database file made with the earlier layout', () => {
   let dataDir: string;
   beforeAll(() => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quendro-old-layout-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'store-old-layout-'));
     const db = new Database(join(dataDir, DATABASE_FILE));
     db.exec(`
       CREATE TABLE nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;

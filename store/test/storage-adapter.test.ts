@@ -17,7 +17,7 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
   let dir: string;
   let storage: TreeStorage;
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'quendro-adapter-'));
+    dir = mkdtempSync(join(tmpdir(), 'store-adapter-'));
     storage = open(dir);
   });
   afterEach(async () => {

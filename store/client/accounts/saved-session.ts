@@ -1,25 +1,26 @@
 // The session kept across app restarts: the token and the user record it was issued with.
 import type { KeyValueStorage, UserRecord } from '../types.ts';
 
-const KEY = 'quendro.session';
+/** The storage key of the session when the app names none. */
+export const DEFAULT_SESSION_KEY = 'store.session';
 
 export interface SavedSession {
   token: string;
   user: UserRecord;
 }
 
-export function loadSession(storage: KeyValueStorage): SavedSession | null {
+export function loadSession(storage: KeyValueStorage, key: string): SavedSession | null {
   try {
-    const saved = JSON.parse(storage.getItem(KEY) ?? 'null') as SavedSession | null;
+    const saved = JSON.parse(storage.getItem(key) ?? 'null') as SavedSession | null;
     return saved && typeof saved.token === 'string' && typeof saved.user?.uid === 'string' ? saved : null;
   } catch {
     return null; // a damaged entry counts as signed out
   }
 }
 
-export function saveSession(storage: KeyValueStorage, session: SavedSession | null): void {
-  if (session) storage.setItem(KEY, JSON.stringify(session));
-  else storage.removeItem(KEY);
+export function saveSession(storage: KeyValueStorage, key: string, session: SavedSession | null): void {
+  if (session) storage.setItem(key, JSON.stringify(session));
+  else storage.removeItem(key);
 }
 
 /** A storage that lasts as long as the process (Node; each test phone its own). */

@@ -15,7 +15,8 @@ import { createSessions } from './sessions.ts';
 import type { AccountSettings } from './settings.ts';
 import { createAccountThrottles } from './throttle.ts';
 
-export { readAccountSettings, type AccountSettings } from './settings.ts';
+export { readAccountSettings, type AccountSettings, type AppIdentity } from './settings.ts';
+export type { ResetMailWriter } from './reset-mail.ts';
 export { AccountCode, AccountError } from './codes.ts';
 
 export interface AccountService {
@@ -47,7 +48,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
   const sessions = createSessions(db, settings.sessionTtlMs, now);
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: options.dataDir, log });
   const passwords = createPasswordAccounts({
-    db, sessions, mailer, now, log, throttles: createAccountThrottles(now),
+    db, sessions, mailer, now, log, throttles: createAccountThrottles(now), resetMail: settings.resetMail,
   });
   const flows = createSignInFlows({
     allowedOrigins: [new URL(settings.publicUrl).origin, ...settings.appOrigins],

@@ -5,7 +5,7 @@ import { checkEmail, createCredentialCheck } from './credentials.ts';
 import type { Mailer } from './mailer.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, randomId, randomTemporaryPassword } from './passwords.ts';
 import { createRateLimit, waitText, type RateLimits } from './rate-limit.ts';
-import { resetMail } from './reset-mail.ts';
+import { resetMail, type ResetMailWriter } from './reset-mail.ts';
 import type { Sessions } from './sessions.ts';
 import type { AccountThrottles } from './throttle.ts';
 
@@ -25,6 +25,8 @@ export interface PasswordAccountsDeps {
   sessions: Sessions;
   mailer: Mailer;
   throttles: AccountThrottles;
+  /** The reset mail's subject and text. */
+  resetMail: ResetMailWriter;
   now: () => number;
   log: (line: string) => void;
 }
@@ -124,7 +126,7 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
       const temporary = randomTemporaryPassword();
       const hash = await hashPassword(temporary);
       try {
-        await mailer.send(resetMail(account.email ?? email, temporary, TEMPORARY_PASSWORD_MINUTES));
+        await mailer.send(resetMail(deps.resetMail, account.email ?? email, temporary, TEMPORARY_PASSWORD_MINUTES));
       } catch (err) {
         resetLimit.giveBack(account.uid);
         deps.log(`accounts: reset mail to ${account.email} failed: ${(err as Error).message}`);

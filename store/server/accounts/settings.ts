@@ -1,4 +1,5 @@
 // Account settings, read once at start from the environment.
+import { plainResetMail, type ResetMailWriter } from './reset-mail.ts';
 
 export interface GoogleSettings {
   clientId: string;
@@ -29,24 +30,39 @@ export interface AccountSettings {
   appReturnUrl: string;
   /** How long a session lasts, in ms. */
   sessionTtlMs: number;
+  /** The subject and text of the reset mail. */
+  resetMail: ResetMailWriter;
   google?: GoogleSettings;
   facebook?: FacebookSettings;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** What the application using the store calls itself in its mail and return address. */
+export interface AppIdentity {
+  /** Shown as the sender's name of account mail (default "Accounts"). */
+  name: string;
+  /** Default of APP_RETURN_URL (default "app://auth"). */
+  appReturnUrl: string;
+  /** The reset mail's subject and text (default a plain one that names no app). */
+  resetMail: ResetMailWriter;
+}
+
+const NO_APP: AppIdentity = { name: 'Accounts', appReturnUrl: 'app://auth', resetMail: plainResetMail };
+
 /** Reads the account settings; a provider is configured only when its id and secret are both set. */
-export function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
+export function readAccountSettings(env: NodeJS.ProcessEnv, app: AppIdentity = NO_APP): AccountSettings {
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${env.PORT || 8080}`).replace(/\/+$/, '');
   const host = new URL(publicUrl).hostname;
   const sessionDays = Number(env.SESSION_DAYS || 30);
   const settings: AccountSettings = {
     publicUrl,
     smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM || `Quendro <no-reply@${host.includes('.') ? host : `${host}.localdomain`}>`,
+    mailFrom: env.MAIL_FROM || `${app.name} <no-reply@${host.includes('.') ? host : `${host}.localdomain`}>`,
     appOrigins: (env.APP_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
-    appReturnUrl: env.APP_RETURN_URL || 'quendro://auth',
+    appReturnUrl: env.APP_RETURN_URL || app.appReturnUrl,
     sessionTtlMs: (Number.isFinite(sessionDays) && sessionDays > 0 ? sessionDays : 30) * DAY_MS,
+    resetMail: app.resetMail,
   };
   if (env.GOOGLE_CLIENT_ID && env.GOOGLE_CLIENT_SECRET) {
     settings.google = {

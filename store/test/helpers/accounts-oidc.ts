@@ -33,7 +33,7 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
   const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const state = {
-    issuer, clientId: 'quendro-test', clientSecret: 'test-secret-of-quendro-client',
+    issuer, clientId: 'store-test', clientSecret: 'test-secret-of-store-client',
     subject: 'google-user-1', deny: false, hold: false, isolate: false, signingKey: privateKey as CryptoKey, kid,
   };
   const provider = new Provider(issuer, {

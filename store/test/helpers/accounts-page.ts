@@ -14,7 +14,7 @@ export function sdkBundle(): Promise<string> {
     stdin: {
       contents: `import { connectStore } from './store/client/index.ts';
         import { createAccountClient } from './store/client/accounts.ts';
-        window.quendro = { connectStore, createAccountClient };`,
+        window.storeSdk = { connectStore, createAccountClient };`,
       resolveDir: root,
       loader: 'ts',
     },
@@ -31,8 +31,8 @@ export async function signInPage(storeUrl: string, provider: 'google' | 'faceboo
   return `<!doctype html><html><body><button id="go">Sign in</button>
 <script>${await sdkBundle()}</script>
 <script>
-  const store = quendro.connectStore(${JSON.stringify(storeUrl)});
-  const accounts = quendro.createAccountClient(store);
+  const store = storeSdk.connectStore(${JSON.stringify(storeUrl)});
+  const accounts = storeSdk.createAccountClient(store);
   window.outcomes = [];
   document.getElementById('go').onclick = () => {
     accounts.signInWithProvider(${JSON.stringify(provider)}).then(

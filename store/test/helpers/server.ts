@@ -19,7 +19,7 @@ export interface TestServer extends StoreServer {
 /** Starts a quiet store server; `dataDir` reuses a directory (restarts), removed by the caller. */
 export async function startTestServer(options: Partial<StoreServerOptions> = {}): Promise<TestServer> {
   const ownDir = !options.dataDir;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quendro-store-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'store-'));
   const server = await startStoreServer({ authenticate: testAuthenticate, ...options, dataDir });
   const clients: Store[] = [];
   return {

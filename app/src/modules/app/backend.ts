@@ -7,6 +7,9 @@ import { settings } from './settings.ts';
 
 export type { Store, AccountClient };
 
+/** Where the app keeps its session: the key of the app's first releases, so nobody is signed out. */
+export const SESSION_KEY = 'quendro.session';
+
 let store: Store | null = null;
 let accounts: AccountClient | null = null;
 
@@ -18,7 +21,7 @@ export function getStore(): Store {
 
 /** The app's account client, over getStore(). */
 export function getAccounts(): AccountClient {
-  if (!accounts) accounts = createAccountClient(getStore(), { openProviderPage: providerPageOpener() });
+  if (!accounts) accounts = createAccountClient(getStore(), { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
   return accounts;
 }
 

@@ -26,7 +26,7 @@ if (location.origin === ${target} && window.BroadcastChannel) new BroadcastChann
 window.close();</script>`
     : '';
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Quendro sign-in</title></head><body><p>${text}</p>${script}</body></html>`;
+<title>Sign-in</title></head><body><p>${text}</p>${script}</body></html>`;
   res.writeHead('error' in outcome && !origin ? 400 : 200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
