@@ -114,6 +114,7 @@ export type ServerEvent =
 
 export type ServerMessage = Reply | ServerEvent;
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what keys refuse
 const REFUSED_KEY_CHARS = /[/.#$[\]\x00-\x1f\x7f]/;
 const encoder = new TextEncoder();
 

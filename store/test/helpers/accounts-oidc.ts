@@ -1,7 +1,7 @@
 // A real OpenID provider (oidc-provider) on port 0, standing in for Google. Whoever reaches
 // its login page is signed in as `provider.subject`, without a form.
 import { exportJWK, generateKeyPair, type JWK } from 'jose';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Provider from 'oidc-provider';
 
@@ -27,7 +27,7 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
   const { privateKey } = await generateKeyPair('RS256', { extractable: true });
   const kid = 'test-key';
   const jwk: JWK = { ...(await exportJWK(privateKey)), kid, alg: 'RS256', use: 'sig' };
-  let handler: (req: any, res: any) => void = () => undefined;
+  let handler: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const server: Server = createServer((req, res) => handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -56,6 +56,7 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
     features: { devInteractions: { enabled: false } },
     interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `/interaction/${interaction.uid}` },
     // Consent is taken as given: the client is first-party.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- oidc-provider ships no types of its context
     loadExistingGrant: async (ctx: any) => {
       const grant = new ctx.oidc.provider.Grant({ clientId: ctx.oidc.client.clientId, accountId: ctx.oidc.session.accountId });
       grant.addOIDCScope('openid email');
@@ -70,9 +71,10 @@ export async function startOidcProvider(redirectUri: string): Promise<TestOidcPr
         res.writeHead(200, { 'content-type': 'text/html' });
         return res.end('<!doctype html><p>Sign in to continue</p>');
       }
-      if (state.isolate && !req.url.endsWith('/continue')) {
+      const url = req.url ?? '/';
+      if (state.isolate && !url.endsWith('/continue')) {
         res.writeHead(200, { 'content-type': 'text/html', 'cross-origin-opener-policy': 'same-origin' });
-        return res.end(`<!doctype html><meta http-equiv="refresh" content="0;url=${req.url.split('?')[0]}/continue">`);
+        return res.end(`<!doctype html><meta http-equiv="refresh" content="0;url=${url.split('?')[0]}/continue">`);
       }
       const result = state.deny
         ? { error: 'access_denied', error_description: 'The user turned the sign-in down.' }

@@ -17,6 +17,7 @@ export interface AccountsStore {
    * POSTs JSON to /auth/<path>; returns the status and the parsed answer. `headers` go on top
    * (an X-Forwarded-For, another content type).
    */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers come in many shapes; each test reads what it checks
   post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
 }
