@@ -5,9 +5,8 @@ import App from './App.vue';
 import { createAppRouter } from './router/index.ts';
 import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
-import { Auth } from './modules/account/Auth.ts';
 import { startPlatform } from './modules/app/startup.ts';
-import { getAccounts } from './modules/app/backend.ts';
+import { startServices } from './modules/app/services.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,7 +17,7 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 // Connect to the store while the first screen loads; it asks who is signed in first thing.
-getAccounts();
+const { Auth } = startServices();
 
 const router = createAppRouter();
 attachRouter(router);

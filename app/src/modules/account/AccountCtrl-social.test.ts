@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { followSignIn } from '../../../../store/test/helpers/accounts-browser.ts';
 import { startFacebookStandIn, type TestFacebook } from '../../../../store/test/helpers/accounts-facebook.ts';
-import { setBackend } from '../app/backend.ts';
 import { AccountCtrl } from './AccountCtrl.ts';
-import { createAuth } from './Auth.ts';
-import { createProfile } from './Profile.ts';
 import { startAccountServer, type AccountServer } from './test-server.ts';
-import { createRecordingNavigation, createScriptedPopups, overlay } from './test-support.ts';
+import { createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices } from './test-support.ts';
 
 let facebook: TestFacebook;
 let server: AccountServer;
@@ -26,15 +23,9 @@ afterAll(async () => {
 });
 
 function openApp() {
-  const phone = server.phone();
-  setBackend(phone.store, phone.accounts);
-  const auth = createAuth(() => phone.accounts);
-  const ctrl = new AccountCtrl({
-    auth,
-    profile: createProfile(async () => undefined),
-    popups: createScriptedPopups(),
-    navigation: createRecordingNavigation(),
-  });
+  const messages = createTestMessages();
+  const { Auth: auth, Profile: profile } = phoneServices(server.phone(), messages);
+  const ctrl = new AccountCtrl({ auth, profile, popups: createScriptedPopups(), navigation: createRecordingNavigation(), messages });
   ctrl.sheetsReady = true;
   return { ctrl, auth };
 }

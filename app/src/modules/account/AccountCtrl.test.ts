@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../app/backend.ts';
 import { AccountCtrl } from './AccountCtrl.ts';
-import { createAuth } from './Auth.ts';
-import { createProfile } from './Profile.ts';
 import { startAccountServer, type AccountServer, type Phone } from './test-server.ts';
-import { createRecordingNavigation, createScriptedPopups, overlay, recordMessages, until } from './test-support.ts';
+import {
+  createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices, until,
+} from './test-support.ts';
 
 let server: AccountServer;
 
@@ -21,13 +20,13 @@ const freshEmail = () => `player${++emailCount}-${Date.now()}@example.com`;
 
 /** A phone with the Account tab built and its sheets ready. */
 function openApp(phone: Phone = server.phone(), sheetsReady = true) {
-  setBackend(phone.store, phone.accounts);
   const popups = createScriptedPopups();
   const navigation = createRecordingNavigation();
-  const auth = createAuth(() => phone.accounts);
-  const ctrl = new AccountCtrl({ auth, profile: createProfile(async () => 'data:image/jpeg;base64,AAAA'), popups, navigation });
+  const messages = createTestMessages();
+  const { Auth: auth, Profile: profile } = phoneServices(phone, messages);
+  const ctrl = new AccountCtrl({ auth, profile, popups, navigation, messages });
   ctrl.sheetsReady = sheetsReady;
-  return { phone, ctrl, popups, navigation, auth };
+  return { phone, ctrl, popups, navigation, messages, auth };
 }
 
 /** Signs a new user up through the sheets; they end on the profile settings sheet. */
@@ -134,7 +133,7 @@ describe('signing up', () => {
 
   it('signs the new user in at once and holds them on the profile settings sheet', async () => {
     const app = openApp();
-    const messages = recordMessages();
+    const messages = app.messages.record();
     const { email } = await signUpNewUser(app);
     messages.stop();
     expect(messages.shown).toEqual([['Creating user... '], ['Signing in user... '], ['Signed in!', 500]]);
@@ -238,7 +237,7 @@ describe('the profile step', () => {
 describe('password and e-mail', () => {
   it('resets a lost password: empty address refused, then the sheet asks for old and new password', async () => {
     const { email } = await signUpNewUser(openApp());
-    const { ctrl } = openApp();
+    const { ctrl, messages: overlayMessages } = openApp();
     await ctrl.checkAuth();
     ctrl.changePassword('lost');
     expect(ctrl.sheets).toMatchObject({ login: false, 'change-password': true });
@@ -246,7 +245,7 @@ describe('password and e-mail', () => {
     expect(overlay().message).toBe('Invalid E-mail or password. Try again');
 
     ctrl.changePasswordData.userEmail = email;
-    const messages = recordMessages();
+    const messages = overlayMessages.record();
     await ctrl.resetPassword();
     messages.stop();
     expect(messages.shown).toEqual([
@@ -297,7 +296,7 @@ describe('password and e-mail', () => {
     expect(app.ctrl.sheets['change-password']).toBe(true);
 
     Object.assign(app.ctrl.changePasswordData, { oldPassword: password, newPassword: 'new-secret-2' });
-    const messages = recordMessages();
+    const messages = app.messages.record();
     await app.ctrl.doChangePassword();
     messages.stop();
     expect(messages.shown).toEqual([
@@ -319,7 +318,7 @@ describe('password and e-mail', () => {
 
     const newEmail = freshEmail();
     Object.assign(app.ctrl.changeEmailData, { newEmail, userPassword: password });
-    const messages = recordMessages();
+    const messages = app.messages.record();
     await app.ctrl.doChangeEmail();
     messages.stop();
     expect(messages.shown).toEqual([['Changing e-mail...'], ['E-mail changed!', 500]]);

@@ -1,7 +1,5 @@
 // The Account tab: who is signed in, the sign-in, sign-up, password and e-mail sheets, sign-out.
 import type { UserRecord } from '../../../../store/client/types.ts';
-import { Utils } from '../services-utils/Utils.ts';
-import { Codes } from '../services-codes/Codes.ts';
 import { isSignedIn, type SocialProvider } from './Auth.ts';
 import { emailValue, passwordValue } from './fields.ts';
 import { ProfileStep, type AccountCtrlDeps } from './ProfileStep.ts';
@@ -13,16 +11,6 @@ export const LOGIN_MANUAL_MS = 1500;
 
 const INVALID_INPUT = { code: 'INVALID_INPUT' };
 
-/** Runs the account call; a failure is shown with its message and gives null. */
-async function showingFailure<T>(call: () => Promise<T>): Promise<{ value: T } | null> {
-  try {
-    return { value: await call() };
-  } catch (error) {
-    Codes.handleError(error);
-    return null;
-  }
-}
-
 const emptyLogin = () => ({ userEmail: '', userPassword: '' });
 const emptyPassword = () => ({ userEmail: '', oldPassword: '', newPassword: '' });
 const emptyEmail = () => ({ oldEmail: '', newEmail: '', userPassword: '' });
@@ -32,6 +20,16 @@ export class AccountCtrl extends ProfileStep {
   signUpData = emptyLogin();
   changePasswordData = emptyPassword();
   changeEmailData = emptyEmail();
+
+  /** Runs the account call; a failure is shown with its message and gives null. */
+  private async showingFailure<T>(call: () => Promise<T>): Promise<{ value: T } | null> {
+    try {
+      return { value: await call() };
+    } catch (error) {
+      this.deps.messages.handleError(error);
+      return null;
+    }
+  }
 
   /** Runs on every entry into the tab. */
   async checkAuth(): Promise<void> {
@@ -72,7 +70,7 @@ export class AccountCtrl extends ProfileStep {
     this.sheets.login = false;
     this.sheets.signup = false;
     this.sheets['change-password'] = false;
-    Utils.showMessage('Signed in!', 500);
+    this.deps.messages.showMessage('Signed in!', 500);
     // No screen of an earlier user may survive, and Back must lead nowhere.
     await this.deps.navigation.clearHistory();
     this.AuthData = user;
@@ -84,13 +82,13 @@ export class AccountCtrl extends ProfileStep {
     const email = emailValue(this.loginData.userEmail);
     const password = passwordValue(this.loginData.userPassword);
     if (!email || !password) return;
-    Utils.showMessage('Signing in user... ');
-    const signedIn = await showingFailure(() => this.deps.auth.signInPassword(email, password));
+    this.deps.messages.showMessage('Signing in user... ');
+    const signedIn = await this.showingFailure(() => this.deps.auth.signInPassword(email, password));
     if (signedIn) await this.proceedLogin(signedIn.value);
   }
 
   async doLoginSocial(provider: SocialProvider): Promise<void> {
-    const signedIn = await showingFailure(() => this.deps.auth.signInSocial(provider));
+    const signedIn = await this.showingFailure(() => this.deps.auth.signInSocial(provider));
     if (signedIn) await this.proceedLogin(signedIn.value);
   }
 
@@ -109,11 +107,11 @@ export class AccountCtrl extends ProfileStep {
     const email = emailValue(this.signUpData.userEmail);
     const password = passwordValue(this.signUpData.userPassword);
     if (!email || !password) {
-      Codes.handleError(INVALID_INPUT);
+      this.deps.messages.handleError(INVALID_INPUT);
       return;
     }
-    Utils.showMessage('Creating user... ');
-    if (!(await showingFailure(() => this.deps.auth.signUpPassword(email, password)))) return;
+    this.deps.messages.showMessage('Creating user... ');
+    if (!(await this.showingFailure(() => this.deps.auth.signUpPassword(email, password)))) return;
     this.loginData = { userEmail: email, userPassword: password };
     await this.doLogin();
   }
@@ -137,12 +135,12 @@ export class AccountCtrl extends ProfileStep {
   async resetPassword(): Promise<void> {
     const email = emailValue(this.changePasswordData.userEmail);
     if (!email) {
-      Codes.handleError(INVALID_INPUT);
+      this.deps.messages.handleError(INVALID_INPUT);
       return;
     }
-    Utils.showMessage('Resetting password');
-    if (!(await showingFailure(() => this.deps.auth.resetPassword(email)))) return;
-    Utils.showMessage('Password has been reset. Please check your email for the temporary password', 2000);
+    this.deps.messages.showMessage('Resetting password');
+    if (!(await this.showingFailure(() => this.deps.auth.resetPassword(email)))) return;
+    this.deps.messages.showMessage('Password has been reset. Please check your email for the temporary password', 2000);
     this.changePasswordData.userEmail = email;
     this.status.changePasswordMode = 'change';
   }
@@ -153,12 +151,12 @@ export class AccountCtrl extends ProfileStep {
     const oldPassword = passwordValue(this.changePasswordData.oldPassword);
     const newPassword = passwordValue(this.changePasswordData.newPassword);
     if (!email || !oldPassword || !newPassword) {
-      Codes.handleError(INVALID_INPUT);
+      this.deps.messages.handleError(INVALID_INPUT);
       return;
     }
-    Utils.showMessage('Changing password... ');
-    if (!(await showingFailure(() => this.deps.auth.changePassword(email, oldPassword, newPassword)))) return;
-    Utils.showMessage('Password Changed!');
+    this.deps.messages.showMessage('Changing password... ');
+    if (!(await this.showingFailure(() => this.deps.auth.changePassword(email, oldPassword, newPassword)))) return;
+    this.deps.messages.showMessage('Password Changed!');
     this.loginData = { userEmail: email, userPassword: newPassword };
     await this.doLogin();
   }
@@ -180,15 +178,15 @@ export class AccountCtrl extends ProfileStep {
     const newEmail = emailValue(this.changeEmailData.newEmail);
     const password = passwordValue(this.changeEmailData.userPassword);
     if (!oldEmail || !newEmail || !password) {
-      Codes.handleError(INVALID_INPUT);
+      this.deps.messages.handleError(INVALID_INPUT);
       return;
     }
-    Utils.showMessage('Changing e-mail...');
-    if (!(await showingFailure(() => this.deps.auth.changeEmail(oldEmail, newEmail, password)))) return;
+    this.deps.messages.showMessage('Changing e-mail...');
+    if (!(await this.showingFailure(() => this.deps.auth.changeEmail(oldEmail, newEmail, password)))) return;
     this.sheets['change-email'] = false;
     // The account service reports the record with the new address; show that one.
     this.AuthData = this.deps.auth.AuthData;
-    Utils.showMessage('E-mail changed!', 500);
+    this.deps.messages.showMessage('E-mail changed!', 500);
   }
 
   /** "Sign out": forgets the user and every form, and offers the sign-in sheet. */

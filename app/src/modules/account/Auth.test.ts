@@ -14,7 +14,7 @@ const freshEmail = () => `auth${++count}-${Date.now()}@example.com`;
 
 function startAuth() {
   const phone = server.phone();
-  return { phone, auth: createAuth(() => phone.accounts) };
+  return { phone, auth: createAuth({ accounts: phone.accounts }) };
 }
 
 describe('Auth', () => {

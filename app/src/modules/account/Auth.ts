@@ -1,6 +1,5 @@
 // The app's one gateway to the store's accounts; keeps the signed-in user's record.
 import type { UserRecord } from '../../../../store/client/types.ts';
-import { getAccounts } from '../app/backend.ts';
 
 /** The signed-in user's record, or an empty record while nobody is signed in. */
 export type AuthRecord = UserRecord | Record<string, never>;
@@ -44,19 +43,24 @@ function firstReport(service: AccountService): Promise<UserRecord | null> {
   });
 }
 
-/** An Auth over the account service `getService` gives; it starts on first use. */
-export function createAuth(getService: () => AccountService) {
+export interface AuthDeps {
+  /** The store's account client. */
+  accounts: AccountService;
+}
+
+/** An Auth over the given account service; it starts watching on first use. */
+export function createAuth({ accounts }: AuthDeps) {
   let started = false;
 
   function service(): AccountService {
     if (!started) {
       started = true;
       // One lasting watch keeps AuthData fresh; a signed-out report never empties it.
-      getService().onAuthState((user) => {
+      accounts.onAuthState((user) => {
         if (user) auth.AuthData = user;
       });
     }
-    return getService();
+    return accounts;
   }
 
   const auth = {
@@ -115,5 +119,3 @@ export function createAuth(getService: () => AccountService) {
 }
 
 export type AuthService = ReturnType<typeof createAuth>;
-
-export const Auth: AuthService = createAuth(getAccounts);

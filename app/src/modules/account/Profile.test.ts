@@ -2,33 +2,38 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Store } from '../../../../store/client/types.ts';
 import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
 import { quendroRules } from '../../../../server/rules/index.ts';
-import { setBackend, type AccountClient } from '../app/backend.ts';
 import { overlayState } from '../services-utils/overlay.ts';
-import { createProfile, type NewImage } from './Profile.ts';
+import { createProfile, type ProfileService } from './Profile.ts';
+import { createTestMessages } from './test-support.ts';
 
 let server: TestServer;
 let ann: Store;
 let bob: Store;
-let nextPicture: Awaited<ReturnType<NewImage>> | Error;
-const pictureRequests: [number, number][] = [];
+/** Each user's Profile over their own connection. */
+const profiles: Record<'ann' | 'bob', ProfileService> = {} as never;
+let profile: ProfileService;
+let nextPicture: string | undefined | Error;
+const pictureRequests: [number, number | undefined][] = [];
 
-const profile = createProfile(async (source, size) => {
-  pictureRequests.push([source, size]);
-  if (nextPicture instanceof Error) throw nextPicture;
-  return nextPicture;
-});
-
-// Profile needs only the store; the account client is not touched here.
-const actAs = (store: Store) => setBackend(store, null as unknown as AccountClient);
+const camera = {
+  async newImage(source: number, size?: number) {
+    pictureRequests.push([source, size]);
+    if (nextPicture instanceof Error) throw nextPicture;
+    return nextPicture;
+  },
+};
 
 beforeAll(async () => {
   server = await startTestServer({ rules: quendroRules });
   ann = server.client('ann');
   bob = server.client('bob');
+  const messages = createTestMessages();
+  profiles.ann = createProfile({ store: ann, camera, messages });
+  profiles.bob = createProfile({ store: bob, camera, messages });
+  profile = profiles.ann;
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  actAs(ann);
   // Notices hide on a timer; a held clock keeps one test's hide from reaching the next.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
@@ -95,11 +100,10 @@ describe('Profile user names', () => {
   it.each([
     ['their own current name', 'ann', 'annie'],
     ["another user's name", 'bob', 'annie'],
-  ])('refuses %s with "USERNAME_TAKEN" and writes nothing', async (_case, uid, name) => {
-    actAs(uid === 'ann' ? ann : bob);
+  ] as const)('refuses %s with "USERNAME_TAKEN" and writes nothing', async (_case, uid, name) => {
     const store = uid === 'ann' ? ann : bob;
     const before = await store.once(`users/${uid}/meta`);
-    expect(await profile.changeUserName(uid, name)).toBe('USERNAME_TAKEN');
+    expect(await profiles[uid].changeUserName(uid, name)).toBe('USERNAME_TAKEN');
     expect(overlay()).toEqual({ visible: true, message: 'Username is already taken. Try again', spinner: false });
     expect(await store.once('usernames/annie')).toBe('ann');
     expect(await store.once(`users/${uid}/meta`)).toEqual(before);

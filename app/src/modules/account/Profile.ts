@@ -1,22 +1,26 @@
 // The signed-in user's record users/<uid> and the index of unique user names.
-import type { Value } from '../../../../store/client/types.ts';
-import { getStore } from '../app/backend.ts';
-import { FireFunc } from '../services-fb-functions/FireFunc.ts';
-import { Utils } from '../services-utils/Utils.ts';
-import { Codes } from '../services-codes/Codes.ts';
-import { CameraService } from '../camera/CameraService.ts';
+import type { Store, Value } from '../../../../store/client/types.ts';
+import type { Messages } from '../app/screen-deps.ts';
+import type { CameraService } from '../camera/CameraService.ts';
+import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
-
-/** Takes or picks a picture: source 0 camera, 1 library; size in pixels. */
-export type NewImage = (source: 0 | 1, size: number) => Promise<string | undefined>;
 
 /** Side of a profile picture, in pixels. */
 export const PROFILE_PICTURE_SIZE = 200;
 
 const USERNAME_TAKEN = 'USERNAME_TAKEN';
 
-/** A Profile over the app's store and messages; tests pass their own picture source. */
-export function createProfile(newImage: NewImage) {
+export interface ProfileDeps {
+  store: Store;
+  /** Where new pictures come from. */
+  camera: Pick<CameraService, 'newImage'>;
+  /** How writes and refusals are shown. */
+  messages: Messages;
+}
+
+/** A Profile over the given store, showing its progress and failures through `messages`. */
+export function createProfile({ store, camera, messages }: ProfileDeps) {
+  const FireFunc = createFireFunc({ store });
   const userPath = (uid: string, ...keys: string[]) => ['users', uid, ...keys].join('/');
 
   /** Reads once; a failed read gives the error record as the value. */
@@ -30,13 +34,13 @@ export function createProfile(newImage: NewImage) {
 
   /** Writes with "Updating profile..." then "Profile updated"; a failure is shown and returned. */
   async function write(path: string, value: Value): Promise<'SET_SUCCESS' | unknown> {
-    Utils.showMessage('Updating profile...');
+    messages.showMessage('Updating profile...');
     try {
       const result = await FireFunc.set(path, value);
-      Utils.showMessage('Profile updated', 750);
+      messages.showMessage('Profile updated', 750);
       return result;
     } catch (error) {
-      Codes.handleError(error);
+      messages.handleError(error);
       return error;
     }
   }
@@ -46,7 +50,7 @@ export function createProfile(newImage: NewImage) {
    * true when claimed, false when taken; rejects with the store's error.
    */
   async function claimName(name: string, uid: string): Promise<boolean> {
-    const result = await getStore().transaction(`usernames/${name}`, (current) => (current === null ? uid : undefined));
+    const result = await store.transaction(`usernames/${name}`, (current) => (current === null ? uid : undefined));
     return result.committed;
   }
 
@@ -82,9 +86,9 @@ export function createProfile(newImage: NewImage) {
     async changeProfilePicture(source: 0 | 1, uid: string): Promise<'SET_SUCCESS' | unknown> {
       let picture: string | undefined;
       try {
-        picture = await newImage(source, PROFILE_PICTURE_SIZE);
+        picture = await camera.newImage(source, PROFILE_PICTURE_SIZE);
       } catch (error) {
-        Codes.handleError(error);
+        messages.handleError(error);
         return undefined;
       }
       if (!picture) return undefined;
@@ -99,25 +103,25 @@ export function createProfile(newImage: NewImage) {
     async changeUserName(uid: string, name: string): Promise<string | unknown> {
       const check = checkName(name, 'user');
       if (!check.ok) {
-        Utils.showMessage(check.message, 1500);
+        messages.showMessage(check.message, 1500);
         return check.code;
       }
       let oldName: Value;
       try {
         oldName = await FireFunc.onValue(userPath(uid, 'meta', 'username'));
       } catch (error) {
-        Codes.handleError(error);
+        messages.handleError(error);
         return error;
       }
       let claimed: boolean;
       try {
         claimed = await claimName(name, uid);
       } catch (error) {
-        Codes.handleError(error);
+        messages.handleError(error);
         return error;
       }
       if (!claimed) {
-        Codes.handleError({ code: USERNAME_TAKEN });
+        messages.handleError({ code: USERNAME_TAKEN });
         return USERNAME_TAKEN;
       }
       if (typeof oldName === 'string' && oldName !== '' && oldName !== name) {
@@ -131,5 +135,3 @@ export function createProfile(newImage: NewImage) {
 }
 
 export type ProfileService = ReturnType<typeof createProfile>;
-
-export const Profile: ProfileService = createProfile((source, size) => CameraService.newImage(source, size));

@@ -1,10 +1,8 @@
 // The Account tab's profile step: read the profile, hold the user on the profile settings
 // sheet until both names are set, and edit the names and the picture.
-import type { Popups } from '../app/popups.ts';
-import type { Navigation } from '../app/navigation.ts';
+import type { ScreenDeps } from '../app/screen-deps.ts';
 import type { AuthRecord, AuthService } from './Auth.ts';
 import type { ProfileService } from './Profile.ts';
-import { Codes } from '../services-codes/Codes.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
 
 export type SheetName = 'login' | 'signup' | 'change-password' | 'change-email' | 'change-profile';
@@ -16,11 +14,10 @@ export interface ProfileRecord {
   [field: string]: unknown;
 }
 
-export interface AccountCtrlDeps {
+/** The screen framework's popups, navigation and messages, and the tab's two services. */
+export interface AccountCtrlDeps extends ScreenDeps {
   auth: AuthService;
   profile: ProfileService;
-  popups: Popups;
-  navigation: Pick<Navigation, 'go' | 'clearHistory'>;
 }
 
 /** How long to wait before trying again to open a sheet that is not built yet, in ms. */
@@ -80,7 +77,7 @@ export class ProfileStep {
       this.sheets['change-profile'] = false;
       await this.deps.navigation.go('tab.league');
     } else {
-      Codes.handleError({ code: 'PROFILE_NOT_SET' });
+      this.deps.messages.handleError({ code: 'PROFILE_NOT_SET' });
     }
   }
 

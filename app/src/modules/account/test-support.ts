@@ -1,10 +1,13 @@
-// Test helpers for the Account tab: a controller over a real store with real accounts, and
-// stand-ins for the screen framework (popups, navigation) that record what was asked.
+// Test helpers for screens: a phone's services over a real store, and stand-ins for the
+// screen framework (popups, navigation, messages) that record what was asked.
 import type { Popups } from '../app/popups.ts';
-import type { Navigation } from '../app/navigation.ts';
-import { vi } from 'vitest';
+import type { Messages, ScreenNavigation } from '../app/screen-deps.ts';
+import { createServices, type Services } from '../app/services.ts';
+import type { PictureFacility } from '../../platform/picture.ts';
+import { ERROR_NOTICE_MS, Codes } from '../services-codes/Codes.ts';
 import { overlayState } from '../services-utils/overlay.ts';
 import { Utils } from '../services-utils/Utils.ts';
+import type { Phone } from './test-server.ts';
 
 /** The real setTimeout, for polling while a test fakes timers. */
 const realSetTimeout = globalThis.setTimeout;
@@ -23,15 +26,38 @@ export function overlay() {
   return { ...overlayState };
 }
 
-/** Records every message shown from now on, as [text] for busy ones and [text, ms] for notices. */
-export function recordMessages() {
-  const shown: (string | number)[][] = [];
-  const show = Utils.showMessage;
-  const spy = vi.spyOn(Utils, 'showMessage').mockImplementation((message, optHideTime) => {
-    shown.push(optHideTime === undefined ? [message] : [message, optHideTime]);
-    show(message, optHideTime);
-  });
-  return { shown, stop: () => spy.mockRestore() };
+type Shown = (string | number)[];
+
+/**
+ * The app's overlay, with a way to record what is shown: record() collects every message from
+ * then on, as [text] for busy ones and [text, ms] for notices, until stop().
+ */
+export function createTestMessages() {
+  const taps = new Set<(entry: Shown) => void>();
+  const messages: Messages & { record(): { shown: Shown[]; stop(): void } } = {
+    showMessage(message, optHideTime) {
+      for (const tap of taps) tap(optHideTime === undefined ? [message] : [message, optHideTime]);
+      Utils.showMessage(message, optHideTime);
+    },
+    handleError(error) {
+      messages.showMessage(Codes.getErrorMessage(error), ERROR_NOTICE_MS);
+    },
+    record() {
+      const shown: Shown[] = [];
+      const tap = (entry: Shown) => void shown.push(entry);
+      taps.add(tap);
+      return { shown, stop: () => void taps.delete(tap) };
+    },
+  };
+  return messages;
+}
+
+/** A picture facility that gives the same tiny JPEG every time. */
+export const fixedPicture: PictureFacility = { getPicture: async () => 'AAAA' };
+
+/** One phone's own set of services, as the app builds them at start-up. */
+export function phoneServices(phone: Phone, messages: Messages = createTestMessages(), picture = fixedPicture): Services {
+  return createServices({ store: phone.store, accounts: phone.accounts, picture, messages });
 }
 
 type PopupAnswer = string | null | 0 | 1;
@@ -63,7 +89,7 @@ export function createScriptedPopups() {
 /** Navigation that records where the screen sent the user. */
 export function createRecordingNavigation() {
   const log: string[] = [];
-  const navigation: Pick<Navigation, 'go' | 'clearHistory'> & { log: string[] } = {
+  const navigation: ScreenNavigation & { log: string[] } = {
     log,
     async go(state) {
       log.push(`go ${state}`);

@@ -15,7 +15,7 @@ describe('newImage', () => {
     { source: 7, size: 200, expected: { source: undefined, width: 200, height: 200 } },
   ])('source $source, size $size asks for $expected', async ({ source, size, expected }) => {
     const { requests, facility } = recordingFacility(async () => 'QUJD');
-    const picture = await createCameraService(facility).newImage(source, size);
+    const picture = await createCameraService({ picture: facility }).newImage(source, size);
     expect(picture).toBe('data:image/jpeg;base64,QUJD');
     expect(requests).toEqual([
       { quality: 100, resultType: 'base64', allowEditing: true, encoding: 'jpeg', saveToGallery: false, ...expected },
@@ -25,6 +25,6 @@ describe('newImage', () => {
   it("fails with the facility's own error when the user backs out", async () => {
     const cancelled = new Error('User cancelled photos app');
     const { facility } = recordingFacility(() => Promise.reject(cancelled));
-    await expect(createCameraService(facility).newImage(1, 200)).rejects.toBe(cancelled);
+    await expect(createCameraService({ picture: facility }).newImage(1, 200)).rejects.toBe(cancelled);
   });
 });

@@ -1,13 +1,18 @@
 // Taking or picking a picture, returned as a JPEG data URI.
-import { pictureFacility, type PictureFacility, type PictureRequest } from '../../platform/picture.ts';
+import type { PictureFacility, PictureRequest } from '../../platform/picture.ts';
 
 /** Target size when the caller gives none, in pixels. */
 export const DEFAULT_TARGET_SIZE = 1100;
 
 const SOURCES: Record<number, PictureRequest['source']> = { 0: 'camera', 1: 'photos' };
 
-/** A CameraService over the given facility (tests pass their own). */
-export function createCameraService(facility: PictureFacility) {
+export interface CameraServiceDeps {
+  /** The phone's camera and library, or a stand-in in tests. */
+  picture: PictureFacility;
+}
+
+/** A CameraService over the given picture facility. */
+export function createCameraService({ picture }: CameraServiceDeps) {
   return {
     /**
      * A picture from the camera (0) or the photo library (1), square, `optTargetSize`
@@ -16,7 +21,7 @@ export function createCameraService(facility: PictureFacility) {
      */
     async newImage(sourceTypeIndex: number, optTargetSize?: number): Promise<string | undefined> {
       const size = optTargetSize ? optTargetSize : DEFAULT_TARGET_SIZE;
-      const data = await facility.getPicture({
+      const data = await picture.getPicture({
         quality: 100,
         resultType: 'base64',
         allowEditing: true,
@@ -31,4 +36,4 @@ export function createCameraService(facility: PictureFacility) {
   };
 }
 
-export const CameraService = createCameraService(pictureFacility);
+export type CameraService = ReturnType<typeof createCameraService>;

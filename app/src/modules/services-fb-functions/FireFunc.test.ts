@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
-import { createAccountClient } from '../../../../store/client/accounts.ts';
 import { StoreError } from '../../../../store/protocol.ts';
-import { setBackend } from '../app/backend.ts';
-import { FireFunc } from './FireFunc.ts';
+import { createFireFunc, type FireFuncService } from './FireFunc.ts';
 
 describe('FireFunc over a real store', () => {
   let server: TestServer;
@@ -13,9 +11,9 @@ describe('FireFunc over a real store', () => {
   });
   afterAll(() => server?.close());
 
+  let FireFunc: FireFuncService;
   function useClient(uid: string | null) {
-    const store = server.client(uid);
-    setBackend(store, createAccountClient(store));
+    FireFunc = createFireFunc({ store: server.client(uid) });
   }
 
   it('reads what was set, null for a missing node, and removes missing nodes without failing', async () => {

@@ -1,22 +1,30 @@
-// Read once, set and remove over the app's store, each with one result.
-import type { Value } from '../../../../store/client/types.ts';
-import { getStore } from '../app/backend.ts';
+// Read once, set and remove over a store, each with one result.
+import type { Store, Value } from '../../../../store/client/types.ts';
 
-export const FireFunc = {
-  /** The node's value now (null when missing); later changes are not delivered. */
-  async onValue(path: string): Promise<Value> {
-    return getStore().once(path);
-  },
+export interface FireFuncDeps {
+  store: Store;
+}
 
-  /** Replaces the node; settles once the store has confirmed. */
-  async set(path: string, value: Value): Promise<'SET_SUCCESS'> {
-    await getStore().set(path, value);
-    return 'SET_SUCCESS';
-  },
+/** A FireFunc over the given store. */
+export function createFireFunc({ store }: FireFuncDeps) {
+  return {
+    /** The node's value now (null when missing); later changes are not delivered. */
+    async onValue(path: string): Promise<Value> {
+      return store.once(path);
+    },
 
-  /** Removes the node and all below it; a missing node also succeeds. */
-  async remove(path: string): Promise<'REMOVE_SUCCESS'> {
-    await getStore().remove(path);
-    return 'REMOVE_SUCCESS';
-  },
-};
+    /** Replaces the node; settles once the store has confirmed. */
+    async set(path: string, value: Value): Promise<'SET_SUCCESS'> {
+      await store.set(path, value);
+      return 'SET_SUCCESS';
+    },
+
+    /** Removes the node and all below it; a missing node also succeeds. */
+    async remove(path: string): Promise<'REMOVE_SUCCESS'> {
+      await store.remove(path);
+      return 'REMOVE_SUCCESS';
+    },
+  };
+}
+
+export type FireFuncService = ReturnType<typeof createFireFunc>;

@@ -1,0 +1,56 @@
+// How the app's services are built from a store connection, and the app's own set, built once
+// at start-up. Tests build their own sets over a test server, one per phone.
+import { connectStore } from '../../../../store/client/index.ts';
+import { createAccountClient, type AccountClient } from '../../../../store/client/accounts.ts';
+import type { Store } from '../../../../store/client/types.ts';
+import { pictureFacility, type PictureFacility } from '../../platform/picture.ts';
+import { providerPageOpener } from '../../platform/provider-page.ts';
+import { createAuth } from '../account/Auth.ts';
+import { createProfile } from '../account/Profile.ts';
+import { createCameraService } from '../camera/CameraService.ts';
+import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
+import { Codes } from '../services-codes/Codes.ts';
+import { Utils } from '../services-utils/Utils.ts';
+import type { Messages } from './screen-deps.ts';
+import { settings } from './settings.ts';
+
+/** Where the app keeps its session: the key of the app's first releases, so nobody is signed out. */
+export const SESSION_KEY = 'quendro.session';
+
+export interface ServiceDeps {
+  store: Store;
+  accounts: AccountClient;
+  /** The camera and photo library. */
+  picture: PictureFacility;
+  /** The message overlay the services report on. */
+  messages: Messages;
+}
+
+/** One set of services over one store connection: what one phone runs. */
+export function createServices({ store, accounts, picture, messages }: ServiceDeps) {
+  const FireFunc = createFireFunc({ store });
+  const Auth = createAuth({ accounts });
+  const CameraService = createCameraService({ picture });
+  const Profile = createProfile({ store, camera: CameraService, messages });
+  return { store, accounts, FireFunc, Auth, CameraService, Profile };
+}
+
+export type Services = ReturnType<typeof createServices>;
+
+/** The app's one message overlay. */
+export const appMessages: Messages = {
+  showMessage: (message, optHideTime) => Utils.showMessage(message, optHideTime),
+  handleError: (error) => Codes.handleError(error),
+};
+
+let app: Services | null = null;
+
+/** Connects to settings.FBURL and builds the app's services; later calls give the same set. */
+export function startServices(): Services {
+  if (!app) {
+    const store = connectStore(settings.FBURL);
+    const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
+    app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages });
+  }
+  return app;
+}
