@@ -1,16 +1,16 @@
 // The sign-in guard and the return to a tab's first screen when a reload lost the selection.
 import type { RouteLocationNormalized } from 'vue-router';
 import { AUTH_LOGGED_OUT } from '../modules/account/Auth.ts';
-import { stateByName, TAB_ROOTS, type ScreenState } from './states.ts';
+import { stateByName, TAB_ROOTS, type ScreenState, type StateName } from './states.ts';
 
-type SelectionCheck = (state: string, params: Record<string, string>) => boolean;
-const selectionChecks = new Map<string, SelectionCheck>();
+type SelectionCheck = (state: StateName, params: Record<string, string>) => boolean;
+const selectionChecks = new Map<StateName, SelectionCheck>();
 
 /**
  * Lets a service say whether it holds the selection a screen needs (e.g. the League tab's
  * selected league). States with parameters and no check count as having no selection.
  */
-export function registerSelectionCheck(states: string[], check: SelectionCheck): void {
+export function registerSelectionCheck(states: readonly StateName[], check: SelectionCheck): void {
   for (const state of states) selectionChecks.set(state, check);
 }
 
@@ -32,7 +32,7 @@ export function createSignInGuard(deps: GuardDeps) {
   return async (
     to: RouteLocationNormalized,
     from?: RouteLocationNormalized,
-  ): Promise<boolean | { name: string; replace: true }> => {
+  ): Promise<boolean | { name: StateName; replace: true }> => {
     const state = typeof to.name === 'string' ? stateByName(to.name) : undefined;
     if (!state || !state.guarded) return true;
     try {

@@ -1,24 +1,27 @@
 // The app's routes: the tabs page with one child route per screen state.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { SCREEN_STATES } from './states.ts';
+import { SCREEN_STATES, tabAddress } from './states.ts';
 import { PAGES } from './pages.ts';
 import { moveScreenAddressIntoHash } from './page-address.ts';
 // Every screen sits inside the tab bar, so it is part of the first download.
 import TabsPage from '../templates/TabsPage.vue';
 
+/** Where an address that names no screen leads. */
+const fallback = tabAddress('account');
+
 const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/tab/account' },
+  { path: '/', redirect: fallback },
   {
     path: '/tab/',
     component: TabsPage,
     children: [
-      { path: '', redirect: '/tab/account' },
+      { path: '', redirect: fallback },
       ...SCREEN_STATES.map((state) => ({ path: state.path, name: state.name, component: PAGES[state.name], meta: { tab: state.tab } })),
     ],
   },
   // Any address that names no screen opens the Account tab.
-  { path: '/:pathMatch(.*)*', redirect: '/tab/account' },
+  { path: '/:pathMatch(.*)*', redirect: fallback },
 ];
 
 export function createAppRouter() {

@@ -1,6 +1,7 @@
 // Which page shows each screen state. Kept apart from the state table, which services and
 // navigation use without pulling in any page.
 import type { Component } from 'vue';
+import type { StateName } from './states.ts';
 // The app opens on the Account tab, so its page comes with the first download.
 import TabAccount from '../modules/account/view/TabAccount.vue';
 
@@ -9,7 +10,7 @@ type Page = Component | (() => Promise<Component>);
 /** Screens that later releases bring; reached only with a selection. */
 const pending: Page = () => import('../templates/PendingPage.vue');
 
-export const PAGES: Record<string, Page> = {
+export const PAGES: Record<StateName, Page> = {
   'tab.league': () => import('../modules/league/view/TabLeague.vue'),
   'tab.stats': () => import('../modules/stats/view/TabStats.vue'),
   'tab.account': TabAccount,

@@ -2,7 +2,7 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { createAnimation } from '@ionic/vue';
-import { stateByName, TAB_ROOTS, type TabName } from '../../router/states.ts';
+import { stateByName, TAB_ROOTS, type StateName, type TabName } from '../../router/states.ts';
 
 export interface NavigateOptions {
   /** Change screens without the transition animation. */
@@ -17,7 +17,7 @@ export interface Navigation {
    * from the current address, so a deeper screen keeps its league in the address.
    * Entering another tab's state switches tabs, as tapping the tab would.
    */
-  go(state: string, params?: Record<string, string>, options?: NavigateOptions): Promise<void>;
+  go(state: StateName, params?: Record<string, string>, options?: NavigateOptions): Promise<void>;
   /**
    * Forgets the history of every tab but the current one: each opens on its first screen
    * next time, with no way back to screens of an earlier user.
