@@ -5,7 +5,10 @@
 //   and "toString" included, is an ordinary key that round-trips exactly;
 // - texts are well-formed Unicode (INVALID_VALUE), so nothing changes on its way to UTF-8;
 // - an update names at most MAX_UPDATE_PATHS child paths (UPDATE_TOO_LARGE), and one write
-//   holds at most MAX_WRITE_LEAVES leaves (WRITE_TOO_LARGE), so no request holds the server long.
+//   holds at most MAX_WRITE_LEAVES leaves (WRITE_TOO_LARGE), so no request holds the server long;
+// - a server call's arguments are JSON nested at most MAX_PATH_DEPTH deep, with well-formed
+//   texts and no "__proto__" key (INVALID_ARGUMENT); a signed-out caller is refused
+//   (PERMISSION_DENIED) before the name is looked up (UNKNOWN_CALL).
 
 /** A node of the tree: missing (null), a leaf, or a map of children. */
 export type Value = null | string | number | boolean | { [key: string]: Value };
@@ -36,6 +39,10 @@ export const ErrorCode = {
   UNKNOWN_OPERATION: 'UNKNOWN_OPERATION',
   MALFORMED_MESSAGE: 'MALFORMED_MESSAGE',
   INVALID_VALUE: 'INVALID_VALUE',
+  /** A server call's arguments are not what it takes. */
+  INVALID_ARGUMENT: 'INVALID_ARGUMENT',
+  /** No server call is registered under the name. */
+  UNKNOWN_CALL: 'UNKNOWN_CALL',
   /** An update names more child paths than MAX_UPDATE_PATHS. */
   UPDATE_TOO_LARGE: 'UPDATE_TOO_LARGE',
   /** A written value holds more leaves than MAX_WRITE_LEAVES. */
@@ -83,6 +90,9 @@ export class StoreError extends Error {
   }
 }
 
+/** A JSON value: what server calls take as arguments and give back as results. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
 /** Client to server. `id` pairs a request with its one reply. */
 export type Request =
   | { id: number; op: 'hello'; client: string; token?: string | null }
@@ -93,16 +103,18 @@ export type Request =
   | { id: number; op: 'remove'; path: string; seq: number }
   | { id: number; op: 'cas'; path: string; expected: Value; value: Value; seq: number }
   | { id: number; op: 'sub'; path: string }
-  | { id: number; op: 'unsub'; path: string };
+  | { id: number; op: 'unsub'; path: string }
+  /** Runs the server call `name`; applied once per `seq`, like a write. */
+  | { id: number; op: 'call'; name: string; args?: Json; seq: number };
 
 export type Operation = Request['op'];
 export const OPERATIONS: readonly Operation[] = [
-  'hello', 'auth', 'get', 'set', 'update', 'remove', 'cas', 'sub', 'unsub',
+  'hello', 'auth', 'get', 'set', 'update', 'remove', 'cas', 'sub', 'unsub', 'call',
 ];
 
 /** Server to client: replies carry the request's `id`; events carry `ev`. */
 export type Reply =
-  | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; session?: string | null; time?: number }
+  | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; session?: string | null; time?: number; result?: Json }
   | { id: number | null; ok: false; code: string; message: string };
 
 export type ServerEvent =

@@ -1,7 +1,7 @@
 // The public surface of the client SDK, shared by browsers and Node.
-import type { Value } from '../protocol.ts';
+import type { Json, Value } from '../protocol.ts';
 
-export type { Value };
+export type { Json, Value };
 
 /** Where the SDK keeps what must survive an app restart (the session). */
 export interface KeyValueStorage {
@@ -82,6 +82,13 @@ export interface Store {
    */
   transaction(path: string, step: TransactionStep): Promise<TransactionResult>;
   live(path: string): LiveObject;
+  /**
+   * Runs the server call `name` with `args` (JSON, default null) and resolves with its result.
+   * Applied once, even when resent after a dropped connection. Rejects with a StoreError:
+   * PERMISSION_DENIED when signed out, UNKNOWN_CALL for a name the server does not know,
+   * INVALID_ARGUMENT or the call's own code when it refuses, INTERNAL when it failed.
+   */
+  call<T extends Json = Json>(name: string, args?: Json): Promise<T>;
   /** Makes the connection act for this session token (null: signed out). */
   setToken(token: string | null): Promise<string | null>;
   /** The uid the server sees for this connection, null when signed out. */

@@ -6,6 +6,7 @@ import {
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
 import { createConnectionScheduler, type Ordering } from './connection-scheduler.ts';
+import type { CallRegistry } from './calls.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { createOperationHandlers, type ConnectionState } from './operations.ts';
 import type { AccessRules } from './rules.ts';
@@ -28,6 +29,8 @@ export interface StoreCoreOptions {
   log: (line: string) => void;
   /** Limits per connection (default DEFAULT_LIMITS). */
   limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight'>;
+  /** Server calls by name (default none). */
+  calls?: CallRegistry;
 }
 
 export interface CoreConnection {
@@ -58,8 +61,9 @@ export function leadingId(start: string): number | null {
 /** What a request touches, for the connection's order. A refused path is refused again by its handler. */
 const PLAIN_WRITES: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remove']);
 
+// A server call may read and write anywhere, so it orders against everything, like a sign-in.
 function orderingOf(request: Request): Ordering {
-  if (request.op === 'hello' || request.op === 'auth') return { scope: 'everything' };
+  if (request.op === 'hello' || request.op === 'auth' || request.op === 'call') return { scope: 'everything' };
   try {
     return { scope: parsePath(request.path), barrier: PLAIN_WRITES.has(request.op) };
   } catch {

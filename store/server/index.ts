@@ -1,6 +1,7 @@
 // The store server: HTTP with /health, the WebSocket endpoint /store, and the engine on SQLite.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { CallRegistry } from './calls.ts';
 import { createClientAddress } from './client-address.ts';
 import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from './accounts/index.ts';
 import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
@@ -11,6 +12,10 @@ import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
 import { createStoreEndpoint } from './ws-endpoint.ts';
 
 export type { AccessRequest, AccessRules } from './rules.ts';
+export type { CallContext, CallHandler, CallRegistry } from './calls.ts';
+export type { CallStore } from './call-session.ts';
+export { readArgs, type ArgKind, type ArgShape, type ArgsOf } from './call-args.ts';
+export { ErrorCode, StoreError, type Json, type Value } from '../protocol.ts';
 export type { Authenticate } from './core.ts';
 export type { StoreLimits } from './limits.ts';
 
@@ -26,6 +31,11 @@ export interface StoreServerOptions {
   port?: number;
   /** Who may read and write where (default: signed-in connections only). */
   rules?: AccessRules;
+  /**
+   * Server calls by name, run for signed-in callers with the store past the rules (default
+   * none); a name is a letter followed by up to 63 letters, digits, - or _.
+   */
+  calls?: CallRegistry;
   /** Turns a session token into a uid; replaces the account sessions (tests). */
   authenticate?: Authenticate;
   /**
@@ -68,7 +78,13 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const storage = createSqliteTreeStorage(db);
   let accounts: AccountService | undefined;
   const authenticate: Authenticate = options.authenticate ?? ((token) => accounts?.authenticate(token) ?? null);
-  const core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log, limits });
+  let core: StoreCore;
+  try {
+    core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log, limits, calls: options.calls });
+  } catch (error) {
+    await storage.close(); // a call registered under a name that cannot be called
+    throw error;
+  }
 
   const http = createServer((req, res) => {
     void route(req, res).catch(() => {

@@ -3,6 +3,7 @@ import {
   ErrorCode, StoreError, canonicalJson, normalizeValue, parsePath, parseUpdate,
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
+import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { ConnectionScheduler } from './connection-scheduler.ts';
 import type { Authenticate, StoreSocket } from './core.ts';
 import { createFanout } from './fanout.ts';
@@ -37,9 +38,13 @@ export function createOperationHandlers(deps: {
   index: SubscriptionIndex<ConnectionState>;
   /** Subscriptions one connection may hold. */
   maxSubscriptions: number;
+  /** Server calls by name (default none). */
+  calls?: CallRegistry;
+  log: (line: string) => void;
 }) {
   const { storage, rules, authenticate, index } = deps;
   const fanout = createFanout(storage, index);
+  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite: (paths) => fanout.afterWrite(paths), log: deps.log });
   const read = (path: string[]) => storage.read(path);
   const turns = createTurns<ConnectionState>();
 
@@ -142,7 +147,7 @@ export function createOperationHandlers(deps: {
       }
       case 'cas': {
         const path = parsePath(request.path);
-        if (!('value' in request) || !('expected' in request)) throw malformed('cas needs expected and value');
+        if (!hasField(request, 'value') || !hasField(request, 'expected')) throw malformed('cas needs expected and value');
         const value = normalizeValue(request.value, path.length);
         const expected = normalizeValue(request.expected, path.length);
         const key = path.join('/');
@@ -170,6 +175,8 @@ export function createOperationHandlers(deps: {
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
       }
+      case 'call':
+        return { result: await calls.run(conn, request) };
       case 'unsub': {
         const path = parsePath(request.path);
         const key = path.join('/');

@@ -24,12 +24,21 @@ export interface BatchGuard {
    * expired.
    */
   opId?: { uid: string; client: string; seq: number };
+  /** A server call's result (its JSON text), kept with `opId` so a resend gets it back. */
+  result?: string;
 }
+
+export type OpId = NonNullable<BatchGuard['opId']>;
+
+/** What is known of an operation id: not applied yet, applied (with a call's result), or too old to tell. */
+export type OpIdState =
+  | { status: 'new' }
+  | { status: 'duplicate'; result?: string }
+  | { status: 'expired' };
 
 export type BatchOutcome =
   | { status: 'applied' }
-  | { status: 'duplicate' }
-  | { status: 'expired' }
+  | Exclude<OpIdState, { status: 'new' }>
   | { status: 'stale' }
   | { status: 'mismatch'; current: Value };
 
@@ -38,7 +47,9 @@ export interface TreeStorage {
   read(path: string[]): Promise<Value>;
   /** Applies every write of the batch in one transaction, in order, or none of them. */
   apply(writes: NodeWrite[], guard?: BatchGuard): Promise<BatchOutcome>;
-  /** Forgets operation ids recorded before `beforeMs` (epoch milliseconds). */
+  /** Whether the operation was applied already, without applying anything. */
+  lookupOpId(opId: OpId): Promise<OpIdState>;
+  /** Forgets operation ids, and the results kept with them, recorded before `beforeMs` (epoch milliseconds). */
   pruneOpIds(beforeMs: number): Promise<void>;
   close(): Promise<void>;
 }

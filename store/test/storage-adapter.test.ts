@@ -111,6 +111,27 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     expect(await storage.apply(w(3), at(2 ** 52))).toEqual({ status: 'duplicate' });
   });
 
+  it('keeps a call\'s result with its operation id, through a restart, as long as the id', async () => {
+    const opId = { uid: 'ann', client: 'client-4', seq: 3 };
+    expect(await storage.lookupOpId(opId)).toEqual({ status: 'new' });
+    expect(await storage.apply([{ path: p('c'), value: 1 }], { opId, result: '{"n":1}' })).toEqual({ status: 'applied' });
+    // A call that wrote nothing is remembered all the same.
+    expect(await storage.apply([], { opId: { ...opId, seq: 4 }, result: 'null' })).toEqual({ status: 'applied' });
+    await storage.close();
+    storage = open(dir);
+    expect(await storage.lookupOpId(opId)).toEqual({ status: 'duplicate', result: '{"n":1}' });
+    expect(await storage.apply([{ path: p('c'), value: 2 }], { opId, result: '{"n":2}' })).toEqual({ status: 'duplicate', result: '{"n":1}' });
+    expect(await storage.lookupOpId({ ...opId, seq: 4 })).toEqual({ status: 'duplicate', result: 'null' });
+    expect(await storage.lookupOpId({ ...opId, uid: 'ben' })).toEqual({ status: 'new' });
+    // A plain write's id has no result; an id too old to tell is expired.
+    expect(await storage.apply([{ path: p('d'), value: 1 }], { opId: { ...opId, seq: 2000 } })).toEqual({ status: 'applied' });
+    expect(await storage.lookupOpId({ ...opId, seq: 2000 })).toEqual({ status: 'duplicate' });
+    expect(await storage.lookupOpId(opId)).toEqual({ status: 'expired' });
+    expect(await storage.read([])).toEqual({ c: 1, d: 1 });
+    await storage.pruneOpIds(Date.now() + 1);
+    expect(await storage.lookupOpId({ ...opId, seq: 4 })).toEqual({ status: 'new' });
+  });
+
   it('applies batches sent together in order, each as if alone', async () => {
     const results = await Promise.all([
       storage.apply([{ path: p('g'), value: 1 }]),

@@ -4,7 +4,8 @@
 export type OpIdRow = { lastSeq: number; applied: string };
 
 /** How many of a client's latest operation ids are remembered one by one. */
-const OP_WINDOW = 1024n;
+export const OP_WINDOW_IDS = 1024;
+const OP_WINDOW = BigInt(OP_WINDOW_IDS);
 const OP_MASK = (1n << OP_WINDOW) - 1n;
 
 export function checkOpId(row: OpIdRow, seq: number): 'new' | 'duplicate' | 'expired' {

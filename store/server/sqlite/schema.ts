@@ -3,13 +3,17 @@ import type Database from 'better-sqlite3';
 
 // Leaves live in a rowid table with the path index beside it: a lookup walks the index of
 // short paths and never reads a large value it does not return, as it would if the values
-// sat in the key's own b-tree. Operation ids belong to a user's client.
+// sat in the key's own b-tree. Operation ids belong to a user's client; a server call's result
+// is kept beside its id, in a rowid table too since a result may be large.
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS nodes (id INTEGER PRIMARY KEY, path TEXT NOT NULL, value TEXT NOT NULL);
   CREATE UNIQUE INDEX IF NOT EXISTS nodes_by_path ON nodes (path);
   CREATE TABLE IF NOT EXISTS op_ids (
     uid TEXT NOT NULL, client TEXT NOT NULL, last_seq INTEGER NOT NULL, applied TEXT NOT NULL, at INTEGER NOT NULL,
     PRIMARY KEY (uid, client)) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS call_results (
+    id INTEGER PRIMARY KEY, uid TEXT NOT NULL, client TEXT NOT NULL, seq INTEGER NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE UNIQUE INDEX IF NOT EXISTS call_results_by_op ON call_results (uid, client, seq);
 `;
 
 /**

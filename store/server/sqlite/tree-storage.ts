@@ -1,9 +1,9 @@
 // The tree on SQLite: one row per leaf, indexed by its path, so a subtree is one range scan.
 import type Database from 'better-sqlite3';
 import { canonicalJson, type Value } from '../../protocol.ts';
-import type { BatchGuard, BatchOutcome, NodeWrite, TreeStorage } from '../storage.ts';
+import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
-import { checkOpId, recordOpId, type OpIdRow } from './op-ids.ts';
+import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from './op-ids.ts';
 import { prepareTreeSchema, UNOWNED_OP_IDS } from './schema.ts';
 
 // "/" sorts just below "0", so every path below P lies in [P + "/", P + "0").
@@ -19,6 +19,11 @@ const Q = {
   writeOpIds: `INSERT INTO op_ids (uid, client, last_seq, applied, at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (uid, client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at`,
   pruneOpIds: 'DELETE FROM op_ids WHERE at < ?',
+  readResult: 'SELECT result FROM call_results WHERE uid = ? AND client = ? AND seq = ?',
+  writeResult: 'INSERT OR REPLACE INTO call_results (uid, client, seq, result, at) VALUES (?, ?, ?, ?, ?)',
+  // Results of ids below the client's window can no longer be asked for.
+  dropOldResults: 'DELETE FROM call_results WHERE uid = ? AND client = ? AND seq <= ?',
+  pruneResults: 'DELETE FROM call_results WHERE at < ?',
 } as const;
 
 const UNOWNED = {
@@ -65,18 +70,25 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     if (value !== null) for (const [leafPath, leaf] of flattenLeaves(path.join('/'), value)) st.insertLeaf.run(leafPath, JSON.stringify(leaf));
   }
 
-  function readOpIds(op: NonNullable<BatchGuard['opId']>): { row?: OpIdRow; claimed: boolean } {
+  function readOpIds(op: OpId): { row?: OpIdRow; claimed: boolean } {
     const own = st.readOpIds.get(op.uid, op.client) as OpIdRow | undefined;
     if (own || !unowned) return { row: own, claimed: false };
     const row = unowned.read.get(op.client) as OpIdRow | undefined;
     return { row, claimed: row !== undefined };
   }
 
+  function lookupSync(op: OpId, row: OpIdRow | undefined): OpIdState {
+    const seen = row ? checkOpId(row, op.seq) : 'new';
+    if (seen !== 'duplicate') return { status: seen };
+    const kept = st.readResult.get(op.uid, op.client, op.seq) as { result: string } | undefined;
+    return kept ? { status: 'duplicate', result: kept.result } : { status: 'duplicate' };
+  }
+
   function applyOne(writes: NodeWrite[], guard: BatchGuard | undefined): BatchOutcome {
     const op = guard?.opId;
     const known = op ? readOpIds(op) : undefined;
-    const seen = op && known?.row ? checkOpId(known.row, op.seq) : undefined;
-    if (seen === 'duplicate' || seen === 'expired') return { status: seen };
+    const seen = op ? lookupSync(op, known?.row) : undefined;
+    if (seen && seen.status !== 'new') return seen;
     for (const c of guard?.conditions ?? []) {
       if (canonicalJson(readSync(c.path)) !== canonicalJson(c.value)) return { status: 'stale' };
     }
@@ -87,8 +99,13 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     for (const w of writes) writeSync(w);
     if (op) {
       const next = recordOpId(known?.row, op.seq);
-      st.writeOpIds.run(op.uid, op.client, next.lastSeq, next.applied, Date.now());
+      const now = Date.now();
+      st.writeOpIds.run(op.uid, op.client, next.lastSeq, next.applied, now);
       if (known?.claimed) unowned?.claim.run(op.client);
+      if (guard?.result !== undefined) {
+        st.writeResult.run(op.uid, op.client, op.seq, guard.result, now);
+        st.dropOldResults.run(op.uid, op.client, next.lastSeq - OP_WINDOW_IDS);
+      }
     }
     return { status: 'applied' };
   }
@@ -143,8 +160,12 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
         if (queue.length === 1) setImmediate(flush);
       });
     },
+    async lookupOpId(op) {
+      return lookupSync(op, readOpIds(op).row);
+    },
     async pruneOpIds(beforeMs) {
       st.pruneOpIds.run(beforeMs);
+      st.pruneResults.run(beforeMs);
       unowned?.prune.run(beforeMs);
     },
     async close() {
