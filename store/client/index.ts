@@ -1,7 +1,7 @@
 // The store's client SDK, for browsers and Node.
 import {
   ErrorCode, StoreError, normalizeValue, parsePath, parseUpdate,
-  type Value,
+  type Json, type Value,
 } from '../protocol.ts';
 import { createConnection } from './connection.ts';
 import { createLiveRegistry } from './live.ts';
@@ -106,6 +106,16 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     },
     transaction,
     live: (path) => live.open(path, set),
+    async call<T extends Json = Json>(name: string, args: Json = null) {
+      if (typeof name !== 'string') throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'a call needs a name');
+      try {
+        JSON.stringify(args);
+      } catch {
+        throw new StoreError(ErrorCode.INVALID_ARGUMENT, 'arguments must be JSON');
+      }
+      const reply = await connection.request({ op: 'call', name, args, seq: connection.nextSeq() });
+      return (reply.result ?? null) as T;
+    },
     setToken: (token) => connection.setToken(token),
     get uid() {
       return connection.uid;
