@@ -1,7 +1,8 @@
-// Quendro's backend process: the store with Quendro's access rules, and the app's files.
+// Quendro's backend process: the store with Quendro's access rules and server calls, and the app's files.
 import { startStoreServer } from '../store/server/index.ts';
 import { APP_DIST, ensureAppBuilt } from './app-build.ts';
 import { createAppHosting } from './app-hosting.ts';
+import { quendroCalls } from './calls/index.ts';
 import { quendroRules } from './rules/index.ts';
 import { readServerSettings } from './settings.ts';
 
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     rules: quendroRules,
+    calls: quendroCalls,
     // Without PUBLIC_URL, provider sign-ins return to the address printed below.
     accounts: settings.publicUrlGiven ? settings.accounts : (httpUrl) => ({ ...settings.accounts, publicUrl: httpUrl }),
     handleHttp: createAppHosting(APP_DIST),
