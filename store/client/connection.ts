@@ -2,7 +2,7 @@
 // wait while it is down and are sent again, in order, when it returns; subscriptions resume.
 import {
   CloseCode, ErrorCode, MAX_MESSAGE_BYTES, StoreError,
-  type Reply, type Request, type ServerEvent, type ServerMessage, type Value,
+  type Reply, type Request, type ServerEvent, type ServerMessage,
 } from '../protocol.ts';
 import { randomClientId } from './push-key.ts';
 import { createSendWindow } from './send-window.ts';
@@ -236,4 +236,3 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   };
 }
 
-export type { Value };

@@ -3,23 +3,18 @@
 // could connect without a socket.
 import {
   ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError, parsePath,
-  type Reply, type Request, type ServerEvent, type Value,
+  type Reply, type Request, type ServerEvent,
 } from '../protocol.ts';
 import { createConnectionScheduler, type Ordering } from './connection-scheduler.ts';
 import type { CallRegistry } from './calls.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
-import { createOperationHandlers, type ConnectionState } from './operations.ts';
+import type { Authenticate, ConnectionState, StoreSocket } from './connection-state.ts';
+import { createOperationHandlers } from './operations.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
 import { createSubscriptionIndex } from './subscriptions.ts';
 
-/** What the core needs of a transport connection. */
-export interface StoreSocket {
-  send(text: string): void;
-}
-
-/** The session a token stands for, or null when it is unknown, expired or ended. */
-export type Authenticate = (token: string) => { uid: string; session: string } | null;
+export type { Authenticate, StoreSocket } from './connection-state.ts';
 
 export interface StoreCoreOptions {
   storage: TreeStorage;
@@ -181,4 +176,3 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
   };
 }
 
-export type { Value };

@@ -4,8 +4,7 @@ import {
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
 import { createCallRunner, type CallRegistry } from './calls.ts';
-import type { ConnectionScheduler } from './connection-scheduler.ts';
-import type { Authenticate, StoreSocket } from './core.ts';
+import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
@@ -13,18 +12,6 @@ import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
 import { createTurns } from './turns.ts';
 
-export interface ConnectionState {
-  socket: StoreSocket;
-  /** The client's id from its hello; scopes its operation ids. */
-  client: string | null;
-  uid: string | null;
-  session: string | null;
-  /** Subscribed paths: keys joined by "/", to the keys. */
-  subscriptions: Map<string, string[]>;
-  /** Runs its requests in the order they must keep. */
-  scheduler: ConnectionScheduler;
-  closed: boolean;
-}
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
 
