@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['store/**/*.test.ts', 'server/**/*.test.ts', 'app/src/**/*.test.ts'],
+          include: ['store/**/*.test.ts', 'server/**/*.test.ts', 'app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },

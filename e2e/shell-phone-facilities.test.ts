@@ -5,6 +5,9 @@ import { openPhone, type Phone } from './helpers/browser.ts';
 import { callModule, startModuleHost, type ModuleHost } from './helpers/module-page.ts';
 
 const CAMERA = '/src/modules/camera/CameraService.ts';
+/** CameraService.newImage(args) over the browser's picture facility, as the app builds it. */
+const newImage = (args: string) =>
+  `import('/src/platform/picture.ts').then((p) => m.createCameraService({ picture: p.pictureFacility }).newImage(${args}))`;
 const SHARE = '/src/platform/share.ts';
 
 let host: ModuleHost;
@@ -48,7 +51,7 @@ describe('pictures in a browser', () => {
   ])('source $source from a $width x $height file gives a $size px square JPEG', async ({ source, size, width, height, capture }) => {
     const png = await drawPng(width, height);
     const chooser = phone.page.waitForEvent('filechooser');
-    const picture = callModule<string>(phone.page, CAMERA, `m.CameraService.newImage(${source}, ${size})`);
+    const picture = callModule<string>(phone.page, CAMERA, newImage(`${source}, ${size}`));
     const fileChooser = await chooser;
     expect(await fileChooser.element().getAttribute('capture')).toBe(capture);
     await fileChooser.setFiles({ name: 'pitch.png', mimeType: 'image/png', buffer: png });
@@ -76,7 +79,7 @@ describe('pictures in a browser', () => {
 
   it('fails when the chosen file is not a picture, and nothing comes back', async () => {
     const chooser = phone.page.waitForEvent('filechooser');
-    const outcome = callModule<string>(phone.page, CAMERA, `m.CameraService.newImage(1, 200).then(() => 'picture', (e) => e.message)`);
+    const outcome = callModule<string>(phone.page, CAMERA, `${newImage('1, 200')}.then(() => 'picture', (e) => e.message)`);
     await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     expect(await outcome).toBe('The chosen file is not a picture');
   });

@@ -1,8 +1,6 @@
 // A real Quendro server for journeys: the store with accounts and access rules, serving the
 // built app, on a free port with a temporary data directory removed on close.
-import { startTestServer } from '../../store/test/helpers/server.ts';
-import { createAccountClient } from '../../store/client/accounts.ts';
-import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
+import { startAccountsStore } from '../../store/test/helpers/accounts-store.ts';
 import { quendroRules } from '../../server/rules/index.ts';
 import { APP_DIST, ensureAppBuilt } from '../../server/app-build.ts';
 import { createAppHosting } from '../../server/app-hosting.ts';
@@ -27,14 +25,12 @@ export interface AppServer {
 /** Starts the server; the app is built first when its sources changed. */
 export async function startAppServer(): Promise<AppServer> {
   await ensureAppBuilt();
-  // Without a test authenticator the account service's own sessions sign connections in.
-  const server = await startTestServer({ rules: quendroRules, authenticate: undefined, handleHttp: createAppHosting(APP_DIST) });
+  const server = await startAccountsStore({ rules: quendroRules, handleHttp: createAppHosting(APP_DIST) });
   return {
     url: `${server.httpUrl}/`,
     dataDir: server.dataDir,
     async addReturningUser({ email, password, displayName, username }) {
-      const store = server.client(null);
-      const accounts = createAccountClient(store, { storage: memoryStorage() });
+      const { store, accounts } = server.phone();
       try {
         await accounts.createUser(email, password);
         const { uid } = await accounts.signInWithPassword(email, password);

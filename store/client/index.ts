@@ -9,7 +9,9 @@ import { createPushKeyMaker } from './push-key.ts';
 import type { ConnectOptions, Store, TransactionResult, TransactionStep } from './types.ts';
 
 export type * from './types.ts';
-export { StoreError, ErrorCode, compareKeys } from '../protocol.ts';
+export { StoreError, ErrorCode, compareKeys, checkKey } from '../protocol.ts';
+export { EMAIL } from '../accounts-wire.ts';
+export { createAccountClient, type AccountClient, type AccountClientOptions, type OpenProviderPage } from './accounts.ts';
 
 /** A transaction gives up after this many attempts that lost to other writers. */
 const MAX_TRANSACTION_TRIES = 25;

@@ -1,6 +1,6 @@
 // The phone's camera and photo library through the camera plugin.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { PictureFacility } from './picture.ts';
+import type { PictureFacility } from './picture-types.ts';
 
 export const nativePicture: PictureFacility = {
   async getPicture(request) {

@@ -1,6 +1,6 @@
 // Pictures in a browser: pick an image file (the camera where the browser offers one),
 // crop it to the middle square and scale it to the target size as JPEG.
-import type { PictureFacility, PictureRequest } from './picture.ts';
+import type { PictureFacility, PictureRequest } from './picture-types.ts';
 
 /** Failure when the user closes the picker without choosing. */
 export class PictureCancelled extends Error {

@@ -1,8 +1,7 @@
 // Provider sign-in on phones: a WebView may not host Google's or Facebook's page, so it opens
 // in the system browser, which comes back to the app through the app's own address
 // (quendro://auth?…, the server's APP_RETURN_URL).
-import type { OpenProviderPage } from '../../../store/client/accounts.ts';
-import { StoreError } from '../../../store/protocol.ts';
+import { StoreError, type OpenProviderPage } from '../../../store/client/index.ts';
 import { isNative } from './native.ts';
 
 async function openInSystemBrowser(url: string): Promise<string> {

@@ -2,6 +2,7 @@
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
+import { waitFor } from './wait.ts';
 
 export interface MailCatcher {
   url: string;
@@ -32,13 +33,11 @@ export async function startMailCatcher(): Promise<MailCatcher> {
     url: `smtp://127.0.0.1:${port}`,
     mails,
     async mailTo(address, timeoutMs = 5000) {
-      const until = Date.now() + timeoutMs;
-      for (;;) {
-        const mail = mails.find((m) => recipient(m).includes(address));
-        if (mail) return mail;
-        if (Date.now() > until) throw new Error(`no mail to ${address} within ${timeoutMs} ms`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
+      const find = () => mails.find((m) => recipient(m).includes(address));
+      await waitFor(() => find() !== undefined, timeoutMs).catch(() => {
+        throw new Error(`no mail to ${address} within ${timeoutMs} ms`);
+      });
+      return find() as ParsedMail;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

@@ -6,6 +6,8 @@ import WebSocket from 'ws';
 import { connectStore, type ConnectOptions, type Store } from '../../client/index.ts';
 import { startStoreServer, type StoreServer, type StoreServerOptions } from '../../server/index.ts';
 
+export { waitFor } from './wait.ts';
+
 /** Test sessions: the token "test:<uid>" signs a connection in as <uid>. */
 export const testAuthenticate = (token: string) =>
   token.startsWith('test:') ? { uid: token.slice(5), session: token } : null;
@@ -40,13 +42,4 @@ export async function startTestServer(options: Partial<StoreServerOptions> = {})
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Polls `check` until it returns true; fails after `timeoutMs`. */
-export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }

@@ -1,20 +1,21 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { followSignIn } from '../../../../store/test/helpers/accounts-browser.ts';
 import { startFacebookStandIn, type TestFacebook } from '../../../../store/test/helpers/accounts-facebook.ts';
+import { startAccountsStore, type AccountsStore } from '../../../../store/test/helpers/accounts-store.ts';
+import { quendroRules } from '../../../../server/rules/index.ts';
+import { createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices } from '../../../test/screen-support.ts';
 import { AccountCtrl } from './AccountCtrl.ts';
-import { startAccountServer, type AccountServer } from './test-server.ts';
-import { createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices } from './test-support.ts';
 
 let facebook: TestFacebook;
-let server: AccountServer;
+let server: AccountsStore;
 beforeAll(async () => {
   facebook = await startFacebookStandIn();
-  server = await startAccountServer({
-    accounts: () => ({
+  server = await startAccountsStore({
+    rules: quendroRules,
+    settings: () => ({
       facebook: { appId: facebook.appId, appSecret: facebook.appSecret, authorizeUrl: facebook.authorizeUrl, graphUrl: facebook.graphUrl },
       appReturnUrl: 'quendro-test://signed-in',
     }),
-    openProviderPage: async (url) => (await followSignIn(url)).url,
   });
 });
 afterAll(async () => {
@@ -24,7 +25,7 @@ afterAll(async () => {
 
 function openApp() {
   const messages = createTestMessages();
-  const { Auth: auth, Profile: profile } = phoneServices(server.phone(), messages);
+  const { Auth: auth, Profile: profile } = phoneServices(server.phone({ openProviderPage: async (url) => (await followSignIn(url)).url }), messages);
   const ctrl = new AccountCtrl({ auth, profile, popups: createScriptedPopups(), navigation: createRecordingNavigation(), messages });
   ctrl.sheetsReady = true;
   return { ctrl, auth };

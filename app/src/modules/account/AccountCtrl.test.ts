@@ -1,14 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountCtrl } from './AccountCtrl.ts';
-import { startAccountServer, type AccountServer, type Phone } from './test-server.ts';
+import { startAccountsStore, type AccountsStore, type Phone } from '../../../../store/test/helpers/accounts-store.ts';
+import { waitFor } from '../../../../store/test/helpers/wait.ts';
+import { quendroRules } from '../../../../server/rules/index.ts';
 import {
-  createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices, until,
-} from './test-support.ts';
+  createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices,
+} from '../../../test/screen-support.ts';
+import { AccountCtrl } from './AccountCtrl.ts';
 
-let server: AccountServer;
+let server: AccountsStore;
 
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startAccountsStore({ rules: quendroRules });
 });
 afterAll(() => server.close());
 // Every test owns the clock: no notice of an earlier test can hide a later one's message.
@@ -210,7 +212,7 @@ describe('the profile step', () => {
     vi.advanceTimersByTime(1499);
     expect(app.popups.asked).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    await until(() => app.popups.asked.length === 2);
+    await waitFor(() => app.popups.asked.length === 2);
     expect(app.popups.asked[1]).toEqual({ kind: 'text', title: 'Change username', value: mine });
     expect(await app.phone.store.once(`usernames/${taken}`)).not.toBe(app.ctrl.AuthData.uid);
   });
@@ -354,6 +356,6 @@ describe('signing out', () => {
     expect(app.ctrl.status.toggleLoginManual).toBe(true);
 
     // The session is gone at the account service too: a new start finds nobody.
-    await until(() => app.phone.accounts.currentUser === null);
+    await waitFor(() => app.phone.accounts.currentUser === null);
   });
 });

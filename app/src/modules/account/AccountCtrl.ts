@@ -1,10 +1,8 @@
 // The Account tab: who is signed in, the sign-in, sign-up, password and e-mail sheets, sign-out.
-import type { UserRecord } from '../../../../store/client/types.ts';
+import type { UserRecord } from '../../../../store/client/index.ts';
 import { isSignedIn, type SocialProvider } from './Auth.ts';
 import { emailValue, passwordValue } from './fields.ts';
-import { ProfileStep, type AccountCtrlDeps } from './ProfileStep.ts';
-
-export type { AccountCtrlDeps };
+import { ProfileStep } from './ProfileStep.ts';
 
 /** How long after finding nobody signed in the manual sign-in button appears, in ms. */
 export const LOGIN_MANUAL_MS = 1500;

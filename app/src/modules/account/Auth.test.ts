@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountsStore, type AccountsStore } from '../../../../store/test/helpers/accounts-store.ts';
+import { waitFor } from '../../../../store/test/helpers/wait.ts';
+import { quendroRules } from '../../../../server/rules/index.ts';
 import { createAuth } from './Auth.ts';
-import { startAccountServer, type AccountServer } from './test-server.ts';
-import { until } from './test-support.ts';
 
-let server: AccountServer;
+let server: AccountsStore;
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startAccountsStore({ rules: quendroRules });
 });
 afterAll(() => server.close());
 
@@ -58,7 +59,7 @@ describe('Auth', () => {
     await auth.signInPassword(email, 'secret-pass-1');
     auth.unAuth();
     expect(auth.AuthData).toEqual({});
-    await until(() => phone.accounts.currentUser === null);
+    await waitFor(() => phone.accounts.currentUser === null);
     auth.unAuth();
     expect(auth.AuthData).toEqual({});
   });

@@ -2,7 +2,7 @@
 import { alertController, actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import type { Popups } from './popups.ts';
+import type { Popups } from './popup-types.ts';
 
 defineAlert();
 defineActionSheet();

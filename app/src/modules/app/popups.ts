@@ -1,22 +1,7 @@
 // Ionic popups behind a small interface that controllers take.
-import { ErrorCode } from '../../../../store/protocol.ts';
+import { ErrorCode } from '../../../../store/client/index.ts';
 import { Codes } from '../services-codes/Codes.ts';
-
-export interface Popups {
-  /**
-   * A text popup with "Cancel" (null) and "Enter" (the text; ignored while empty); the
-   * keyboard's Enter does what "Enter" does. Text fields drop outer spaces; password fields
-   * keep what was typed.
-   */
-  textPopup(
-    title: string,
-    options?: { placeholder?: string; value?: string; inputType?: 'text' | 'number' | 'email' | 'password' },
-  ): Promise<string | null>;
-  /** A question with "No" (false) and "Yes" (true). */
-  confirm(question: string): Promise<boolean>;
-  /** "Take a new picture" (0), "Import from phone library" (1) or "Cancel" (null). */
-  pictureSource(title?: string): Promise<0 | 1 | null>;
-}
+import type { Popups } from './popup-types.ts';
 
 let loading: Promise<Popups> | null = null;
 

@@ -1,6 +1,6 @@
 // What every screen controller is given of the screen framework: popups, navigation and the
 // message overlay, in one object, so a test can hand it scripted stand-ins.
-import type { Popups } from './popups.ts';
+import type { Popups } from './popup-types.ts';
 import type { Navigation } from './navigation.ts';
 
 /** The message overlay as screens and services use it. */

@@ -1,9 +1,8 @@
 // How the app's services are built from a store connection, and the app's own set, built once
 // at start-up. Tests build their own sets over a test server, one per phone.
-import { connectStore } from '../../../../store/client/index.ts';
-import { createAccountClient, type AccountClient } from '../../../../store/client/accounts.ts';
-import type { Store } from '../../../../store/client/types.ts';
-import { pictureFacility, type PictureFacility } from '../../platform/picture.ts';
+import { connectStore, createAccountClient, type AccountClient, type Store } from '../../../../store/client/index.ts';
+import { pictureFacility } from '../../platform/picture.ts';
+import type { PictureFacility } from '../../platform/picture-types.ts';
 import { providerPageOpener } from '../../platform/provider-page.ts';
 import { createAuth } from '../account/Auth.ts';
 import { createProfile } from '../account/Profile.ts';

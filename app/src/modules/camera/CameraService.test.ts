@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCameraService } from './CameraService.ts';
-import type { PictureRequest } from '../../platform/picture.ts';
+import type { PictureRequest } from '../../platform/picture-types.ts';
 
 function recordingFacility(answer: () => Promise<string>) {
   const requests: PictureRequest[] = [];
@@ -18,7 +18,7 @@ describe('newImage', () => {
     const picture = await createCameraService({ picture: facility }).newImage(source, size);
     expect(picture).toBe('data:image/jpeg;base64,QUJD');
     expect(requests).toEqual([
-      { quality: 100, resultType: 'base64', allowEditing: true, encoding: 'jpeg', saveToGallery: false, ...expected },
+      { quality: 100, allowEditing: true, saveToGallery: false, ...expected },
     ]);
   });
 

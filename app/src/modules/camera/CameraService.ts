@@ -1,5 +1,5 @@
 // Taking or picking a picture, returned as a JPEG data URI.
-import type { PictureFacility, PictureRequest } from '../../platform/picture.ts';
+import type { PictureFacility, PictureRequest } from '../../platform/picture-types.ts';
 
 /** Target size when the caller gives none, in pixels. */
 export const DEFAULT_TARGET_SIZE = 1100;
@@ -23,12 +23,10 @@ export function createCameraService({ picture }: CameraServiceDeps) {
       const size = optTargetSize ? optTargetSize : DEFAULT_TARGET_SIZE;
       const data = await picture.getPicture({
         quality: 100,
-        resultType: 'base64',
         allowEditing: true,
         width: size,
         height: size,
         source: SOURCES[sourceTypeIndex],
-        encoding: 'jpeg',
         saveToGallery: false,
       });
       return data ? `data:image/jpeg;base64,${data}` : undefined;

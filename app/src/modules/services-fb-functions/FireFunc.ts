@@ -1,5 +1,5 @@
 // Read once, set and remove over a store, each with one result.
-import type { Store, Value } from '../../../../store/client/types.ts';
+import type { Store, Value } from '../../../../store/client/index.ts';
 
 export interface FireFuncDeps {
   store: Store;

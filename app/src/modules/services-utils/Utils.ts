@@ -1,6 +1,5 @@
 // Messages and list helpers shared by every screen.
-import { compareKeys } from '../../../../store/protocol.ts';
-import type { Value } from '../../../../store/client/types.ts';
+import { compareKeys, type Value } from '../../../../store/client/index.ts';
 import { overlayState } from './overlay.ts';
 
 /** Longest a busy message stays when nobody hides it, in ms. */

@@ -1,5 +1,5 @@
 // The one check for a name that is about to become a store key.
-import { checkKey } from '../../../../store/protocol.ts';
+import { checkKey } from '../../../../store/client/index.ts';
 
 export type NameKind = 'user' | 'league' | 'team' | 'round' | 'player';
 

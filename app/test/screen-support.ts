@@ -1,25 +1,13 @@
 // Test helpers for screens: a phone's services over a real store, and stand-ins for the
 // screen framework (popups, navigation, messages) that record what was asked.
-import type { Popups } from '../app/popups.ts';
-import type { Messages, ScreenNavigation } from '../app/screen-deps.ts';
-import { createServices, type Services } from '../app/services.ts';
-import type { PictureFacility } from '../../platform/picture.ts';
-import { ERROR_NOTICE_MS, Codes } from '../services-codes/Codes.ts';
-import { overlayState } from '../services-utils/overlay.ts';
-import { Utils } from '../services-utils/Utils.ts';
-import type { Phone } from './test-server.ts';
-
-/** The real setTimeout, for polling while a test fakes timers. */
-const realSetTimeout = globalThis.setTimeout;
-
-/** Polls `check` on the real clock until it holds; fails after `timeoutMs`. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-}
+import type { Phone } from '../../store/test/helpers/accounts-store.ts';
+import type { Popups } from '../src/modules/app/popup-types.ts';
+import type { Messages, ScreenNavigation } from '../src/modules/app/screen-deps.ts';
+import { createServices, type Services } from '../src/modules/app/services.ts';
+import type { PictureFacility } from '../src/platform/picture-types.ts';
+import { ERROR_NOTICE_MS, Codes } from '../src/modules/services-codes/Codes.ts';
+import { overlayState } from '../src/modules/services-utils/overlay.ts';
+import { Utils } from '../src/modules/services-utils/Utils.ts';
 
 /** The overlay as the user sees it. */
 export function overlay() {
