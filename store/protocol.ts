@@ -10,6 +10,10 @@
 //   texts and no "__proto__" key (INVALID_ARGUMENT); a signed-out caller is refused
 //   (PERMISSION_DENIED) before the name is looked up (UNKNOWN_CALL).
 
+import { ErrorCode } from './codes.ts';
+
+export { ErrorCode };
+
 /** A node of the tree: missing (null), a leaf, or a map of children. */
 export type Value = null | string | number | boolean | { [key: string]: Value };
 
@@ -28,41 +32,6 @@ export const MAX_UPDATE_PATHS = 5000;
  */
 export const MAX_WRITE_LEAVES = 20_000;
 
-/** Error codes of the store. Every failure a caller sees carries one of these. */
-export const ErrorCode = {
-  MESSAGE_TOO_LARGE: 'MESSAGE_TOO_LARGE',
-  KEY_TOO_LONG: 'KEY_TOO_LONG',
-  PATH_TOO_DEEP: 'PATH_TOO_DEEP',
-  INVALID_KEY: 'INVALID_KEY',
-  EMPTY_KEY: 'EMPTY_KEY',
-  INVALID_JSON: 'INVALID_JSON',
-  UNKNOWN_OPERATION: 'UNKNOWN_OPERATION',
-  MALFORMED_MESSAGE: 'MALFORMED_MESSAGE',
-  INVALID_VALUE: 'INVALID_VALUE',
-  /** A server call's arguments are not what it takes. */
-  INVALID_ARGUMENT: 'INVALID_ARGUMENT',
-  /** No server call is registered under the name. */
-  UNKNOWN_CALL: 'UNKNOWN_CALL',
-  /** An update names more child paths than MAX_UPDATE_PATHS. */
-  UPDATE_TOO_LARGE: 'UPDATE_TOO_LARGE',
-  /** A written value holds more leaves than MAX_WRITE_LEAVES. */
-  WRITE_TOO_LARGE: 'WRITE_TOO_LARGE',
-  /** The connection holds as many subscriptions as the server allows. */
-  TOO_MANY_SUBSCRIPTIONS: 'TOO_MANY_SUBSCRIPTIONS',
-  /** The client's address holds as many connections as the server allows. */
-  TOO_MANY_CONNECTIONS: 'TOO_MANY_CONNECTIONS',
-  /** The connection has as many requests unanswered as the server allows. */
-  TOO_MANY_REQUESTS: 'TOO_MANY_REQUESTS',
-  /** The connection did not read what it was sent fast enough and was closed. */
-  SLOW_CONSUMER: 'SLOW_CONSUMER',
-  PERMISSION_DENIED: 'PERMISSION_DENIED',
-  INVALID_TOKEN: 'INVALID_TOKEN',
-  OPERATION_EXPIRED: 'OPERATION_EXPIRED',
-  TOO_MANY_RETRIES: 'TOO_MANY_RETRIES',
-  DISCONNECTED: 'DISCONNECTED',
-  INTERNAL: 'INTERNAL',
-} as const;
-export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
 /**
  * WebSocket close codes the server uses besides the standard ones; the client SDK reconnects

@@ -9,7 +9,8 @@ import { createPushKeyMaker } from './push-key.ts';
 import type { ConnectOptions, Store, TransactionResult, TransactionStep } from './types.ts';
 
 export type * from './types.ts';
-export { StoreError, ErrorCode, compareKeys, checkKey } from '../protocol.ts';
+export { StoreError, compareKeys, checkKey } from '../protocol.ts';
+export { ErrorCode, AccountCode, ClientCode, StoreCode } from '../codes.ts';
 export { EMAIL } from '../accounts-wire.ts';
 export { createAccountClient, type AccountClient, type AccountClientOptions, type OpenProviderPage } from './accounts.ts';
 

@@ -1,30 +1,7 @@
-// The account service's failure codes and the HTTP status each is answered with.
+// The HTTP status each of the account service's failure codes is answered with, and its error.
+import { AccountCode } from '../../codes.ts';
 
-export const AccountCode = {
-  INVALID_EMAIL: 'INVALID_EMAIL',
-  INVALID_USER: 'INVALID_USER',
-  INVALID_PASSWORD: 'INVALID_PASSWORD',
-  EMAIL_TAKEN: 'EMAIL_TAKEN',
-  WEAK_PASSWORD: 'WEAK_PASSWORD',
-  TOO_MANY_ATTEMPTS: 'TOO_MANY_ATTEMPTS',
-  TEMPORARY_PASSWORD_EXPIRED: 'TEMPORARY_PASSWORD_EXPIRED',
-  INVALID_TOKEN: 'INVALID_TOKEN',
-  MAIL_FAILED: 'MAIL_FAILED',
-  PROVIDER_NOT_CONFIGURED: 'PROVIDER_NOT_CONFIGURED',
-  PROVIDER_FAILED: 'PROVIDER_FAILED',
-  PROVIDER_REFUSED: 'PROVIDER_REFUSED',
-  INVALID_ID_TOKEN: 'INVALID_ID_TOKEN',
-  SIGN_IN_EXPIRED: 'SIGN_IN_EXPIRED',
-  ORIGIN_NOT_ALLOWED: 'ORIGIN_NOT_ALLOWED',
-  INVALID_JSON: 'INVALID_JSON',
-  MALFORMED_MESSAGE: 'MALFORMED_MESSAGE',
-  MESSAGE_TOO_LARGE: 'MESSAGE_TOO_LARGE',
-  UNSUPPORTED_MEDIA_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
-  NOT_FOUND: 'NOT_FOUND',
-  METHOD_NOT_ALLOWED: 'METHOD_NOT_ALLOWED',
-  INTERNAL: 'INTERNAL',
-} as const;
-export type AccountCode = (typeof AccountCode)[keyof typeof AccountCode];
+export { AccountCode };
 
 const STATUS: Record<AccountCode, number> = {
   INVALID_EMAIL: 400,

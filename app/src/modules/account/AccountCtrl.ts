@@ -3,11 +3,12 @@ import type { UserRecord } from '../../../../store/client/index.ts';
 import { isSignedIn, type SocialProvider } from './Auth.ts';
 import { emailValue, passwordValue } from './fields.ts';
 import { ProfileStep } from './ProfileStep.ts';
+import { AppCode } from '../services-codes/app-codes.ts';
 
 /** How long after finding nobody signed in the manual sign-in button appears, in ms. */
 export const LOGIN_MANUAL_MS = 1500;
 
-const INVALID_INPUT = { code: 'INVALID_INPUT' };
+const INVALID_INPUT = { code: AppCode.INVALID_INPUT };
 
 const emptyLogin = () => ({ userEmail: '', userPassword: '' });
 const emptyPassword = () => ({ userEmail: '', oldPassword: '', newPassword: '' });

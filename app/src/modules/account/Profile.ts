@@ -4,11 +4,10 @@ import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
+import { AppCode } from '../services-codes/app-codes.ts';
 
 /** Side of a profile picture, in pixels. */
 export const PROFILE_PICTURE_SIZE = 200;
-
-const USERNAME_TAKEN = 'USERNAME_TAKEN';
 
 export interface ProfileDeps {
   store: Store;
@@ -121,8 +120,8 @@ export function createProfile({ store, camera, messages }: ProfileDeps) {
         return error;
       }
       if (!claimed) {
-        messages.handleError({ code: USERNAME_TAKEN });
-        return USERNAME_TAKEN;
+        messages.handleError({ code: AppCode.USERNAME_TAKEN });
+        return AppCode.USERNAME_TAKEN;
       }
       if (typeof oldName === 'string' && oldName !== '' && oldName !== name) {
         // Not awaited: a failure only leaves the old name reserved.

@@ -4,6 +4,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import type { AuthRecord, AuthService } from './Auth.ts';
 import type { ProfileService } from './Profile.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
+import { AppCode } from '../services-codes/app-codes.ts';
 
 export type SheetName = 'login' | 'signup' | 'change-password' | 'change-email' | 'change-profile';
 
@@ -77,7 +78,7 @@ export class ProfileStep {
       this.sheets['change-profile'] = false;
       await this.deps.navigation.go('tab.league');
     } else {
-      this.deps.messages.handleError({ code: 'PROFILE_NOT_SET' });
+      this.deps.messages.handleError({ code: AppCode.PROFILE_NOT_SET });
     }
   }
 
@@ -100,7 +101,7 @@ export class ProfileStep {
     const text = await this.showPopup('Change username', start ?? this.ProfileData.meta?.username ?? '');
     if (text === null) return;
     const result = await this.deps.profile.changeUserName(uid, text);
-    if (result === 'USERNAME_TAKEN') {
+    if (result === AppCode.USERNAME_TAKEN) {
       setTimeout(() => void this.changeUsername(), USERNAME_RETRY_MS);
     } else if (typeof result === 'string' && Object.hasOwn(NAME_MESSAGES, result)) {
       setTimeout(() => void this.changeUsername(text), USERNAME_RETRY_MS);

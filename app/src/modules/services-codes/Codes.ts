@@ -3,11 +3,12 @@ import { Utils } from '../services-utils/Utils.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
 import { PASSWORD_RULE } from './password-rule.ts';
 import { retryText } from './retry-text.ts';
+import type { Code } from './app-codes.ts';
 
 const GENERIC = 'Oops. Something went wrong...';
 
 /** Messages for the codes the app explains; every other code gets the generic text. */
-export const MESSAGES: Readonly<Record<string, string>> = {
+export const MESSAGES: Readonly<Partial<Record<Code, string>>> = {
   INVALID_USER: 'User does not excist... Sign up!',
   INVALID_EMAIL: 'Invalid E-mail. Try again',
   INVALID_PASSWORD: 'Incorrect password',
@@ -23,7 +24,7 @@ export const MESSAGES: Readonly<Record<string, string>> = {
  * The account service's and the connection's own refusals, each saying what the user can do
  * next; a function where the text depends on the error (how long to wait).
  */
-const ACTION_MESSAGES: Readonly<Record<string, string | ((error: object) => string)>> = {
+const ACTION_MESSAGES: Readonly<Partial<Record<Code, string | ((error: object) => string)>>> = {
   WEAK_PASSWORD: `${PASSWORD_RULE}. Try another one`,
   TOO_MANY_ATTEMPTS: (error) => `Too many attempts. ${retryText(retryAfterOf(error))}`,
   TEMPORARY_PASSWORD_EXPIRED: 'The temporary password has expired. Tap "Forgot password?" for a new one',
@@ -41,6 +42,11 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** The table's text for a code; only the table's own keys count ("toString" is no code). */
+function entryOf<T>(table: Readonly<Partial<Record<Code, T>>>, code: string): T | undefined {
+  return Object.hasOwn(table, code) ? table[code as Code] : undefined;
+}
+
 function retryAfterOf(error: object): number | undefined {
   const wait = (error as { retryAfterMs?: unknown }).retryAfterMs;
   return typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? wait : undefined;
@@ -56,9 +62,10 @@ export const Codes = {
   getErrorMessage(error: unknown): string {
     const code = codeOf(error);
     if (code === undefined) return GENERIC;
-    if (Object.hasOwn(MESSAGES, code)) return MESSAGES[code];
-    if (!Object.hasOwn(ACTION_MESSAGES, code)) return GENERIC;
-    const message = ACTION_MESSAGES[code];
-    return typeof message === 'function' ? message(error as object) : message;
+    const text = entryOf(MESSAGES, code);
+    if (text !== undefined) return text;
+    const action = entryOf(ACTION_MESSAGES, code);
+    if (action === undefined) return GENERIC;
+    return typeof action === 'function' ? action(error as object) : action;
   },
 };

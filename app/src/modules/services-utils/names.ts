@@ -1,9 +1,12 @@
 // The one check for a name that is about to become a store key.
 import { checkKey } from '../../../../store/client/index.ts';
+import type { AppCode } from '../services-codes/app-codes.ts';
 
 export type NameKind = 'user' | 'league' | 'team' | 'round' | 'player';
 
-export type NameCheck = { ok: true } | { ok: false; code: string; message: string };
+type NameCode = Extract<AppCode, `NAME_${string}`>;
+
+export type NameCheck = { ok: true } | { ok: false; code: NameCode; message: string };
 
 /** Root keys a league body must not shadow. */
 const ROOT_KEYS = ['users', 'usernames', 'leagues'];
@@ -18,9 +21,7 @@ export const NAME_MESSAGES = {
   NAME_TOO_LONG: 'That name is too long',
   NAME_RESERVED: 'That name is reserved. Try another one',
   NAME_TAKEN: 'That name is already used in this league',
-} as const;
-
-type NameCode = keyof typeof NAME_MESSAGES;
+} as const satisfies Record<NameCode, string>;
 
 function refuse(code: NameCode): NameCheck {
   return { ok: false, code, message: NAME_MESSAGES[code] };

@@ -1,0 +1,22 @@
+// The app's own failure codes. With the store's (StoreCode, from the client SDK) they are every
+// code the app writes a message for, so a renamed code is a type error, not a generic message.
+import type { StoreCode } from '../../../../store/client/index.ts';
+
+export const AppCode = {
+  /** A form was sent with a field empty or an address malformed. */
+  INVALID_INPUT: 'INVALID_INPUT',
+  USERNAME_TAKEN: 'USERNAME_TAKEN',
+  USERNAME_NONEXIST: 'USERNAME_NONEXIST',
+  /** The profile step was left before both names were set. */
+  PROFILE_NOT_SET: 'PROFILE_NOT_SET',
+  /** The naming check's refusals (names.ts). */
+  NAME_EMPTY: 'NAME_EMPTY',
+  NAME_INVALID: 'NAME_INVALID',
+  NAME_TOO_LONG: 'NAME_TOO_LONG',
+  NAME_RESERVED: 'NAME_RESERVED',
+  NAME_TAKEN: 'NAME_TAKEN',
+} as const;
+export type AppCode = (typeof AppCode)[keyof typeof AppCode];
+
+/** Every code the app can meet: the store's, the account service's, the SDK's and its own. */
+export type Code = StoreCode | AppCode;
