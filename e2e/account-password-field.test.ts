@@ -21,10 +21,11 @@ describe('the sign-up password field', () => {
     await fill(signup, 'Password', 'abc');
     expect(await passwordInput(signup).getAttribute('type')).toBe('password');
     await signup.getByRole('button', { name: 'Show password' }).click();
-    expect(await passwordInput(signup).getAttribute('type')).toBe('text');
+    // The toggle changes the field on its next render: wait for it.
+    await expect.poll(() => passwordInput(signup).getAttribute('type')).toBe('text');
     await journey.phone.screenshot('account-password-field-shown');
     await signup.getByRole('button', { name: 'Hide password' }).click();
-    expect(await passwordInput(signup).getAttribute('type')).toBe('password');
+    await expect.poll(() => passwordInput(signup).getAttribute('type')).toBe('password');
 
     await signup.getByRole('button', { name: 'Sign up', exact: true }).click();
     await message(page, `${RULE}. Try another one`);
@@ -42,6 +43,6 @@ describe('the sign-up password field', () => {
     const login = await openSignIn(phone.page, journey.server.url);
     await fill(login, 'Password', 'abcdef');
     await login.getByRole('button', { name: 'Show password' }).click();
-    expect(await passwordInput(login).getAttribute('type')).toBe('text');
+    await expect.poll(() => passwordInput(login).getAttribute('type')).toBe('text');
   });
 });
