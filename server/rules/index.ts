@@ -1,7 +1,9 @@
-// Quendro's access rules: one area per top-level key of the tree, closed by default, so a
-// node no area speaks for is neither read nor written.
+// Quendro's access rules: one area per top-level key of the tree, and every other top-level
+// key a league's body, itself closed unless the league exists and the user has a role in it.
 import type { AccessRules } from '../../store/server/index.ts';
 import type { AreaRule } from './area.ts';
+import { leagueBodyRule } from './league-body.ts';
+import { leaguesRule } from './leagues.ts';
 import { usernamesRule } from './usernames.ts';
 import { usersRule } from './users.ts';
 
@@ -9,12 +11,13 @@ import { usersRule } from './users.ts';
 const AREAS: Readonly<Record<string, AreaRule>> = Object.assign(Object.create(null) as Record<string, AreaRule>, {
   users: usersRule,
   usernames: usernamesRule,
+  leagues: leaguesRule,
 });
 
 /** Decides one request: signed-out users and the root get nothing; each area decides its own. */
 export const quendroRules: AccessRules = (request) => {
   const { uid, path } = request;
   if (uid === null || path.length === 0) return false;
-  const area = AREAS[path[0]];
-  return area ? area({ ...request, uid }) : false;
+  const area = AREAS[path[0]] ?? leagueBodyRule;
+  return area({ ...request, uid });
 };

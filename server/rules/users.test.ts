@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rulesOver, type RuleCase } from '../test/rules-table.ts';
 
-const ask = rulesOver({});
+const ask = rulesOver({ 'users/uid-ann/leagues/Sunday': true });
 
 describe('users and what no area names', () => {
   const cases: RuleCase[] = [
@@ -19,6 +19,23 @@ describe('users and what no area names', () => {
     ['a node no area names is not writable', 'uid-ann', 'write', 'elsewhere/x', 1, false],
     ['an inherited name is no area', 'uid-ann', 'read', 'constructor/x', undefined, false],
   ];
+
+  const memberships: RuleCase[] = [
+    ['the own membership list is readable', 'uid-ann', 'read', 'users/uid-ann/leagues', undefined, true],
+    ['a membership entry is removable', 'uid-ann', 'write', 'users/uid-ann/leagues/Sunday', null, true],
+    ['the membership list is removable whole', 'uid-ann', 'write', 'users/uid-ann/leagues', null, true],
+    ['a membership entry is not writable', 'uid-ann', 'write', 'users/uid-ann/leagues/Monday', true, false],
+    ['the membership list is not writable whole', 'uid-ann', 'write', 'users/uid-ann/leagues', { Monday: true }, false],
+    ['nothing is written beneath an entry', 'uid-ann', 'write', 'users/uid-ann/leagues/Sunday/x', 1, false],
+    ['nothing is removed beneath an entry', 'uid-ann', 'write', 'users/uid-ann/leagues/Sunday/x', null, false],
+    ['the record whole may not bring memberships', 'uid-ann', 'write', 'users/uid-ann', { leagues: { Monday: true } }, false],
+    ['the record whole may be written without them', 'uid-ann', 'write', 'users/uid-ann', { meta: { username: 'ann' } }, true],
+    ["another user's entry is not removable", 'uid-bob', 'write', 'users/uid-ann/leagues/Sunday', null, false],
+  ];
+
+  it.each(memberships)('%s', async (_name, uid, op, path, data, allowed) => {
+    expect(await ask(uid, op, path, data)).toBe(allowed);
+  });
 
   it.each(cases)('%s', async (_name, uid, op, path, data, allowed) => {
     expect(await ask(uid, op, path, data)).toBe(allowed);
