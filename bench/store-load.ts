@@ -4,11 +4,14 @@ import { connectStore, type Value } from '../store/client/index.ts';
 
 export interface LoadJob {
   url: string;
+  /** distinct: a counter per client; shared: one counter for all; set: plain writes. */
   kind: 'distinct' | 'shared' | 'set';
   /** Client numbers this worker runs. */
   first: number;
   count: number;
   seconds: number;
+  /** Names the counters apart from earlier rounds, so every round starts from the same state. */
+  round: number;
 }
 
 const job = JSON.parse(process.argv[2]) as LoadJob;
@@ -24,9 +27,9 @@ let done = 0;
 await Promise.all(stores.map(async (s, i) => {
   const n = job.first + i;
   for (let k = 0; Date.now() < until; k++) {
-    if (job.kind === 'distinct') await s.transaction(`bench/counters/c${n}`, plusOne);
-    else if (job.kind === 'shared') await s.transaction('bench/shared', plusOne);
-    else await s.set(`bench/sets/c${n}`, k);
+    if (job.kind === 'distinct') await s.transaction(`bench/counters${job.round}/c${n}`, plusOne);
+    else if (job.kind === 'shared') await s.transaction(`bench/shared${job.round}`, plusOne);
+    else await s.set(`bench/sets${job.round}/c${n}`, k);
     done++;
   }
 }));

@@ -10,6 +10,7 @@ import { connectStore } from '../store/client/index.ts';
 import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../store/protocol.ts';
 import type { LoadJob } from './store-load.ts';
 import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
+import { printTransactionProfile } from './store-profile.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const dir = mkdtempSync(join(tmpdir(), 'quendro-bench-'));
@@ -31,12 +32,15 @@ const clients = (n: number, prefix: string) =>
 
 /** Processes that make the load, so that the clients' own work does not cap what is measured. */
 const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
+/** Every load runs this many times; the figures printed last are the medians. */
+const ROUNDS = 3;
 
-/** 50 clients spread over the load processes run `kind` for SECONDS; operations per second. */
-async function rate(kind: LoadJob['kind']): Promise<number> {
-  const per = Math.ceil(50 / LOAD_THREADS);
-  const workers = Array.from({ length: LOAD_THREADS }, (_, t) => {
-    const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, 50 - t * per), seconds: SECONDS };
+/** `clients` clients spread over the load processes run `kind` for SECONDS; operations per second. */
+async function rate(kind: LoadJob['kind'], round: number, clients = 50): Promise<number> {
+  const threads = Math.min(LOAD_THREADS, clients);
+  const per = Math.ceil(clients / threads);
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
     return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
   });
   const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
@@ -51,79 +55,129 @@ async function rate(kind: LoadJob['kind']): Promise<number> {
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-// Baselines: bare SQLite transactions and a bare ws round trip on this machine.
-const raw = new Database(join(dir, 'raw.sqlite'));
-raw.pragma('journal_mode = WAL');
-raw.pragma('synchronous = NORMAL');
-raw.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT) WITHOUT ROWID');
-const put = raw.prepare('INSERT OR REPLACE INTO t VALUES (?, ?)');
-const tx = raw.transaction((i: number) => put.run(`k${i % 50}`, String(i)));
-let rawCount = 0;
-const rawUntil = performance.now() + SECONDS * 1000;
-while (performance.now() < rawUntil) tx(rawCount++);
-const rawSqliteTxPerSec = Math.round(rawCount / SECONDS);
-raw.close();
-say(`raw SQLite transactions/s: ${rawSqliteTxPerSec}`);
-
-const echo = new WebSocket(echoUrl);
-await new Promise((r) => echo.once('open', r));
-const rtts: number[] = [];
-for (let i = 0; i < 2000; i++) {
-  const t = performance.now();
-  await new Promise((r) => {
-    echo.once('message', r);
-    echo.send('{"id":1,"op":"get","path":"x"}');
-  });
-  rtts.push(performance.now() - t);
+/** Bare SQLite transactions on this machine, the ceiling of what the store can commit. */
+function rawSqliteRate(round: number): number {
+  const raw = new Database(join(dir, `raw${round}.sqlite`));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT) WITHOUT ROWID');
+  const put = raw.prepare('INSERT OR REPLACE INTO t VALUES (?, ?)');
+  const tx = raw.transaction((i: number) => put.run(`k${i % 50}`, String(i)));
+  let count = 0;
+  const until = performance.now() + SECONDS * 1000;
+  while (performance.now() < until) tx(count++);
+  raw.close();
+  return Math.round(count / SECONDS);
 }
-echo.close();
-rtts.sort((a, b) => a - b);
-const rawWsRttMs = +quantile(rtts, 0.5).toFixed(3);
-say(`raw ws round trip p50: ${rawWsRttMs} ms`);
 
-const counterTxPerSecDistinct = await rate('distinct');
-say(`counter transactions/s, 50 clients on distinct counters: ${counterTxPerSecDistinct}`);
-const counterTxPerSecShared = await rate('shared');
-say(`counter transactions/s, 50 clients on one counter: ${counterTxPerSecShared}`);
-const setsPerSec = await rate('set');
-say(`sets/s, 50 clients: ${setsPerSec}`);
-
-// Stalls: the longest read of another connection while one large write runs.
-const stall4000 = await updateNearLargeLeaves(url, 4000);
-say(`update of 4000 paths next to 2 MiB leaves: ${stall4000.writeMs} ms to apply, other reads stalled up to ${stall4000.stallMs} ms`);
-const stallMaxUpdate = await updateNearLargeLeaves(url, MAX_UPDATE_PATHS);
-say(`update of ${MAX_UPDATE_PATHS} paths (the most allowed) next to 2 MiB leaves: ${stallMaxUpdate.writeMs} ms, stall up to ${stallMaxUpdate.stallMs} ms`);
-const stallTinyLeaves = await setOfTinyLeaves(url, MAX_WRITE_LEAVES);
-say(`set of one map of ${MAX_WRITE_LEAVES} tiny leaves (the most allowed): ${stallTinyLeaves.writeMs} ms, stall up to ${stallTinyLeaves.stallMs} ms`);
-
-// Fan-out: one writer, 500 live subscribers of one node, each on its own connection.
-const subscribers = clients(500, 's');
-const writer = connectStore(url, { WebSocket, token: 'test:writer' });
-await writer.set('bench/fan', { n: -1 });
-const lives = subscribers.map((s) => s.live('bench/fan'));
-await Promise.all(lives.map((l) => l.ready));
-const sentAt = new Map<number, number>();
-const latencies: number[] = [];
-for (const live of lives) {
-  live.onChange((v) => {
-    const n = (v as { n: number }).n;
-    const t = sentAt.get(n);
-    if (t !== undefined) latencies.push(performance.now() - t);
-  });
+/** A bare ws round trip to a server that echoes, p50 in ms. */
+async function rawWsRoundTrip(): Promise<number> {
+  const echo = new WebSocket(echoUrl);
+  await new Promise((r) => echo.once('open', r));
+  const rtts: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const t = performance.now();
+    await new Promise((r) => {
+      echo.once('message', r);
+      echo.send('{"id":1,"op":"get","path":"x"}');
+    });
+    rtts.push(performance.now() - t);
+  }
+  echo.close();
+  rtts.sort((a, b) => a - b);
+  return +quantile(rtts, 0.5).toFixed(3);
 }
-for (let n = 0; n < 100; n++) {
-  sentAt.set(n, performance.now());
-  await writer.set('bench/fan', { n });
-  await new Promise((r) => setTimeout(r, 20));
+
+/** One writer, 500 live subscribers of one node, each on its own connection; delivery p50 and p99 in ms. */
+async function fanout(round: number): Promise<{ p50: number; p99: number; deliveries: number }> {
+  const node = `bench/fan${round}`;
+  const subscribers = clients(500, `s${round}-`);
+  const writer = connectStore(url, { WebSocket, token: 'test:writer' });
+  await writer.set(node, { n: -1 });
+  const lives = subscribers.map((s) => s.live(node));
+  await Promise.all(lives.map((l) => l.ready));
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  for (const live of lives) {
+    live.onChange((v) => {
+      const n = (v as { n: number }).n;
+      const t = sentAt.get(n);
+      if (t !== undefined) latencies.push(performance.now() - t);
+    });
+  }
+  for (let n = 0; n < 100; n++) {
+    sentAt.set(n, performance.now());
+    await writer.set(node, { n });
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  latencies.sort((a, b) => a - b);
+  lives.forEach((l) => l.close());
+  subscribers.forEach((s) => s.close());
+  writer.close();
+  return { p50: +quantile(latencies, 0.5).toFixed(2), p99: +quantile(latencies, 0.99).toFixed(2), deliveries: latencies.length };
 }
-await new Promise((r) => setTimeout(r, 200));
-latencies.sort((a, b) => a - b);
-const fanoutP50Ms = +quantile(latencies, 0.5).toFixed(2);
-const fanoutP99Ms = +quantile(latencies, 0.99).toFixed(2);
-say(`fan-out to 500 subscribers: p50 ${fanoutP50Ms} ms, p99 ${fanoutP99Ms} ms (${latencies.length} deliveries)`);
-lives.forEach((l) => l.close());
-subscribers.forEach((s) => s.close());
-writer.close();
+
+type Figures = Record<string, number>;
+
+async function measureRound(round: number): Promise<Figures> {
+  say(`round ${round + 1} of ${ROUNDS}`);
+  const f: Figures = {};
+  f.rawSqliteTxPerSec = rawSqliteRate(round);
+  say(`  raw SQLite transactions/s: ${f.rawSqliteTxPerSec}`);
+  f.rawWsRttMs = await rawWsRoundTrip();
+  say(`  raw ws round trip p50: ${f.rawWsRttMs} ms`);
+  f.counterTxPerSecDistinct = await rate('distinct', round);
+  say(`  counter transactions/s, 50 clients on distinct counters: ${f.counterTxPerSecDistinct}`);
+  f.counterTxPerSecShared = await rate('shared', round);
+  say(`  counter transactions/s, 50 clients on one counter: ${f.counterTxPerSecShared}`);
+  f.counterTxPerSecSequential = await rate('distinct', round + 100, 1);
+  say(`  counter transactions/s, one client one after another on one counter: ${f.counterTxPerSecSequential}`);
+  f.setsPerSec = await rate('set', round);
+  say(`  sets/s, 50 clients: ${f.setsPerSec}`);
+
+  // Stalls: the longest read of another connection while one large write runs.
+  const stall4000 = await updateNearLargeLeaves(url, 4000);
+  f.update4000NearLargeLeavesMs = stall4000.writeMs;
+  f.update4000NearLargeLeavesStallMs = stall4000.stallMs;
+  say(`  update of 4000 paths next to 2 MiB leaves: ${stall4000.writeMs} ms to apply, other reads stalled up to ${stall4000.stallMs} ms`);
+  const stallMaxUpdate = await updateNearLargeLeaves(url, MAX_UPDATE_PATHS);
+  f.updateMaxPathsStallMs = stallMaxUpdate.stallMs;
+  say(`  update of ${MAX_UPDATE_PATHS} paths (the most allowed) next to 2 MiB leaves: ${stallMaxUpdate.writeMs} ms, stall up to ${stallMaxUpdate.stallMs} ms`);
+  const stallTinyLeaves = await setOfTinyLeaves(url, MAX_WRITE_LEAVES);
+  f.setMaxLeavesStallMs = stallTinyLeaves.stallMs;
+  say(`  set of one map of ${MAX_WRITE_LEAVES} tiny leaves (the most allowed): ${stallTinyLeaves.writeMs} ms, stall up to ${stallTinyLeaves.stallMs} ms`);
+
+  const fan = await fanout(round);
+  f.fanoutP50Ms = fan.p50;
+  f.fanoutP99Ms = fan.p99;
+  say(`  fan-out to 500 subscribers: p50 ${fan.p50} ms, p99 ${fan.p99} ms (${fan.deliveries} deliveries)`);
+  return f;
+}
+
+const rounds: Figures[] = [];
+for (let r = 0; r < ROUNDS; r++) rounds.push(await measureRound(r));
+const median = (name: string) => {
+  const values = rounds.map((f) => f[name]).sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)];
+};
+const medians: Figures = Object.fromEntries(Object.keys(rounds[0]).map((name) => [name, median(name)]));
+// The targets are ratios within one run; each ratio is the median of the rounds' own ratios,
+// so a round on a busier moment is compared with its own baselines.
+const ratioOf = (each: (f: Figures) => number) => {
+  const values = rounds.map(each).sort((a, b) => a - b);
+  return +values[Math.floor(values.length / 2)].toFixed(3);
+};
+const ratios = {
+  distinctToRawSqliteRatio: ratioOf((f) => f.counterTxPerSecDistinct / f.rawSqliteTxPerSec),
+  sharedToDistinctRatio: ratioOf((f) => f.counterTxPerSecShared / f.counterTxPerSecDistinct),
+  sequentialToRawWsRatio: ratioOf((f) => (f.counterTxPerSecSequential * f.rawWsRttMs) / 1000),
+  fanoutP99ToRawWsRatio: ratioOf((f) => f.fanoutP99Ms / f.rawWsRttMs),
+};
+say(`medians of ${ROUNDS} rounds: ${Object.entries(medians).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+say(`ratios (targets: distinct ≥ 0.6 × raw SQLite, shared ≥ 0.25 × distinct, sequential ≥ 0.5 × 1 / raw round trip, fan-out p99 ≤ 40 × raw round trip): ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+
+if (process.env.BENCH_PROF) await printTransactionProfile(say);
 
 // Memory: the server's resident size holding 5,000 idle connections.
 await new Promise((r) => setTimeout(r, 500));
@@ -153,18 +207,10 @@ await new Promise((r) => child.once('exit', r));
 rmSync(dir, { recursive: true, force: true });
 
 console.log(JSON.stringify({
-  counterTxPerSecDistinct,
-  counterTxPerSecShared,
-  setsPerSec,
-  update4000NearLargeLeavesMs: stall4000.writeMs,
-  update4000NearLargeLeavesStallMs: stall4000.stallMs,
-  updateMaxPathsStallMs: stallMaxUpdate.stallMs,
-  setMaxLeavesStallMs: stallTinyLeaves.stallMs,
-  fanoutP50Ms,
-  fanoutP99Ms,
+  ...medians,
+  ...ratios,
   rssMbWith5000IdleConnections: mb(withIdle),
   rssMbBeforeIdleConnections: mb(before),
-  rawSqliteTxPerSec,
-  rawWsRttMs,
+  rounds: ROUNDS,
 }));
 process.exit(0);

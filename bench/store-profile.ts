@@ -1,0 +1,165 @@
+// Where a transaction's time goes, end to end: the store's own pieces in this process with a
+// clock at each hand-over, one lane per client on its own counter. Client and server share one
+// event loop here, so the figures show the shares of each step, not the rates of a real run.
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { connectStore, type Store, type Value } from '../store/client/index.ts';
+import { createClientAddress } from '../store/server/client-address.ts';
+import { createStoreCore, type StoreCore } from '../store/server/core.ts';
+import { DEFAULT_LIMITS } from '../store/server/limits.ts';
+import { signedInOnly, type AccessRules } from '../store/server/rules.ts';
+import { openSqliteDatabase } from '../store/server/sqlite/database.ts';
+import { createSqliteTreeStorage } from '../store/server/sqlite/tree-storage.ts';
+import type { TreeStorage } from '../store/server/storage.ts';
+import { createStoreEndpoint } from '../store/server/ws-endpoint.ts';
+import { testAuthenticate } from '../store/test/helpers/server.ts';
+
+/** The hand-overs of one transaction, in the order they happen. */
+const MARKS = ['start', 'clientSend', 'serverReceive', 'rulesStart', 'rulesEnd', 'applyStart', 'applyEnd', 'serverSend', 'clientMessage', 'resolved'] as const;
+type Mark = (typeof MARKS)[number];
+const PHASES: { name: string; from: Mark; to: Mark }[] = [
+  { name: 'client step (step, clone, normalise, encode)', from: 'start', to: 'clientSend' },
+  { name: 'send (client socket to server message)', from: 'clientSend', to: 'serverReceive' },
+  { name: 'server parse and connection order', from: 'serverReceive', to: 'rulesStart' },
+  { name: 'rules', from: 'rulesStart', to: 'rulesEnd' },
+  { name: 'to storage (turns, op id)', from: 'rulesEnd', to: 'applyStart' },
+  { name: 'storage (group commit wait and commit)', from: 'applyStart', to: 'applyEnd' },
+  { name: 'reply (fan-out, encode, send)', from: 'applyEnd', to: 'serverSend' },
+  { name: 'wire back (server send to client message)', from: 'serverSend', to: 'clientMessage' },
+  { name: 'client receive (parse, settle)', from: 'clientMessage', to: 'resolved' },
+];
+
+type Times = Partial<Record<Mark, number>>;
+
+/** Counter paths of the lanes, each one client's. */
+const laneOf = (text: string) => /"path":"(prof\/c\d+)"/.exec(text)?.[1];
+
+export async function printTransactionProfile(say: (line: string) => void, seconds = 2): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quendro-prof-'));
+  const current = new Map<string, Times>();
+  const done: Times[] = [];
+  const mark = (lane: string | undefined, at: Mark) => {
+    const t = lane && current.get(lane);
+    if (t && t[at] === undefined) t[at] = performance.now();
+  };
+
+  const inner = createSqliteTreeStorage(openSqliteDatabase(dir));
+  const storage: TreeStorage = {
+    ...inner,
+    async apply(writes, guard) {
+      const lane = writes[0]?.path.join('/');
+      mark(lane, 'applyStart');
+      const outcome = await inner.apply(writes, guard);
+      mark(lane, 'applyEnd');
+      return outcome;
+    },
+  };
+  const rules: AccessRules = async (request) => {
+    const lane = request.path.join('/');
+    if (request.op === 'write') mark(lane, 'rulesStart');
+    const allowed = await signedInOnly(request);
+    if (request.op === 'write') mark(lane, 'rulesEnd');
+    return allowed;
+  };
+  const core = createStoreCore({ storage, rules, authenticate: testAuthenticate, log: () => undefined });
+  const timedCore: StoreCore = {
+    ...core,
+    connect(socket) {
+      let lane: string | undefined;
+      const conn = core.connect({
+        send(text) {
+          if (text.startsWith('{"id"')) mark(lane, 'serverSend');
+          socket.send(text);
+        },
+      });
+      return {
+        receive(data) {
+          const text = String(data);
+          if (text.includes('"op":"cas"')) {
+            lane = laneOf(text);
+            mark(lane, 'serverReceive');
+          }
+          conn.receive(data);
+        },
+        closed: () => conn.closed(),
+      };
+    },
+  };
+  const limits = { ...DEFAULT_LIMITS, maxConnectionsPerAddress: 10_000 };
+  const endpoint = createStoreEndpoint({ core: timedCore, limits, clientAddressOf: createClientAddress([]), log: () => undefined });
+  const http = createServer();
+  http.on('upgrade', (req, socket, head) => endpoint.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(http.address() as { port: number }).port}/store`;
+
+  class TimedSocket extends WebSocket {
+    private lane: string | undefined;
+    override send(data: string, ...rest: unknown[]): void {
+      if (data.includes('"op":"cas"')) {
+        this.lane = laneOf(data);
+        mark(this.lane, 'clientSend');
+      }
+      (super.send as (...args: unknown[]) => void)(data, ...rest);
+    }
+    constructor(address: string) {
+      super(address);
+      // The SDK sets onmessage; the library keeps it as an accessor on its prototype.
+      const own = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+      Object.defineProperty(this, 'onmessage', {
+        get: () => own.get!.call(this),
+        set: (listener: ((ev: WebSocket.MessageEvent) => void) | null) => own.set!.call(this, listener && ((ev: WebSocket.MessageEvent) => {
+          mark(this.lane, 'clientMessage');
+          listener(ev);
+        })),
+      });
+    }
+  }
+
+  const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
+  async function run(clients: number): Promise<{ count: number; perSec: number }> {
+    done.length = 0;
+    const stores: Store[] = Array.from({ length: clients }, (_, i) => connectStore(url, { WebSocket: TimedSocket, token: `test:prof${i}` }));
+    await Promise.all(stores.map((s, i) => s.transaction(`prof/c${i}`, plusOne)));
+    const started = performance.now();
+    const until = started + seconds * 1000;
+    await Promise.all(stores.map(async (s, i) => {
+      const lane = `prof/c${i}`;
+      while (performance.now() < until) {
+        const t: Times = { start: performance.now() };
+        current.set(lane, t);
+        await s.transaction(lane, plusOne);
+        t.resolved = performance.now();
+        done.push(t);
+      }
+    }));
+    stores.forEach((s) => s.close());
+    return { count: done.length, perSec: Math.round(done.length / ((performance.now() - started) / 1000)) };
+  }
+
+  for (const clients of [1, 50]) {
+    const { count, perSec } = await run(clients);
+    const complete = done.filter((t) => MARKS.every((m) => t[m] !== undefined));
+    say(`transaction profile, ${clients} client(s) on own counters in one process: ${perSec} tx/s, ${count} transactions, ${complete.length} fully timed`);
+    const total = complete.reduce((sum, t) => sum + (t.resolved! - t.start!), 0) / (complete.length || 1);
+    for (const phase of PHASES) {
+      const spans = complete.map((t) => t[phase.to]! - t[phase.from]!).sort((a, b) => a - b);
+      const mean = spans.reduce((a, b) => a + b, 0) / (spans.length || 1);
+      const p50 = spans[Math.floor(spans.length / 2)] ?? 0;
+      say(`  ${phase.name.padEnd(48)} mean ${mean.toFixed(3)} ms  p50 ${p50.toFixed(3)} ms  ${((100 * mean) / (total || 1)).toFixed(0)} %`);
+    }
+    say(`  ${'whole transaction'.padEnd(48)} mean ${total.toFixed(3)} ms`);
+  }
+  await endpoint.close();
+  await new Promise((resolve) => http.close(resolve));
+  await inner.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// Run alone: npx tsx bench/store-profile.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await printTransactionProfile((line) => console.log(line), Number(process.env.BENCH_SECONDS || 2));
+  process.exit(0);
+}
