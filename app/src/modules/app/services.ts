@@ -7,6 +7,8 @@ import { providerPageOpener } from '../../platform/provider-page.ts';
 import { createAuth } from '../account/Auth.ts';
 import { createProfile } from '../account/Profile.ts';
 import { createCameraService } from '../camera/CameraService.ts';
+import { createLeagues } from '../league/Leagues.ts';
+import { registerSelectionCheck } from '../../router/guard.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { Codes } from '../services-codes/Codes.ts';
 import { Utils } from '../services-utils/Utils.ts';
@@ -31,7 +33,8 @@ export function createServices({ store, accounts, picture, messages }: ServiceDe
   const Auth = createAuth({ accounts });
   const CameraService = createCameraService({ picture });
   const Profile = createProfile({ store, camera: CameraService, messages });
-  return { store, accounts, FireFunc, Auth, CameraService, Profile };
+  const Leagues = createLeagues({ store, camera: CameraService, messages });
+  return { store, accounts, FireFunc, Auth, CameraService, Profile, Leagues };
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -50,6 +53,12 @@ export function startServices(): Services {
     const store = connectStore(settings.FBURL);
     const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
     app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages });
+    const { Leagues } = app;
+    // A reload forgets the opened league: its screens then start again from My Leagues.
+    registerSelectionCheck(
+      ['tab.leagueselect', 'tab.team', 'tab.fixtures'],
+      (_state, params) => Leagues.selectedLeague !== '' && params.leagueName === Leagues.selectedLeague,
+    );
   }
   return app;
 }

@@ -17,6 +17,7 @@ export const MESSAGES: Readonly<Partial<Record<Code, string>>> = {
   USERNAME_TAKEN: 'Username is already taken. Try again',
   USERNAME_NONEXIST: 'User not found. Check your spelling',
   PROFILE_NOT_SET: 'Please provide an username and display name',
+  LEAGUE_TAKEN: 'A league of that name exists already. Try another name',
   ...NAME_MESSAGES,
 };
 

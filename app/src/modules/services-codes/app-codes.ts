@@ -15,6 +15,8 @@ export const AppCode = {
   NAME_TOO_LONG: 'NAME_TOO_LONG',
   NAME_RESERVED: 'NAME_RESERVED',
   NAME_TAKEN: 'NAME_TAKEN',
+  /** A league of that name exists already. */
+  LEAGUE_TAKEN: 'LEAGUE_TAKEN',
 } as const;
 export type AppCode = (typeof AppCode)[keyof typeof AppCode];
 

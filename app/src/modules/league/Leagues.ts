@@ -1,0 +1,220 @@
+// Leagues: the League tab's selection, membership, the league header's readable parts and the
+// league picture. Joining, creating, leaving and deleting run on the server, which alone may
+// read the keys and grant membership.
+import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Messages } from '../app/screen-deps.ts';
+import type { CameraService } from '../camera/CameraService.ts';
+import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
+import { checkName } from '../services-utils/names.ts';
+
+/** Side of a league picture, in pixels. */
+export const LEAGUE_PICTURE_SIZE = 200;
+
+export interface LeaguesDeps {
+  store: Store;
+  /** Where new pictures come from. */
+  camera: Pick<CameraService, 'newImage'>;
+  /** How writes and refusals are shown. */
+  messages: Messages;
+}
+
+/** What the server answers a join with. */
+export type JoinOutcome = 'NOT_FOUND' | 'WRONG_KEY' | 'MEMBER' | 'ADMIN';
+
+/** What a league search finds: the league's name; its keys never leave the server. */
+export interface LeagueFound {
+  name: string;
+}
+
+/** A Leagues over the given store, showing its progress and failures through `messages`. */
+export function createLeagues({ store, camera, messages }: LeaguesDeps) {
+  const FireFunc = createFireFunc({ store });
+  const header = (league: string, ...keys: string[]) => ['leagues', league, ...keys].join('/');
+
+  /** Reads once; a failed read gives the error record as the value. */
+  async function readOrError(path: string): Promise<Value | unknown> {
+    try {
+      return await FireFunc.onValue(path);
+    } catch (error) {
+      return error;
+    }
+  }
+
+  /** Shows a failed call's message and passes the failure on. */
+  async function showingFailure<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      messages.handleError(error);
+      throw error;
+    }
+  }
+
+  /** A name the store cannot take as a key is refused before anything is sent. */
+  function refusal(league: string): { code: string } | null {
+    const check = checkName(league, 'league');
+    return check.ok ? null : { code: check.code };
+  }
+
+  const leagues = {
+    selectedLeague: '',
+    leagueIndex: 0,
+    selectedTeam: '',
+    teamIndex: 0,
+    TeamData: [] as string[],
+    selectedRound: '',
+    roundIndex: 0,
+    roundData: [] as string[],
+    selectedGame: '',
+    gameIndex: 0,
+    /** The answer of the last isAdmin check, for the league in isUserAdminLeague. */
+    isUserAdmin: false,
+    isUserAdminLeague: '',
+
+    /** Whether the last isAdmin check was for this league and said yes. */
+    isUserAdminOf(league: string): boolean {
+      return leagues.isUserAdmin && leagues.isUserAdminLeague === league;
+    },
+
+    /** users/<uid>/leagues: league name to flag, null when none (or the error record). */
+    async get(uid: string): Promise<Value | unknown> {
+      return readOrError(`users/${uid}/leagues`);
+    },
+
+    /** Each league's picture (null when none), once all are read; fails with the first failure. */
+    async getLeagueImages(names: string[]): Promise<Record<string, string | null>> {
+      const pictures = await Promise.all(names.map((name) => FireFunc.onValue(header(name, 'picture'))));
+      const images: Record<string, string | null> = {};
+      names.forEach((name, i) => {
+        const picture = pictures[i];
+        images[name] = typeof picture === 'string' ? picture : null;
+      });
+      return images;
+    },
+
+    /** The league of that name, null when there is none (or the error record). */
+    async joinLeagueSearch(league: string): Promise<LeagueFound | null | unknown> {
+      if (refusal(league)) return null;
+      try {
+        const { exists } = await store.call<{ exists: boolean }>('leagueExists', { league });
+        return exists ? { name: league } : null;
+      } catch (error) {
+        return error;
+      }
+    },
+
+    /**
+     * Joins with the typed key; the server compares it and grants membership (and the
+     * administrator flag for the admin key). Rejects with the store's error, shown.
+     */
+    async joinLeague(league: string, key: string): Promise<JoinOutcome> {
+      if (refusal(league)) return 'NOT_FOUND';
+      messages.showMessage('Updating League...');
+      const { outcome } = await showingFailure(store.call<{ outcome: JoinOutcome }>('joinLeague', { league, key }));
+      return outcome;
+    },
+
+    /**
+     * Creates the league with the caller as creator, only administrator and member. Rejects
+     * with LEAGUE_TAKEN for a name in use, the naming check's code, or the store's error,
+     * each shown to the user.
+     */
+    async createLeague(
+      league: string, _uid: string, adminKey: string, generalKey: string, win: number, draw: number,
+    ): Promise<'CREATE_SUCCESS'> {
+      const refused = refusal(league);
+      if (refused) {
+        messages.handleError(refused);
+        throw refused;
+      }
+      messages.showMessage('Updating League...');
+      await showingFailure(store.call('createLeague', { league, adminKey, generalKey, win, draw }));
+      messages.showMessage('League updated', 750);
+      return 'CREATE_SUCCESS';
+    },
+
+    /** Confirms the administrator flag the server wrote; rejects when it is not there. */
+    async addAdminUser(league: string, uid: string): Promise<'ADMIN_SUCCESS'> {
+      const flag = await FireFunc.onValue(header(league, 'admin', uid));
+      if (flag === null) throw { code: 'PERMISSION_DENIED' };
+      return 'ADMIN_SUCCESS';
+    },
+
+    /** Confirms the membership the server granted; rejects when it is not there. */
+    async addLeagueUser(league: string, uid: string): Promise<'ADD_LEAGUE_SUCCESS'> {
+      messages.showMessage('Updating League...');
+      const entry = await FireFunc.onValue(`users/${uid}/leagues/${league}`);
+      if (entry === null) throw { code: 'PERMISSION_DENIED' };
+      messages.showMessage('League updated', 750);
+      return 'ADD_LEAGUE_SUCCESS';
+    },
+
+    /** Resolves true for an administrator; rejects with false otherwise, or the store's error. */
+    async isAdmin(league: string, uid: string): Promise<true> {
+      const flag = await FireFunc.onValue(header(league, 'admin', uid));
+      leagues.isUserAdmin = flag !== null;
+      leagues.isUserAdminLeague = league;
+      if (flag === null) throw false;
+      return true;
+    },
+
+    /** The creator's uid (null when missing, or the error record); the caller compares. */
+    async isCreator(league: string, _uid: string): Promise<Value | unknown> {
+      return readOrError(header(league, 'creator'));
+    },
+
+    /** One of the league's keys: the general key for members, the admin key for administrators. */
+    async getKey(league: string, which: 'admin' | 'general'): Promise<Value | unknown> {
+      return readOrError(header(league, 'keys', which));
+    },
+
+    /** Leaves the league: membership and administrator flag go; the league stays. */
+    async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS'> {
+      await showingFailure(store.call('leaveLeague', { league }));
+      return 'REMOVE_SUCCESS';
+    },
+
+    /**
+     * Removes the league from every member's list, then its body and its header; only the
+     * creator may, and it answers once all of it is gone.
+     */
+    async deleteLeague(league: string): Promise<'REMOVE_SUCCESS'> {
+      await showingFailure(store.call('deleteLeague', { league }));
+      return 'REMOVE_SUCCESS';
+    },
+
+    /** Stores the league picture; a failure is shown and given back as the result. */
+    async setGlobal(league: string, picture: string): Promise<'SET_SUCCESS' | unknown> {
+      messages.showMessage('Updating picture...');
+      try {
+        await FireFunc.set(header(league, 'picture'), picture);
+      } catch (error) {
+        messages.handleError(error);
+        return error;
+      }
+      messages.showMessage('Picture updated', 750);
+      return 'SET_SUCCESS';
+    },
+
+    /** Camera (0) or library (1); stores the picture, or shows why there is none. */
+    async changePicture(source: 0 | 1, league: string): Promise<'SET_SUCCESS' | unknown> {
+      let picture: string | undefined;
+      try {
+        picture = await camera.newImage(source, LEAGUE_PICTURE_SIZE);
+      } catch (error) {
+        messages.handleError(error);
+        return undefined;
+      }
+      if (!picture) return undefined;
+      return leagues.setGlobal(league, picture);
+    },
+
+    /** The league picture, null when none (or the error record). */
+    async getPicture(league: string): Promise<Value | unknown> {
+      return readOrError(header(league, 'picture'));
+    },
+  };
+  return leagues;
+}
+
+export type LeaguesService = ReturnType<typeof createLeagues>;
