@@ -3,6 +3,7 @@ import { startStoreServer } from '../store/server/index.ts';
 import { APP_DIST, ensureAppBuilt } from './app-build.ts';
 import { createAppHosting } from './app-hosting.ts';
 import { quendroCalls } from './calls/index.ts';
+import { ensureDemoLeague } from './demo-league.ts';
 import { quendroRules } from './rules/index.ts';
 import { readServerSettings } from './settings.ts';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     port: settings.port,
     rules: quendroRules,
     calls: quendroCalls,
+    atStart: ensureDemoLeague,
     // Without PUBLIC_URL, provider sign-ins return to the address printed below.
     accounts: settings.publicUrlGiven ? settings.accounts : (httpUrl) => ({ ...settings.accounts, publicUrl: httpUrl }),
     handleHttp: createAppHosting(APP_DIST),

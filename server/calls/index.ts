@@ -2,5 +2,16 @@
 // because it needs data the caller may not read, or must happen exactly once. One file per
 // call in this folder, each exporting its handler, listed here.
 import type { CallRegistry } from '../../store/server/index.ts';
+import { createLeague } from './createLeague.ts';
+import { deleteLeague } from './deleteLeague.ts';
+import { joinLeague } from './joinLeague.ts';
+import { leagueExists } from './leagueExists.ts';
+import { leaveLeague } from './leaveLeague.ts';
 
-export const quendroCalls: CallRegistry = {};
+export const quendroCalls: CallRegistry = {
+  leagueExists,
+  joinLeague,
+  createLeague,
+  leaveLeague,
+  deleteLeague,
+};

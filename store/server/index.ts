@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CallRegistry } from './calls.ts';
+import { createCallSession, type CallStore } from './call-session.ts';
 import { createClientAddress } from './client-address.ts';
 import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from './accounts/index.ts';
 import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
@@ -9,6 +10,7 @@ import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
+import type { TreeStorage } from './storage.ts';
 import { createStoreEndpoint } from './ws-endpoint.ts';
 
 export type { AccessRequest, AccessRules } from './rules.ts';
@@ -54,6 +56,11 @@ export interface StoreServerOptions {
   trustProxy?: string[];
   /** Limits per connection and per client address; each one left out keeps its default. */
   limits?: Partial<StoreLimits>;
+  /**
+   * Work run once before the server accepts connections, with the store past the rules as a
+   * server call has it (data every fresh server needs); its writes land as one batch.
+   */
+  atStart?: (store: CallStore) => Promise<void>;
 }
 
 export interface StoreServer {
@@ -125,6 +132,8 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   }
 
   try {
+    // Nobody is connected yet, so there is no one to tell of these writes and no one to race.
+    if (options.atStart) await runAtStart(storage, options.atStart);
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
       http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
@@ -171,4 +180,15 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       return closing;
     },
   };
+}
+
+async function runAtStart(storage: TreeStorage, work: (store: CallStore) => Promise<void>): Promise<void> {
+  const session = createCallSession(storage);
+  try {
+    await work(session.store);
+  } finally {
+    session.finish();
+  }
+  const outcome = await storage.apply(session.writes, { conditions: session.conditions });
+  if (outcome.status !== 'applied') throw new Error(`start-up writes not applied (${outcome.status})`);
 }

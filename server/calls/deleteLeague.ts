@@ -1,0 +1,19 @@
+// Deleting a league, by its creator only: every member's entry (found through the member
+// index, since no one walks all users), the league's body, then its header, in one batch, so
+// the answer comes only when all of it is gone and a later league of that name starts empty.
+import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
+import { headerPath, membershipPath } from './league-paths.ts';
+
+export const deleteLeague: CallHandler = async ({ uid, args, store }) => {
+  const { league } = readArgs(args, { league: 'key' });
+  const header = headerPath(league);
+  if ((await store.read(`${header}/creator`)) !== uid) {
+    throw new StoreError(ErrorCode.PERMISSION_DENIED, 'only the creator deletes a league');
+  }
+  const members = await store.read(`${header}/members`);
+  const uids = members !== null && typeof members === 'object' ? Object.keys(members) : [];
+  for (const member of new Set([...uids, uid])) store.remove(membershipPath(member, league));
+  store.remove(league);
+  store.remove(header);
+  return { deleted: true };
+};

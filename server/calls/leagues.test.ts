@@ -1,0 +1,152 @@
+// The league calls against a real server with Quendro's rules: outcomes and codes, what each
+// writes, joins landing whole, racing creations, and deletion leaving nothing of the league.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreError, type Json } from '../../store/server/index.ts';
+import { waitFor } from '../../store/test/helpers/server.ts';
+import { startQuendroTestServer, type QuendroTestServer } from '../test/quendro-server.ts';
+
+let server: QuendroTestServer;
+beforeAll(async () => {
+  server = await startQuendroTestServer();
+});
+afterAll(() => server.close());
+
+async function codeOf(work: Promise<unknown>): Promise<string> {
+  return work.then(() => 'resolved', (error: unknown) => (error instanceof StoreError ? error.code : `not a StoreError: ${String(error)}`));
+}
+
+const create = (uid: string, league: string, extra: Record<string, Json> = {}) =>
+  server.client(uid).call('createLeague', { league, adminKey: 'boss-key', generalKey: 'open-key', win: 3, draw: 1, ...extra });
+const join = (uid: string, league: string, key: string) => server.client(uid).call('joinLeague', { league, key });
+
+describe('createLeague', () => {
+  it('writes the header with the caller as creator and only administrator, and their membership', async () => {
+    expect(await create('cat', 'Tuesday')).toEqual({ created: true });
+    expect(await server.peek('leagues/Tuesday')).toEqual({
+      creator: 'cat',
+      admin: { cat: true },
+      keys: { admin: 'boss-key', general: 'open-key' },
+      points: { win: 3, draw: 1 },
+      members: { cat: true },
+    });
+    expect(await server.peek('users/cat/leagues')).toEqual({ Tuesday: true });
+    expect(await server.client('dan').call('leagueExists', { league: 'Tuesday' })).toEqual({ exists: true });
+    expect(await server.client('dan').call('leagueExists', { league: 'Nowhere' })).toEqual({ exists: false });
+  });
+
+  it.each([
+    ['a taken name', 'Tuesday', {}, 'LEAGUE_TAKEN'],
+    ['an admin key of 2 characters', 'Refused', { adminKey: 'ab' }, 'INVALID_ARGUMENT'],
+    ['a general key of 2 characters', 'Refused', { generalKey: 'ab' }, 'INVALID_ARGUMENT'],
+    ['points that are texts', 'Refused', { win: '3' }, 'INVALID_ARGUMENT'],
+    ['missing points', 'Refused', { draw: null }, 'INVALID_ARGUMENT'],
+    ['a name with a slash', 'Re/fused', {}, 'INVALID_KEY'],
+    ['an empty name', '', {}, 'EMPTY_KEY'],
+    ['a name a top-level area holds', 'users', {}, 'NAME_RESERVED'],
+  ])('refuses %s with its code and writes nothing', async (_case, league, extra, code) => {
+    expect(await codeOf(create('eve', league, extra as Record<string, Json>))).toBe(code);
+    expect(await server.peek('users/eve')).toBeNull();
+    expect((await server.peek('leagues/Tuesday/creator'))).toBe('cat');
+  });
+
+  it('of two racing creations of one name, one creates and the other is refused', async () => {
+    const results = await Promise.all(['fay', 'gus'].map((uid) => codeOf(create(uid, 'Race'))));
+    expect([...results].sort()).toEqual(['LEAGUE_TAKEN', 'resolved']);
+    const winner = results[0] === 'resolved' ? 'fay' : 'gus';
+    const header = await server.peek('leagues/Race');
+    expect(header).toMatchObject({ creator: winner, admin: { [winner]: true }, members: { [winner]: true } });
+    expect(await server.peek(`users/${winner === 'fay' ? 'gus' : 'fay'}`)).toBeNull();
+  });
+});
+
+describe('joinLeague', () => {
+  beforeAll(() => create('cat', 'Wednesday'));
+
+  it.each([
+    ['an unknown league', 'Nowhere', 'open-key', 'NOT_FOUND'],
+    ['a wrong key', 'Wednesday', 'open-kez', 'WRONG_KEY'],
+    ['an empty key', 'Wednesday', '', 'WRONG_KEY'],
+  ])('answers %s with %s and writes nothing', async (_case, league, key, outcome) => {
+    expect(await join('hal', league, key)).toEqual({ outcome });
+    expect(await server.peek('users/hal')).toBeNull();
+    expect(await server.peek('leagues/Wednesday/members/hal')).toBeNull();
+  });
+
+  it('makes a member with the general key and an administrator with the admin key, again the same', async () => {
+    for (let round = 0; round < 2; round++) {
+      expect(await join('ida', 'Wednesday', 'open-key')).toEqual({ outcome: 'MEMBER' });
+      expect(await join('jon', 'Wednesday', 'boss-key')).toEqual({ outcome: 'ADMIN' });
+    }
+    expect(await server.peek('leagues/Wednesday/members')).toEqual({ cat: true, ida: true, jon: true });
+    expect(await server.peek('leagues/Wednesday/admin')).toEqual({ cat: true, jon: true });
+    expect(await server.peek('users/ida/leagues')).toEqual({ Wednesday: true });
+    expect(await server.peek('users/jon/leagues')).toEqual({ Wednesday: true });
+  });
+
+  it("lands whole: when the league shows in the joiner's list, their role is already readable", async () => {
+    const kim = server.client('kim');
+    const list = kim.live('users/kim/leagues');
+    await list.ready;
+    const seenAdmin: Promise<unknown>[] = [];
+    const stop = list.onChange((value) => {
+      if (value !== null) seenAdmin.push(kim.once('leagues/Wednesday/admin/kim'));
+    });
+    expect(await kim.call('joinLeague', { league: 'Wednesday', key: 'boss-key' })).toEqual({ outcome: 'ADMIN' });
+    await waitFor(() => JSON.stringify(list.value) === '{"Wednesday":true}');
+    expect(await kim.once('leagues/Wednesday/admin/kim')).toBe(true);
+    expect(await Promise.all(seenAdmin)).toEqual([true]);
+    stop();
+  });
+});
+
+describe('leaveLeague', () => {
+  it("removes the caller's entry, index entry and flag; the league stays, even when its creator leaves", async () => {
+    await create('lea', 'Thursday');
+    await join('max', 'Thursday', 'boss-key');
+    for (const uid of ['max', 'lea']) expect(await server.client(uid).call('leaveLeague', { league: 'Thursday' })).toEqual({ left: true });
+    expect(await server.peek('users/max/leagues')).toBeNull();
+    expect(await server.peek('users/lea/leagues')).toBeNull();
+    expect(await server.peek('leagues/Thursday')).toEqual({
+      creator: 'lea', keys: { admin: 'boss-key', general: 'open-key' }, points: { win: 3, draw: 1 },
+    });
+    expect(await join('max', 'Thursday', 'open-key')).toEqual({ outcome: 'MEMBER' });
+    expect(await server.peek('leagues/Thursday/admin')).toBeNull();
+  });
+});
+
+describe('deleteLeague', () => {
+  beforeAll(async () => {
+    await create('ned', 'Friday');
+    await create('oli', 'Saturday');
+    await join('oli', 'Friday', 'boss-key');
+    await join('pam', 'Friday', 'open-key');
+    await join('pam', 'Saturday', 'open-key');
+    await server.client('oli').set('Friday/teams/Reds', { name: 'Reds' });
+  });
+
+  it('is refused to anyone but the creator, an administrator included, and removes nothing', async () => {
+    for (const uid of ['oli', 'pam', 'quin']) {
+      expect(await codeOf(server.client(uid).call('deleteLeague', { league: 'Friday' }))).toBe('PERMISSION_DENIED');
+    }
+    expect(await codeOf(server.client('ned').call('deleteLeague', { league: 'Nowhere' }))).toBe('PERMISSION_DENIED');
+    expect(await server.peek('Friday/teams/Reds')).toEqual({ name: 'Reds' });
+    expect(await server.peek('users/pam/leagues')).toEqual({ Friday: true, Saturday: true });
+  });
+
+  it("removes every member's entry, the body and the header, and leaves other leagues alone", async () => {
+    expect(await server.client('ned').call('deleteLeague', { league: 'Friday' })).toEqual({ deleted: true });
+    expect(await server.peek('leagues/Friday')).toBeNull();
+    expect(await server.peek('Friday')).toBeNull();
+    expect(await server.peek('users/ned/leagues')).toBeNull();
+    expect(await server.peek('users/oli/leagues')).toEqual({ Saturday: true });
+    expect(await server.peek('users/pam/leagues')).toEqual({ Saturday: true });
+    expect(await server.peek('leagues/Saturday/members')).toEqual({ oli: true, pam: true });
+  });
+
+  it('a league of the same name created afterwards has nobody but its new creator', async () => {
+    await create('rex', 'Friday');
+    expect(await server.peek('leagues/Friday')).toMatchObject({ creator: 'rex', admin: { rex: true }, members: { rex: true } });
+    for (const uid of ['ned', 'oli', 'pam']) expect(await server.peek(`users/${uid}/leagues/Friday`)).toBeNull();
+    expect(await codeOf(server.client('pam').once('Friday'))).toBe('PERMISSION_DENIED');
+  });
+});

@@ -1,0 +1,24 @@
+// A test server with Quendro's own rules, calls and start-up data, and a `peek` call that
+// reads past the rules, so a test can see what the server wrote where no phone may look.
+import { startTestServer, type TestServer } from '../../store/test/helpers/server.ts';
+import type { StoreServerOptions, Value } from '../../store/server/index.ts';
+import { quendroCalls } from '../calls/index.ts';
+import { ensureDemoLeague } from '../demo-league.ts';
+import { quendroRules } from '../rules/index.ts';
+
+export interface QuendroTestServer extends TestServer {
+  /** The node at `path`, read past the rules. */
+  peek(path: string): Promise<Value>;
+}
+
+/** Starts a quiet server as `npm start` runs it, with test sign-ins ("test:<uid>"). */
+export async function startQuendroTestServer(options: Partial<StoreServerOptions> = {}): Promise<QuendroTestServer> {
+  const server = await startTestServer({
+    rules: quendroRules,
+    calls: { ...quendroCalls, peek: ({ args, store }) => store.read(String(args)) },
+    atStart: ensureDemoLeague,
+    ...options,
+  });
+  const peeker = server.client('test-peeker');
+  return { ...server, peek: (path) => peeker.call<Value>('peek', path) };
+}
