@@ -50,9 +50,9 @@ export function phoneServices(phone: Phone, messages: Messages = createTestMessa
 
 type PopupAnswer = string | null | 0 | 1;
 
-/** Popups answered from a queue; an empty queue answers "Cancel". */
+/** Popups answered from a queue; an empty queue answers "Cancel" (and "No"); "Yes" confirms. */
 export function createScriptedPopups() {
-  const asked: { kind: 'text' | 'picture'; title: string; value?: string }[] = [];
+  const asked: { kind: 'text' | 'picture' | 'confirm'; title: string; value?: string }[] = [];
   const answers: PopupAnswer[] = [];
   const popups: Popups & { asked: typeof asked; answers: typeof answers } = {
     asked,
@@ -62,8 +62,10 @@ export function createScriptedPopups() {
       const answer = answers.shift();
       return typeof answer === 'string' ? answer : null;
     },
-    async confirm() {
-      return false;
+    async confirm(question) {
+      asked.push({ kind: 'confirm', title: question });
+      const answer = answers.shift();
+      return answer === 'Yes';
     },
     async pictureSource(title) {
       asked.push({ kind: 'picture', title: title ?? '' });
@@ -77,10 +79,14 @@ export function createScriptedPopups() {
 /** Navigation that records where the screen sent the user. */
 export function createRecordingNavigation() {
   const log: string[] = [];
-  const navigation: ScreenNavigation & { log: string[] } = {
+  /** Every go with its parameters and options. */
+  const calls: Parameters<ScreenNavigation['go']>[] = [];
+  const navigation: ScreenNavigation & { log: string[]; calls: typeof calls } = {
     log,
-    async go(state) {
-      log.push(`go ${state}`);
+    calls,
+    async go(...args) {
+      log.push(`go ${args[0]}`);
+      calls.push(args);
     },
     async clearHistory() {
       log.push('clearHistory');

@@ -1,0 +1,176 @@
+// My Leagues: the leagues the user follows, joining one by its name and a key, creating one.
+import type { ScreenDeps } from '../app/screen-deps.ts';
+import { isSignedIn, type AuthService } from '../account/Auth.ts';
+import { checkName } from '../services-utils/names.ts';
+import type { LeaguesService } from './Leagues.ts';
+
+/** The interstitial request screens make before a league write. */
+export interface Interstitials {
+  prepareInterstitial(autoShow: boolean): Promise<void>;
+}
+
+export interface LeagueCtrlDeps extends ScreenDeps {
+  auth: Pick<AuthService, 'AuthData'>;
+  leagues: LeaguesService;
+  ads: Interstitials;
+}
+
+/** How long a refused search or key stays on show, in ms. */
+export const REFUSAL_NOTICE_MS = 1200;
+
+export interface CreateLeagueData {
+  name: string;
+  adminpw: string;
+  generalkey: string;
+  winpoints: number | null;
+  drawpoints: number | null;
+}
+
+export type CreateField = keyof CreateLeagueData;
+
+const NAME_MAX = 20;
+const KEY_MIN = 3;
+const REQUIRED = 'This field is required.';
+
+/** The message of the rule each field's value breaks, null where it keeps them all. */
+export function createLeagueErrors(form: CreateLeagueData): Record<CreateField, string | null> {
+  const name = form.name.trim();
+  const text = (value: string, short: string) => {
+    const kept = value.trim();
+    if (kept === '') return REQUIRED;
+    return kept.length < KEY_MIN ? short : null;
+  };
+  const points = (value: number | null) => (typeof value === 'number' && Number.isFinite(value) ? null : REQUIRED);
+  let nameError: string | null = null;
+  if (name === '') nameError = REQUIRED;
+  else if (name.length > NAME_MAX) nameError = 'This field is must be less than 20 characters';
+  else if (!/^[A-Za-z0-9 ]+$/.test(name)) nameError = 'Only Letters and Numbers';
+  return {
+    name: nameError,
+    adminpw: text(form.adminpw, 'This field must be have atleast 3 characters'),
+    generalkey: text(form.generalkey, 'This field must have atleast 3 characters'),
+    winpoints: points(form.winpoints),
+    drawpoints: points(form.drawpoints),
+  };
+}
+
+/** A read that gave the store's error record in place of data. */
+function isErrorRecord(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && 'code' in value;
+}
+
+export class LeagueCtrl {
+  /** The names of the leagues the user follows, in the store's key order. */
+  leagues: string[] = [];
+  images: Record<string, string | null> = {};
+  joinLeagueName = '';
+  createLeagueData: CreateLeagueData = { name: '', adminpw: '', generalkey: '', winpoints: null, drawpoints: null };
+  /** Fields the user has left, and whether "Create" was tapped: their messages show from then on. */
+  touched: Partial<Record<CreateField, boolean>> = {};
+  createTried = false;
+  createSheetOpen = false;
+
+  constructor(private readonly deps: LeagueCtrlDeps) {}
+
+  private get uid(): string {
+    const record = this.deps.auth.AuthData;
+    return isSignedIn(record) ? record.uid : '';
+  }
+
+  get createErrors(): Record<CreateField, string | null> {
+    return createLeagueErrors(this.createLeagueData);
+  }
+
+  /** The message to show under a field: its broken rule, once the user has been there. */
+  shownError(field: CreateField): string | null {
+    return this.createTried || this.touched[field] ? this.createErrors[field] : null;
+  }
+
+  /** Runs on every entry into the screen. */
+  async getLeagues(): Promise<void> {
+    const list = await this.deps.leagues.get(this.uid);
+    if (isErrorRecord(list)) return;
+    if (list === null || typeof list !== 'object') {
+      this.leagues = [];
+      return;
+    }
+    const names = Object.keys(list);
+    this.leagues = names;
+    try {
+      this.images = await this.deps.leagues.getLeagueImages(names);
+    } catch {
+      // The rows keep the default picture.
+    }
+  }
+
+  async goToLeague(index: number): Promise<void> {
+    const name = this.leagues[index];
+    if (name === undefined) return;
+    this.deps.leagues.leagueIndex = index;
+    this.deps.leagues.selectedLeague = name;
+    await this.deps.navigation.go('tab.leagueselect', { leagueName: name });
+  }
+
+  /** The plus button beside "Join league". */
+  async joinLeagueSearch(): Promise<void> {
+    const { leagues, messages, popups } = this.deps;
+    const name = this.joinLeagueName.trim();
+    const notFound = () => messages.showMessage('League No Found', REFUSAL_NOTICE_MS);
+    if (!checkName(name, 'league').ok) return notFound();
+    const found = await leagues.joinLeagueSearch(name);
+    if (isErrorRecord(found)) return;
+    if (found === null) return notFound();
+    const key = await popups.textPopup('Enter Key');
+    if (key === null) return;
+    let outcome;
+    try {
+      outcome = await leagues.joinLeague(name, key);
+    } catch {
+      return; // the service has shown why
+    }
+    if (outcome === 'NOT_FOUND') return notFound();
+    if (outcome === 'WRONG_KEY') return messages.showMessage('Wrong Password', REFUSAL_NOTICE_MS);
+    void this.deps.ads.prepareInterstitial(true);
+    try {
+      if (outcome === 'ADMIN') await leagues.addAdminUser(name, this.uid);
+      await leagues.addLeagueUser(name, this.uid);
+    } catch {
+      return;
+    }
+    this.joinLeagueName = '';
+    await this.getLeagues();
+  }
+
+  openCreateLeagueModal(): void {
+    this.createSheetOpen = true;
+  }
+
+  cancelCreateLeague(): void {
+    this.createSheetOpen = false;
+  }
+
+  /** "Create": nothing while a field breaks its rule; the sheet closes after an answer. */
+  async createLeague(): Promise<void> {
+    this.createTried = true;
+    if (Object.values(this.createErrors).some((error) => error !== null)) return;
+    const { leagues } = this.deps;
+    const form = this.createLeagueData;
+    const name = form.name.trim();
+    void this.deps.ads.prepareInterstitial(true);
+    try {
+      await leagues.createLeague(
+        name, this.uid, form.adminpw.trim(), form.generalkey.trim(), form.winpoints as number, form.drawpoints as number,
+      );
+    } catch {
+      // The service has shown why; what was typed stays for another try.
+      this.createSheetOpen = false;
+      return;
+    }
+    leagues.addLeagueUser(name, this.uid).catch(() => undefined);
+    this.createSheetOpen = false;
+    this.createLeagueData = { name: '', adminpw: '', generalkey: '', winpoints: null, drawpoints: null };
+    this.touched = {};
+    this.createTried = false;
+    await this.getLeagues();
+  }
+}
