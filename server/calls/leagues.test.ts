@@ -1,13 +1,31 @@
 // The league calls against a real server with Quendro's rules: outcomes and codes, what each
 // writes, joins landing whole, racing creations, and deletion leaving nothing of the league.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type Json } from '../../store/server/index.ts';
+import { StoreError, type CallHandler, type Json } from '../../store/server/index.ts';
 import { waitFor } from '../../store/test/helpers/server.ts';
 import { startQuendroTestServer, type QuendroTestServer } from '../test/quendro-server.ts';
+import { createLeague } from './createLeague.ts';
+
+/** Holds each racer's first read until both have read, so both see the name free. */
+let gate: { taken: number; waiting: number; open: Promise<void>; release(): void } | null = null;
+let racingRuns = 0;
+const racingCreateLeague: CallHandler = (context) => {
+  racingRuns++;
+  const held = gate && gate.taken < 2 ? gate : null;
+  if (!held) return createLeague(context);
+  held.taken++;
+  const read = async (path: string) => {
+    const value = await context.store.read(path);
+    if (++held.waiting === 2) held.release();
+    await held.open;
+    return value;
+  };
+  return createLeague({ ...context, store: { ...context.store, read } });
+};
 
 let server: QuendroTestServer;
 beforeAll(async () => {
-  server = await startQuendroTestServer();
+  server = await startQuendroTestServer({ calls: { racingCreateLeague } });
 });
 afterAll(() => server.close());
 
@@ -49,8 +67,14 @@ describe('createLeague', () => {
     expect((await server.peek('leagues/Tuesday/creator'))).toBe('cat');
   });
 
-  it('of two racing creations of one name, one creates and the other is refused', async () => {
-    const results = await Promise.all(['fay', 'gus'].map((uid) => codeOf(create(uid, 'Race'))));
+  it('of two racing creations of one name, one creates and the other runs again and is refused', async () => {
+    let release = () => undefined as void;
+    const open = new Promise<void>((resolve) => (release = resolve));
+    gate = { taken: 0, waiting: 0, open, release };
+    const args = { league: 'Race', adminKey: 'boss-key', generalKey: 'open-key', win: 3, draw: 1 };
+    const results = await Promise.all(['fay', 'gus'].map((uid) => codeOf(server.client(uid).call('racingCreateLeague', args))));
+    gate = null;
+    expect(racingRuns).toBe(3);
     expect([...results].sort()).toEqual(['LEAGUE_TAKEN', 'resolved']);
     const winner = results[0] === 'resolved' ? 'fay' : 'gus';
     const header = await server.peek('leagues/Race');

@@ -15,9 +15,10 @@ export interface QuendroTestServer extends TestServer {
 export async function startQuendroTestServer(options: Partial<StoreServerOptions> = {}): Promise<QuendroTestServer> {
   const server = await startTestServer({
     rules: quendroRules,
-    calls: { ...quendroCalls, peek: ({ args, store }) => store.read(String(args)) },
     atStart: ensureDemoLeague,
     ...options,
+    // A test's own calls join Quendro's rather than replace them.
+    calls: { ...quendroCalls, peek: ({ args, store }) => store.read(String(args)), ...options.calls },
   });
   const peeker = server.client('test-peeker');
   return { ...server, peek: (path) => peeker.call<Value>('peek', path) };
