@@ -1,0 +1,15 @@
+// The League screen's controller: a new one each time a league is opened, kept while the
+// user goes on to its teams or fixtures and comes back.
+import { markRaw, reactive } from 'vue';
+import { LeagueSelectCtrl } from '../LeagueSelectCtrl.ts';
+import { appMessages, startServices } from '../../app/services.ts';
+import { popups } from '../../app/popups.ts';
+import { navigation } from '../../app/navigation.ts';
+import { share } from '../../../platform/share.ts';
+
+/** A controller for the league selected now. */
+export function leagueSelectScreen(): LeagueSelectCtrl {
+  const { Auth, Leagues } = startServices();
+  const deps = markRaw({ auth: Auth, leagues: Leagues, share, popups, navigation, messages: appMessages });
+  return reactive(new LeagueSelectCtrl(deps)) as LeagueSelectCtrl;
+}
