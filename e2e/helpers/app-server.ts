@@ -1,7 +1,13 @@
-// A real Quendro server for journeys: the store with accounts and access rules, serving the
-// built app, on a free port with a temporary data directory removed on close.
-import { startAccountsStore } from '../../store/test/helpers/accounts-store.ts';
+// A real Quendro server for journeys: the store with accounts, access rules, server calls and
+// the demonstration league, as server/main.ts starts it, serving the built app, on a free port
+// with a temporary data directory removed on close.
+import { createAccountClient } from '../../store/client/index.ts';
+import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
+import { readAccountSettings } from '../../store/server/accounts/index.ts';
+import { startTestServer } from '../../store/test/helpers/server.ts';
 import { quendroRules } from '../../server/rules/index.ts';
+import { quendroCalls } from '../../server/calls/index.ts';
+import { ensureDemoLeague } from '../../server/demo-league.ts';
 import { APP_DIST, ensureAppBuilt } from '../../server/app-build.ts';
 import { createAppHosting } from '../../server/app-hosting.ts';
 
@@ -25,12 +31,21 @@ export interface AppServer {
 /** Starts the server; the app is built first when its sources changed. */
 export async function startAppServer(): Promise<AppServer> {
   await ensureAppBuilt();
-  const server = await startAccountsStore({ rules: quendroRules, handleHttp: createAppHosting(APP_DIST) });
+  const server = await startTestServer({
+    authenticate: undefined, // the account service's own sessions
+    accounts: (publicUrl) => readAccountSettings({ PUBLIC_URL: publicUrl }),
+    rules: quendroRules,
+    calls: quendroCalls,
+    atStart: ensureDemoLeague,
+    handleHttp: createAppHosting(APP_DIST),
+    log: () => undefined,
+  });
   return {
     url: `${server.httpUrl}/`,
     dataDir: server.dataDir,
     async addReturningUser({ email, password, displayName, username }) {
-      const { store, accounts } = server.phone();
+      const store = server.client(null);
+      const accounts = createAccountClient(store, { storage: memoryStorage() });
       try {
         await accounts.createUser(email, password);
         const { uid } = await accounts.signInWithPassword(email, password);
