@@ -88,3 +88,17 @@ export async function controls(screen: Locator): Promise<string[]> {
 }
 
 export { message, messageGone };
+
+/** A small PNG drawn by the browser itself, for a picture chosen from the phone's library. */
+export async function drawPng(page: Page, colour: string): Promise<Buffer> {
+  const uri = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 120, 120);
+    return canvas.toDataURL('image/png');
+  }, colour);
+  return Buffer.from(uri.slice(uri.indexOf(',') + 1), 'base64');
+}
