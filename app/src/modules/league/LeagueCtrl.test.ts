@@ -111,6 +111,17 @@ describe('My Leagues', () => {
     expect(bob.ctrl.leagues).toEqual([]);
   });
 
+  it('another user signing in on the phone sees none of the earlier user\'s leagues or typing', async () => {
+    const phone = openMyLeagues('ann');
+    await phone.ctrl.getLeagues();
+    phone.ctrl.createLeagueData.name = 'Half Typed';
+    phone.ctrl.joinLeagueName = 'Ann League';
+    phone.auth.AuthData = { uid: 'newcomer', provider: 'password' };
+    await phone.ctrl.getLeagues();
+    expect(phone.ctrl).toMatchObject({ leagues: [], images: {}, joinLeagueName: '' });
+    expect(phone.ctrl.createLeagueData.name).toBe('');
+  });
+
   it('opens a league: the selection is set, then the League screen', async () => {
     await ann.ctrl.goToLeague(0);
     expect(ann.leagues).toMatchObject({ selectedLeague: 'Ann League', leagueIndex: 0 });

@@ -69,6 +69,8 @@ export class LeagueCtrl {
   touched: Partial<Record<CreateField, boolean>> = {};
   createTried = false;
   createSheetOpen = false;
+  /** Whose list is on show: another user signing in on this phone starts from nothing. */
+  private shownFor = '';
 
   constructor(private readonly deps: LeagueCtrlDeps) {}
 
@@ -88,7 +90,17 @@ export class LeagueCtrl {
 
   /** Runs on every entry into the screen. */
   async getLeagues(): Promise<void> {
-    const list = await this.deps.leagues.get(this.uid);
+    const uid = this.uid;
+    if (uid !== this.shownFor) {
+      this.shownFor = uid;
+      this.leagues = [];
+      this.images = {};
+      this.joinLeagueName = '';
+      this.resetCreateForm();
+      this.createSheetOpen = false;
+    }
+    const list = await this.deps.leagues.get(uid);
+    if (uid !== this.shownFor) return; // another user signed in meanwhile
     if (isErrorRecord(list)) return;
     if (list === null || typeof list !== 'object') {
       this.leagues = [];
@@ -97,7 +109,8 @@ export class LeagueCtrl {
     const names = Object.keys(list);
     this.leagues = names;
     try {
-      this.images = await this.deps.leagues.getLeagueImages(names);
+      const images = await this.deps.leagues.getLeagueImages(names);
+      if (uid === this.shownFor) this.images = images;
     } catch {
       // The rows keep the default picture.
     }
@@ -168,9 +181,13 @@ export class LeagueCtrl {
     }
     leagues.addLeagueUser(name, this.uid).catch(() => undefined);
     this.createSheetOpen = false;
+    this.resetCreateForm();
+    await this.getLeagues();
+  }
+
+  private resetCreateForm(): void {
     this.createLeagueData = { name: '', adminpw: '', generalkey: '', winpoints: null, drawpoints: null };
     this.touched = {};
     this.createTried = false;
-    await this.getLeagues();
   }
 }
