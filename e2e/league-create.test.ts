@@ -44,6 +44,12 @@ describe('creating a league', () => {
     await visible(page.locator('[data-view="coming"]'));
     await page.goBack();
     await leaguePage(page, 'Cora League');
+    // The teams page needs the opened league too.
+    await shownPage(page, 'Cora League').getByRole('button', { name: 'View Teams' }).click();
+    await visible(page.locator('[data-view="coming"]'));
+    await page.reload();
+    await myLeagues(page);
+    await openLeague(page, 'Cora League');
     expect(errors).toEqual([]);
   });
 
