@@ -35,6 +35,17 @@ export function createStoreEndpoint(deps: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxReceivedBytes, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
   const perAddress = new Map<string, number>();
+  // A value event goes to every subscriber of its node, the same text many times in a row:
+  // it is encoded once, not once per socket.
+  let lastText = '';
+  let lastBytes = Buffer.alloc(0);
+  const encoded = (text: string) => {
+    if (text !== lastText) {
+      lastText = text;
+      lastBytes = Buffer.from(text, 'utf8');
+    }
+    return lastBytes;
+  };
 
   /** Closes with a code the SDK understands; a peer that does not answer is cut off. */
   function closeSoon(ws: WebSocket, code: number, reason: string): void {
@@ -55,8 +66,9 @@ export function createStoreEndpoint(deps: {
       send(text) {
         if (ws.readyState !== ws.OPEN) return;
         // A reader that fell this far behind gets nothing more: it comes back for current values.
-        if (!backlog.admit(ws.bufferedAmount, Buffer.byteLength(text))) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
-        ws.send(text);
+        const bytes = encoded(text);
+        if (!backlog.admit(ws.bufferedAmount, bytes.length)) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
+        ws.send(bytes, { binary: false });
       },
     });
     alive.set(ws, true);

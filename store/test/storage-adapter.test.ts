@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteDatabase } from '../server/sqlite/database.ts';
 import { createSqliteTreeStorage } from '../server/sqlite/tree-storage.ts';
 import type { TreeStorage } from '../server/storage.ts';
+import type { Value } from '../protocol.ts';
 
 const adapters: [string, (dir: string) => TreeStorage][] = [
   ['sqlite', (dir) => createSqliteTreeStorage(openSqliteDatabase(dir))],
@@ -141,6 +142,17 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     ]);
     expect(results).toEqual([{ status: 'applied' }, { status: 'mismatch', current: 1 }, { status: 'applied' }, null]);
     expect(await storage.read(p('g'))).toBe(3);
+  });
+
+  it('fails only the batch that throws among batches sent together, and none of its writes stays', async () => {
+    const unstorable = 1n as unknown as Value; // stands for any failure inside the database
+    const results = await Promise.allSettled([
+      storage.apply([{ path: p('h/a'), value: 1 }]),
+      storage.apply([{ path: p('h/b'), value: 2 }, { path: p('h/c'), value: unstorable }]),
+      storage.apply([{ path: p('h/d'), value: 4 }], { expect: { path: p('h/a'), value: 1 } }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await storage.read(p('h'))).toEqual({ a: 1, d: 4 });
   });
 
   it('applies a burst of batches longer than one commit, every one and in the order sent', async () => {

@@ -8,7 +8,8 @@ import { prepareTreeSchema, UNOWNED_OP_IDS } from './schema.ts';
 
 // "/" sorts just below "0", so every path below P lies in [P + "/", P + "0").
 const Q = {
-  readSubtree: 'SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?)',
+  readLeaf: 'SELECT value FROM nodes WHERE path = ?',
+  readBelow: 'SELECT path, value FROM nodes WHERE path >= ? AND path < ?',
   readAll: 'SELECT path, value FROM nodes',
   deleteSubtree: 'DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)',
   deleteAll: 'DELETE FROM nodes',
@@ -51,7 +52,11 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
   function readSync(keys: string[]): Value {
     if (keys.length === 0) return buildTree(0, st.readAll.all() as Row[]);
     const p = keys.join('/');
-    return buildTree(p.length + 1, st.readSubtree.all(p, `${p}/`, `${p}0`) as Row[], p);
+    // A row at the path itself is a leaf, and a leaf has no rows below it: one lookup for
+    // the counters and fields most writes and compare-and-sets touch.
+    const leaf = st.readLeaf.get(p) as { value: string } | undefined;
+    if (leaf) return JSON.parse(leaf.value) as Value;
+    return buildTree(p.length + 1, st.readBelow.all(`${p}/`, `${p}0`) as Row[]);
   }
 
   function writeSync({ path, value }: NodeWrite): void {
@@ -110,27 +115,40 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     return { status: 'applied' };
   }
 
-  // Batches that arrive together share one commit (each in a savepoint of its own, so one that
-  // fails leaves the others standing); every caller hears back only once the commit is done.
-  // A commit takes batches only for a bounded time, so a burst of writes does not hold the
-  // event loop, and the reads of other connections, for all of its length.
+  // Batches that arrive together share one commit; every caller hears back only once the
+  // commit is done. A commit takes batches only for a bounded time, so a burst of writes does
+  // not hold the event loop, and the reads of other connections, for all of its length.
+  // A batch that throws (the disk is full, say) undoes the commit, which is then made again
+  // with each batch in a savepoint of its own, so that one leaves the others standing. Only
+  // then, since a savepoint per batch costs as much as the batch itself.
   type Queued = { writes: NodeWrite[]; guard?: BatchGuard; resolve(o: BatchOutcome): void; reject(e: unknown): void };
   type Result = { outcome?: BatchOutcome; error?: unknown };
   let queue: Queued[] = [];
   const applyEach = db.transaction(applyOne);
-  const applySome = db.transaction((items: Queued[]) => {
+  const takeWhileInBudget = (items: Queued[], apply: (item: Queued) => Result): Result[] => {
     const started = performance.now();
     const results: Result[] = [];
     for (const item of items) {
       if (results.length > 0 && performance.now() - started > COMMIT_BUDGET_MS) break;
-      try {
-        results.push({ outcome: applyEach(item.writes, item.guard) });
-      } catch (error) {
-        results.push({ error });
-      }
+      results.push(apply(item));
     }
     return results;
-  });
+  };
+  const applyTogether = db.transaction((items: Queued[]) => takeWhileInBudget(items, (item) => ({ outcome: applyOne(item.writes, item.guard) })));
+  const applyApart = db.transaction((items: Queued[]) => takeWhileInBudget(items, (item) => {
+    try {
+      return { outcome: applyEach(item.writes, item.guard) };
+    } catch (error) {
+      return { error };
+    }
+  }));
+  const applySome = (items: Queued[]): Result[] => {
+    try {
+      return applyTogether(items);
+    } catch {
+      return applyApart(items);
+    }
+  };
 
   function flush(): void {
     if (queue.length === 0) return;
