@@ -1,0 +1,29 @@
+// A benchmark process holding some of the fan-out's subscribers, each on its own connection,
+// so that no one process's own work of receiving is what the latency measures. It reports
+// when each value arrived, on the clock every process on this machine shares.
+import WebSocket from 'ws';
+import { connectStore } from '../store/client/index.ts';
+
+export interface FanoutJob {
+  url: string;
+  node: string;
+  /** Subscriber numbers of this process. */
+  first: number;
+  count: number;
+}
+
+/** Milliseconds on a clock shared by the processes of one machine. */
+const sharedClock = () => performance.timeOrigin + performance.now();
+
+const job = JSON.parse(process.argv[2]) as FanoutJob;
+const stores = Array.from({ length: job.count }, (_, i) => connectStore(job.url, { WebSocket, token: `test:fan${job.first + i}` }));
+const lives = stores.map((s) => s.live(job.node));
+await Promise.all(lives.map((l) => l.ready));
+const arrivals: [number, number][] = [];
+for (const live of lives) live.onChange((v) => arrivals.push([(v as { n: number }).n, sharedClock()]));
+process.send!({ ready: true });
+await new Promise((r) => process.once('message', r));
+lives.forEach((l) => l.close());
+stores.forEach((s) => s.close());
+// Only once the list is on its way: a large message may still be queued when send returns.
+process.send!({ arrivals }, () => process.disconnect());
