@@ -1,92 +1,214 @@
-// App load benchmark: builds the app, measures what the first screen downloads (gzipped) and
-// how long a throttled phone takes from navigation to the sign-in sheet being shown.
-// Prints one JSON line last.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// App load benchmark: builds the app, measures what the first screen downloads (gzipped) and,
+// on a throttled phone, three loads side by side with the Ionic conference app (rounds
+// alternated A/B, since only the ratio holds on a noisy machine):
+// - first visit: nothing cached, until the sign-in sheet shows;
+// - next visit: the app's files cached, nobody signed in, until the sign-in sheet shows;
+// - returning user: files cached and a saved session, until My Leagues lists the leagues.
+// Then prints the requests of one cold load (the critical path) and one JSON line last.
+// BENCH_ROUNDS and BENCH_RUNS (loads per round) trade accuracy for time.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { APP_DIST, ensureAppBuilt } from '../server/app-build.ts';
-import { startAppServer } from '../e2e/helpers/app-server.ts';
+import { startAppServer, type AppServer } from '../e2e/helpers/app-server.ts';
 import { chromiumPath, PHONE } from '../e2e/helpers/browser.ts';
+import { returningUser, signInToMyLeagues, createLeague, leagueRow } from '../e2e/league-steps.ts';
+import { median, newPhoneContext, QUIET_CHROMIUM, throttle, THROTTLE, timeUntilVisible, traceLoad } from './app-loads.ts';
 
-const RUNS = 5;
-/** A slow phone on a mobile network. */
-const THROTTLE = { cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const ANCHOR = resolve(repoRoot, '../shared/anchors/conference-app');
 
-const gzipKb = (file: string) => gzipSync(readFileSync(join(APP_DIST, file))).length / 1024;
+const gzipKb = (dir: string, file: string) => gzipSync(readFileSync(join(dir, file))).length / 1024;
 const round = (n: number) => Math.round(n * 10) / 10;
 
 /** Files index.html loads before anything runs: the entry script, its preloads, styles. */
-function initialFiles(): string[] {
-  const html = readFileSync(join(APP_DIST, 'index.html'), 'utf8');
+function initialFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   return [...new Set(refs)];
 }
 
-function sizes() {
-  const initial = initialFiles();
-  const js = initial.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipKb(f), 0);
-  const css = initial.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gzipKb(f), 0);
-  const all = readdirSync(join(APP_DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f));
-  const total = all.reduce((sum, f) => sum + gzipKb(join('assets', f)), 0);
+function sizes(dir: string) {
+  const initial = initialFiles(dir);
+  const js = initial.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipKb(dir, f), 0);
+  const css = initial.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gzipKb(dir, f), 0);
+  const all = readdirSync(join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  const total = all.reduce((sum, f) => sum + gzipKb(dir, join('assets', f)), 0);
   return { initialJsKb: round(js), initialCssKb: round(css), initialKb: round(js + css), totalKb: round(total) };
 }
 
-async function timeToSignInSheet(url: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const times: number[] = [];
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      // A fresh context each run: nothing cached, nobody signed in.
-      const context = await browser.newContext({ ...PHONE });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: THROTTLE.latencyMs,
-        downloadThroughput: (THROTTLE.downKbit * 1000) / 8,
-        uploadThroughput: (THROTTLE.upKbit * 1000) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuSlowdown });
-      await page.addInitScript(() => {
-        document.addEventListener('ionModalDidPresent', (event) => {
-          const sheet = event.target as HTMLElement;
-          if (sheet.dataset.sheet === 'login') (window as unknown as { signInShownAt: number }).signInShownAt ??= performance.now();
-        });
-      });
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as unknown as { signInShownAt?: number }).signInShownAt !== undefined, null, {
-        timeout: 60_000,
-        polling: 100,
-      });
-      times.push(await page.evaluate(() => Math.round((window as unknown as { signInShownAt: number }).signInShownAt)));
-      await context.close();
+const signInSheet = (page: Page) => page.locator('ion-modal[data-sheet="login"]').getByRole('button', { name: 'Sign in', exact: true });
+const conferenceFirstScreen = (page: Page) => page.locator('text=Welcome to ICA >> visible=true');
+const BENCH_LEAGUE = 'Bench League';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+    probe.on('error', fail);
+  });
+}
+
+/** Unpacks and serves the conference app as its README says; null when it is not there. */
+async function startConferenceApp() {
+  const archive = join(ANCHOR, 'dist.tar.gz');
+  if (!existsSync(archive)) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'conference-app-'));
+  await run('tar', ['xzf', archive, '-C', dir]);
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(ANCHOR, 'serve-conf.mjs'), join(dir, 'dist'), String(port)], { stdio: 'ignore' });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let tries = 0; ; tries++) {
+    try {
+      await fetch(url);
+      break;
+    } catch (error) {
+      if (tries > 50) throw error;
+      await new Promise((wait) => setTimeout(wait, 100));
     }
-  } finally {
-    await browser.close();
+  }
+  return {
+    url,
+    dist: join(dir, 'dist'),
+    close() {
+      child.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: 'inherit' });
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+/** A fresh phone per load: nothing cached, nobody signed in. */
+async function firstVisits(browser: Browser, url: string, target: (page: Page) => Locator) {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await throttle(page);
+    times.push(await timeUntilVisible(page, url, target));
+    await context.close();
   }
   return times;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** A fresh phone per load that has opened the app once before (at full speed): files cached. */
+async function nextVisits(browser: Browser, url: string) {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newPhoneContext(browser);
+    const warm = await context.newPage();
+    await warm.goto(url);
+    await signInSheet(warm).waitFor({ state: 'visible', timeout: 60_000 });
+    await warm.close();
+    const page = await context.newPage();
+    await throttle(page);
+    times.push(await timeUntilVisible(page, url, signInSheet));
+    await context.close();
+  }
+  return times;
+}
+
+/** The signed-in user's phone: a saved session and the files cached, opening My Leagues. */
+async function returningVisits(browser: Browser, url: string, session: Awaited<ReturnType<BrowserContext["storageState"]>>) {
+  const leagues = `${url}#/tab/leagues`;
+  const listed = (page: Page) => leagueRow(page, BENCH_LEAGUE);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newPhoneContext(browser, session);
+    const warm = await context.newPage();
+    await warm.goto(leagues);
+    await listed(warm).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await warm.close();
+    const page = await context.newPage();
+    await throttle(page);
+    times.push(await timeUntilVisible(page, leagues, listed));
+    await context.close();
+  }
+  return times;
+}
+
+/** Signs a user in once, with one league, and keeps the phone's saved session. */
+async function signedInSession(browser: Browser, server: AppServer) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const user = await returningUser(server, 'Bench');
+  await signInToMyLeagues(page, server, user);
+  await createLeague(page, { name: BENCH_LEAGUE, adminKey: 'bench-admin-1', generalKey: 'bench-general-1' });
+  await leagueRow(page, BENCH_LEAGUE).first().waitFor({ state: 'visible', timeout: 30_000 });
+  const session = await context.storageState();
+  await context.close();
+  return session;
+}
 
 await ensureAppBuilt({ force: true });
-const bundle = sizes();
-console.log(`initial files: ${initialFiles().join(', ')}`);
+const bundle = sizes(APP_DIST);
+console.log(`initial files: ${initialFiles(APP_DIST).join(', ')}`);
 const server = await startAppServer();
+const conference = await startConferenceApp();
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_CHROMIUM });
 try {
-  const runs = await timeToSignInSheet(server.url);
-  console.log(`navigation to sign-in sheet, ms: ${runs.join(', ')}`);
+  const session = await signedInSession(browser, server);
+  const rounds: { conferenceMs?: number; firstMs: number; nextMs: number; returningMs: number }[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const conf = conference ? await firstVisits(browser, conference.url, conferenceFirstScreen) : [];
+    const first = await firstVisits(browser, server.url, signInSheet);
+    const next = await nextVisits(browser, server.url);
+    const returning = await returningVisits(browser, server.url, session);
+    console.log(`round ${r + 1}: conference ${conf.join(', ')} | first visit ${first.join(', ')} | next visit ${next.join(', ')} | returning user ${returning.join(', ')}`);
+    rounds.push({ conferenceMs: conf.length ? median(conf) : undefined, firstMs: median(first), nextMs: median(next), returningMs: median(returning) });
+  }
+
+  // One cold load, request by request, to show where the time goes.
+  const context = await newPhoneContext(browser);
+  const trace = await traceLoad(await context.newPage(), server.url, signInSheet);
+  await context.close();
+  console.log(`critical path of a cold load (ms from navigation; sheet shown at ${trace.shownMs}):`);
+  for (const request of trace.requests) {
+    const name = request.url.replace(server.url, '/').replace(/^ws:\/\/[^/]+/, 'ws:');
+    const end = request.endMs === null ? 'open' : String(request.endMs);
+    console.log(`  ${String(request.startMs).padStart(6)} → ${end.padStart(6)}  ${request.type.padEnd(10)} ${(request.bytes / 1024).toFixed(1).padStart(6)} kB  ${name}`);
+  }
+  console.log(`  ${String(trace.shownMs).padStart(6)}           sign-in sheet visible`);
+
+  const pick = (key: 'conferenceMs' | 'firstMs' | 'nextMs' | 'returningMs') => {
+    const values = rounds.map((entry) => entry[key]).filter((value): value is number => value !== undefined);
+    return values.length ? median(values) : null;
+  };
+  const conferenceMs = pick('conferenceMs');
+  const confBytes = conference ? sizes(conference.dist) : null;
+  const firstVisitMs = pick('firstMs')!;
   console.log(
     JSON.stringify({
       ...bundle,
-      signInSheetMs: median(runs),
-      runsMs: runs,
+      conferenceInitialKb: confBytes?.initialKb ?? null,
+      bytesRatio: confBytes ? Math.round((bundle.initialKb / confBytes.initialKb) * 100) / 100 : null,
+      rounds,
       throttle: THROTTLE,
       viewport: PHONE.viewport,
+      conferenceFirstScreenMs: conferenceMs,
+      firstVisitRatio: conferenceMs ? Math.round((firstVisitMs / conferenceMs) * 100) / 100 : null,
+      firstVisitMs,
+      nextVisitMs: pick('nextMs'),
+      returningUserMs: pick('returningMs'),
     }),
   );
 } finally {
+  await browser.close();
+  conference?.close();
   await server.close();
 }
