@@ -4,13 +4,13 @@
 import type { CallRegistry } from '../../store/server/index.ts';
 import { createLeague } from './createLeague.ts';
 import { deleteLeague } from './deleteLeague.ts';
-import { joinLeague } from './joinLeague.ts';
+import { createJoinLeague } from './joinLeague.ts';
 import { leagueExists } from './leagueExists.ts';
 import { leaveLeague } from './leaveLeague.ts';
 
 export const quendroCalls: CallRegistry = {
   leagueExists,
-  joinLeague,
+  joinLeague: createJoinLeague(),
   createLeague,
   leaveLeague,
   deleteLeague,

@@ -5,6 +5,7 @@ import { StoreError, type CallHandler, type Json } from '../../store/server/inde
 import { waitFor } from '../../store/test/helpers/server.ts';
 import { startQuendroTestServer, type QuendroTestServer } from '../test/quendro-server.ts';
 import { createLeague } from './createLeague.ts';
+import { createJoinLeague, WRONG_KEY_LIMITS } from './joinLeague.ts';
 
 /** Holds each racer's first read until both have read, so both see the name free. */
 let gate: { taken: number; waiting: number; open: Promise<void>; release(): void } | null = null;
@@ -23,9 +24,13 @@ const racingCreateLeague: CallHandler = (context) => {
   return createLeague({ ...context, store: { ...context.store, read } });
 };
 
+/** The clock of the wrong-key count of `clockedJoin`, in ms. */
+let clock = 0;
+const clockedJoin = createJoinLeague(() => clock);
+
 let server: QuendroTestServer;
 beforeAll(async () => {
-  server = await startQuendroTestServer({ calls: { racingCreateLeague } });
+  server = await startQuendroTestServer({ calls: { racingCreateLeague, clockedJoin } });
 });
 afterAll(() => server.close());
 
@@ -105,6 +110,18 @@ describe('joinLeague', () => {
     expect(await server.peek('leagues/Wednesday/admin')).toEqual({ cat: true, jon: true });
     expect(await server.peek('users/ida/leagues')).toEqual({ Wednesday: true });
     expect(await server.peek('users/jon/leagues')).toEqual({ Wednesday: true });
+  });
+
+  it('stops a user guessing keys after a few wrong ones, for that league only and for a while', async () => {
+    const guess = (uid: string, key: string, league = 'Wednesday') => server.client(uid).call('clockedJoin', { league, key });
+    for (let i = 0; i < WRONG_KEY_LIMITS.count; i++) expect(await guess('guesser', `guess-${i}`)).toEqual({ outcome: 'WRONG_KEY' });
+    expect(await codeOf(guess('guesser', 'boss-key'))).toBe('TOO_MANY_ATTEMPTS');
+    expect(await server.peek('leagues/Wednesday/admin/guesser')).toBeNull();
+    // Others are not slowed, nor is the guesser elsewhere.
+    expect(await guess('bystander', 'open-key')).toEqual({ outcome: 'MEMBER' });
+    expect(await guess('guesser', 'nope', 'Nowhere')).toEqual({ outcome: 'NOT_FOUND' });
+    clock += WRONG_KEY_LIMITS.windowMs;
+    expect(await guess('guesser', 'open-key')).toEqual({ outcome: 'MEMBER' });
   });
 
   it("lands whole: when the league shows in the joiner's list, their role is already readable", async () => {

@@ -20,6 +20,7 @@ export { readArgs, type ArgKind, type ArgShape, type ArgsOf } from './call-args.
 export { ErrorCode, StoreError, type Json, type Value } from '../protocol.ts';
 export type { Authenticate } from './core.ts';
 export type { StoreLimits } from './limits.ts';
+export { createRateLimit, type RateLimit, type RateLimits } from './accounts/rate-limit.ts';
 
 /** Handles one HTTP request; false when the path is not its own. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
