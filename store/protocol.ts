@@ -84,7 +84,8 @@ export const OPERATIONS: readonly Operation[] = [
 /** Server to client: replies carry the request's `id`; events carry `ev`. */
 export type Reply =
   | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; session?: string | null; time?: number; result?: Json }
-  | { id: number | null; ok: false; code: string; message: string };
+  /** `retryAfterMs`: for a refusal that passes with time, how long to wait. */
+  | { id: number | null; ok: false; code: string; message: string; retryAfterMs?: number };
 
 export type ServerEvent =
   | { ev: 'value'; path: string; value: Value }

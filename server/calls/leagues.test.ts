@@ -115,7 +115,8 @@ describe('joinLeague', () => {
   it('stops a user guessing keys after a few wrong ones, for that league only and for a while', async () => {
     const guess = (uid: string, key: string, league = 'Wednesday') => server.client(uid).call('clockedJoin', { league, key });
     for (let i = 0; i < WRONG_KEY_LIMITS.count; i++) expect(await guess('guesser', `guess-${i}`)).toEqual({ outcome: 'WRONG_KEY' });
-    expect(await codeOf(guess('guesser', 'boss-key'))).toBe('TOO_MANY_ATTEMPTS');
+    const refused = await guess('guesser', 'boss-key').catch((error: StoreError) => error);
+    expect(refused).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: WRONG_KEY_LIMITS.windowMs });
     expect(await server.peek('leagues/Wednesday/admin/guesser')).toBeNull();
     // Others are not slowed, nor is the guesser elsewhere.
     expect(await guess('bystander', 'open-key')).toEqual({ outcome: 'MEMBER' });

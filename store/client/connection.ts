@@ -151,7 +151,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     if (!p) return;
     pending.delete(message.id as number);
     if (message.ok) p.resolve(message);
-    else p.reject(new StoreError(message.code, message.message));
+    else p.reject(new StoreError(message.code, message.message, typeof message.retryAfterMs === 'number' ? message.retryAfterMs : undefined));
   }
 
   function helloAnswered(message: Reply): void {

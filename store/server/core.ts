@@ -93,7 +93,8 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
 
   function fail(conn: ConnectionState, id: number | null, error: unknown): void {
     if (error instanceof StoreError) {
-      reply(conn, { id, ok: false, code: error.code, message: error.message });
+      const wait = error.retryAfterMs === undefined ? {} : { retryAfterMs: Math.ceil(error.retryAfterMs) };
+      reply(conn, { id, ok: false, code: error.code, message: error.message, ...wait });
       return;
     }
     log(`store: internal error ${error instanceof Error ? error.name : typeof error}`);
