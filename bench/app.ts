@@ -4,7 +4,8 @@
 // - first visit: nothing cached, until the sign-in sheet shows;
 // - next visit: the app's files cached, nobody signed in, until the sign-in sheet shows;
 // - returning user: files cached and a saved session, until My Leagues lists the leagues.
-// Then prints the requests of one cold load (the critical path) and one JSON line last.
+// Sizes are gzip, as the conference app is served; Brotli, which the app's server also sends, is
+// reported beside them. Then prints the requests of one cold load (the critical path) and one JSON line last.
 // BENCH_ROUNDS and BENCH_RUNS (loads per round) trade accuracy for time.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -41,7 +42,11 @@ function sizes(dir: string) {
   const css = initial.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gzipKb(dir, f), 0);
   const all = readdirSync(join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f));
   const total = all.reduce((sum, f) => sum + gzipKb(dir, join('assets', f)), 0);
-  return { initialJsKb: round(js), initialCssKb: round(css), initialKb: round(js + css), totalKb: round(total) };
+  // What a browser that takes Brotli downloads, when the build made copies.
+  const br = initial.every((f) => existsSync(join(dir, `${f}.br`)))
+    ? round(initial.reduce((sum, f) => sum + readFileSync(join(dir, `${f}.br`)).length / 1024, 0))
+    : null;
+  return { initialJsKb: round(js), initialCssKb: round(css), initialKb: round(js + css), initialBrotliKb: br, totalKb: round(total) };
 }
 
 const signInSheet = (page: Page) => page.locator('ion-modal[data-sheet="login"]').getByRole('button', { name: 'Sign in', exact: true });

@@ -1,5 +1,7 @@
 // Builds the phone app (app/dist) with Vite when it is missing or older than its sources.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +9,32 @@ const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 /** The built app's folder. */
 export const APP_DIST = join(appDir, 'dist');
+
+const brotli = promisify(brotliCompress);
+
+/** Text files worth sending compressed; smaller ones fit in a packet as they are. */
+const PRECOMPRESSED = /\.(?:js|css|html|json|svg|webmanifest|txt)$/;
+const MIN_COMPRESSED_BYTES = 1024;
+
+/**
+ * Writes a Brotli copy (<file>.br) beside each text file: at the highest level it is a fifth
+ * smaller than gzip, and far too slow to make while a phone waits for the file.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && PRECOMPRESSED.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter((file) => statSync(file).size > MIN_COMPRESSED_BYTES);
+  await Promise.all(
+    files.map(async (file) => {
+      const body = readFileSync(file);
+      const compressed = await brotli(body, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      });
+      writeFileSync(`${file}.br`, compressed);
+    }),
+  );
+}
 
 /** Everything the built app is made from. */
 const SOURCES = [
@@ -68,6 +96,7 @@ async function buildApp(log: (line: string) => void): Promise<void> {
   const { build } = await import('vite');
   try {
     await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+    await precompress(fresh);
     mkdirSync(join(work, 'old'), { recursive: true });
     if (existsSync(APP_DIST)) renameSync(APP_DIST, old);
     renameSync(fresh, APP_DIST);

@@ -1,13 +1,13 @@
 // Serving the built app: page addresses, compression, revalidation and the folder's bounds.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppHosting } from './app-hosting.ts';
-import { APP_DIST, ensureAppBuilt } from './app-build.ts';
+import { APP_DIST, ensureAppBuilt, precompress } from './app-build.ts';
 
 let base: string;
 let dist: string;
@@ -74,6 +74,25 @@ describe('app hosting', () => {
     expect(gunzipSync(zipped.body).toString()).toBe(script);
     const again = await get('/', { 'if-none-match': String((await get('/')).headers.etag) });
     expect(again.status).toBe(304);
+  });
+
+  it("sends the build's Brotli copy to clients that take it, and never a stale one", async () => {
+    const styles = `body{margin:0}${'.row{padding:4px}'.repeat(300)}`;
+    writeFileSync(join(dist, 'assets', 'app-3c4d.css'), styles);
+    writeFileSync(join(dist, 'assets', 'old-5e6f.css'), styles);
+    await precompress(dist);
+    // The file changed after its copy was made.
+    utimesSync(join(dist, 'assets', 'old-5e6f.css.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    const cases: [string, string, string][] = [
+      ['/assets/app-3c4d.css', 'gzip, deflate, br', 'br'],
+      ['/assets/app-3c4d.css', 'gzip, deflate', 'gzip'],
+      ['/assets/old-5e6f.css', 'gzip, deflate, br', 'gzip'],
+    ];
+    for (const [path, accepted, encoding] of cases) {
+      const res = await get(path, { 'accept-encoding': accepted });
+      expect(res.headers['content-encoding'], `${path} for ${accepted}`).toBe(encoding);
+      expect((encoding === 'br' ? brotliDecompressSync(res.body) : gunzipSync(res.body)).toString()).toBe(styles);
+    }
   });
 
   it('says the app is not built yet, rather than showing an empty page', async () => {

@@ -25,6 +25,13 @@ interface CachedFile {
   etag: string;
   body: Buffer;
   gzipped: Buffer | undefined;
+  /** The build's Brotli copy, when it has one that is not older than the file. */
+  brotli: Buffer | undefined;
+}
+
+function brotliCopy(file: string, mtimeMs: number): Buffer | undefined {
+  const copy = `${file}.br`;
+  return existsSync(copy) && statSync(copy).mtimeMs >= mtimeMs ? readFileSync(copy) : undefined;
 }
 
 /** A request handler for the files under `distDir`; answers false when the app is not built. */
@@ -43,6 +50,7 @@ export function createAppHosting(distDir: string) {
       etag,
       body,
       gzipped: COMPRESSIBLE.has(extname(file)) && body.length > 1024 ? gzipSync(body, { level: 9 }) : undefined,
+      brotli: COMPRESSIBLE.has(extname(file)) ? brotliCopy(file, mtimeMs) : undefined,
     };
     cache.set(file, entry);
     return entry;
@@ -89,9 +97,10 @@ export function createAppHosting(distDir: string) {
       res.end();
       return true;
     }
-    const gzip = entry.gzipped && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const body = gzip ? entry.gzipped! : entry.body;
-    if (gzip) headers['content-encoding'] = 'gzip';
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = entry.brotli && /\bbr\b/.test(accepted) ? 'br' : entry.gzipped && /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    const body = encoding === 'br' ? entry.brotli! : encoding === 'gzip' ? entry.gzipped! : entry.body;
+    if (encoding) headers['content-encoding'] = encoding;
     headers['content-length'] = String(body.length);
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
