@@ -22,15 +22,6 @@ export function createProfile({ store, camera, messages }: ProfileDeps) {
   const FireFunc = createFireFunc({ store });
   const userPath = (uid: string, ...keys: string[]) => ['users', uid, ...keys].join('/');
 
-  /** Reads once; a failed read gives the error record as the value. */
-  async function readOrError(path: string): Promise<Value | unknown> {
-    try {
-      return await FireFunc.onValue(path);
-    } catch (error) {
-      return error;
-    }
-  }
-
   /** Writes with "Updating profile..." then "Profile updated"; a failure is shown and returned. */
   async function write(path: string, value: Value): Promise<'SET_SUCCESS' | unknown> {
     messages.showMessage('Updating profile...');
@@ -59,12 +50,12 @@ export function createProfile({ store, camera, messages }: ProfileDeps) {
 
     /** users/<uid>, null when the user has no node (or the error record). */
     async get(uid: string): Promise<Value | unknown> {
-      profile.ProfileData = await readOrError(userPath(uid));
+      profile.ProfileData = await FireFunc.onValueOrError(userPath(uid));
       return profile.ProfileData;
     },
 
     async getGlobal(uid: string, part: string): Promise<Value | unknown> {
-      profile.ProfileData = await readOrError(userPath(uid, part));
+      profile.ProfileData = await FireFunc.onValueOrError(userPath(uid, part));
       return profile.ProfileData;
     },
 

@@ -31,15 +31,6 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
   const FireFunc = createFireFunc({ store });
   const header = (league: string, ...keys: string[]) => ['leagues', league, ...keys].join('/');
 
-  /** Reads once; a failed read gives the error record as the value. */
-  async function readOrError(path: string): Promise<Value | unknown> {
-    try {
-      return await FireFunc.onValue(path);
-    } catch (error) {
-      return error;
-    }
-  }
-
   /** Shows a failed call's message and passes the failure on. */
   async function showingFailure<T>(work: Promise<T>): Promise<T> {
     try {
@@ -78,7 +69,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
 
     /** users/<uid>/leagues: league name to flag, null when none (or the error record). */
     async get(uid: string): Promise<Value | unknown> {
-      return readOrError(`users/${uid}/leagues`);
+      return FireFunc.onValueOrError(`users/${uid}/leagues`);
     },
 
     /** Each league's picture (null when none), once all are read; fails with the first failure. */
@@ -160,12 +151,12 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
 
     /** The creator's uid (null when missing, or the error record); the caller compares. */
     async isCreator(league: string, _uid: string): Promise<Value | unknown> {
-      return readOrError(header(league, 'creator'));
+      return FireFunc.onValueOrError(header(league, 'creator'));
     },
 
     /** One of the league's keys: the general key for members, the admin key for administrators. */
     async getKey(league: string, which: 'admin' | 'general'): Promise<Value | unknown> {
-      return readOrError(header(league, 'keys', which));
+      return FireFunc.onValueOrError(header(league, 'keys', which));
     },
 
     /** Leaves the league: membership and administrator flag go; the league stays. */
@@ -211,7 +202,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
 
     /** The league picture, null when none (or the error record). */
     async getPicture(league: string): Promise<Value | unknown> {
-      return readOrError(header(league, 'picture'));
+      return FireFunc.onValueOrError(header(league, 'picture'));
     },
   };
   return leagues;

@@ -13,6 +13,18 @@ export function createFireFunc({ store }: FireFuncDeps) {
       return store.once(path);
     },
 
+    /**
+     * As `onValue`, but a failed read completes with the store's error in place of the value,
+     * for the service reads that never fail.
+     */
+    async onValueOrError(path: string): Promise<Value | unknown> {
+      try {
+        return await store.once(path);
+      } catch (error) {
+        return error;
+      }
+    },
+
     /** Replaces the node; settles once the store has confirmed. */
     async set(path: string, value: Value): Promise<'SET_SUCCESS'> {
       await store.set(path, value);
