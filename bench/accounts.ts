@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAccountSettings } from '../store/server/accounts/index.ts';
 import { startStoreServer } from '../store/server/index.ts';
+import { median } from './median.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 40);
 const ATTACKERS = Number(process.env.BENCH_ATTACKERS || 50);
@@ -34,7 +35,6 @@ async function timed(body: unknown): Promise<number> {
   return performance.now() - start;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const say = (line: string) => console.log(line);
 
 // Alternated, one at a time, each at its own account and from a fresh client address, so no

@@ -88,4 +88,4 @@ export async function traceLoad(page: Page, url: string, target: (page: Page) =>
   return { shownMs, requests: [...requests.values()].sort((a, b) => a.startMs - b.startMs) };
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export { median } from './median.ts';

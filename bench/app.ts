@@ -98,50 +98,28 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-/** A fresh phone per load: nothing cached, nobody signed in. */
-async function firstVisits(browser: Browser, url: string, target: (page: Page) => Locator) {
+type SavedState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * A fresh phone per load, throttled, timed until `target` shows at `url`. With `warm`, the phone
+ * has opened the page once before at full speed (its files cached); with `session`, it starts
+ * with that saved sign-in.
+ */
+async function timedVisits(
+  browser: Browser, url: string, target: (page: Page) => Locator, options: { warm?: boolean; session?: SavedState } = {},
+) {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, options.session);
+    if (options.warm) {
+      const warm = await context.newPage();
+      await warm.goto(url);
+      await target(warm).first().waitFor({ state: 'visible', timeout: 60_000 });
+      await warm.close();
+    }
     const page = await context.newPage();
     await throttle(page);
     times.push(await timeUntilVisible(page, url, target));
-    await context.close();
-  }
-  return times;
-}
-
-/** A fresh phone per load that has opened the app once before (at full speed): files cached. */
-async function nextVisits(browser: Browser, url: string) {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await newPhoneContext(browser);
-    const warm = await context.newPage();
-    await warm.goto(url);
-    await signInSheet(warm).waitFor({ state: 'visible', timeout: 60_000 });
-    await warm.close();
-    const page = await context.newPage();
-    await throttle(page);
-    times.push(await timeUntilVisible(page, url, signInSheet));
-    await context.close();
-  }
-  return times;
-}
-
-/** The signed-in user's phone: a saved session and the files cached, opening My Leagues. */
-async function returningVisits(browser: Browser, url: string, session: Awaited<ReturnType<BrowserContext["storageState"]>>) {
-  const leagues = `${url}#/tab/leagues`;
-  const listed = (page: Page) => leagueRow(page, BENCH_LEAGUE);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await newPhoneContext(browser, session);
-    const warm = await context.newPage();
-    await warm.goto(leagues);
-    await listed(warm).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await warm.close();
-    const page = await context.newPage();
-    await throttle(page);
-    times.push(await timeUntilVisible(page, leagues, listed));
     await context.close();
   }
   return times;
@@ -170,10 +148,11 @@ try {
   const session = await signedInSession(browser, server);
   const rounds: { conferenceMs?: number; firstMs: number; nextMs: number; returningMs: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const conf = conference ? await firstVisits(browser, conference.url, conferenceFirstScreen) : [];
-    const first = await firstVisits(browser, server.url, signInSheet);
-    const next = await nextVisits(browser, server.url);
-    const returning = await returningVisits(browser, server.url, session);
+    const conf = conference ? await timedVisits(browser, conference.url, conferenceFirstScreen) : [];
+    const first = await timedVisits(browser, server.url, signInSheet);
+    const next = await timedVisits(browser, server.url, signInSheet, { warm: true });
+    const listed = (page: Page) => leagueRow(page, BENCH_LEAGUE);
+    const returning = await timedVisits(browser, `${server.url}#/tab/leagues`, listed, { warm: true, session });
     console.log(`round ${r + 1}: conference ${conf.join(', ')} | first visit ${first.join(', ')} | next visit ${next.join(', ')} | returning user ${returning.join(', ')}`);
     rounds.push({ conferenceMs: conf.length ? median(conf) : undefined, firstMs: median(first), nextMs: median(next), returningMs: median(returning) });
   }
