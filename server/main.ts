@@ -2,9 +2,7 @@
 import { startStoreServer } from '../store/server/index.ts';
 import { APP_DIST, ensureAppBuilt } from './app-build.ts';
 import { createAppHosting } from './app-hosting.ts';
-import { quendroCalls } from './calls/index.ts';
-import { ensureDemoLeague } from './demo-league.ts';
-import { quendroRules } from './rules/index.ts';
+import { QUENDRO_STORE } from './quendro-store.ts';
 import { readServerSettings } from './settings.ts';
 
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
@@ -21,9 +19,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     host: settings.host,
     port: settings.port,
-    rules: quendroRules,
-    calls: quendroCalls,
-    atStart: ensureDemoLeague,
+    ...QUENDRO_STORE,
     // Without PUBLIC_URL, provider sign-ins return to the address printed below.
     accounts: settings.publicUrlGiven ? settings.accounts : (httpUrl) => ({ ...settings.accounts, publicUrl: httpUrl }),
     handleHttp: createAppHosting(APP_DIST),

@@ -5,9 +5,8 @@ import { createAccountClient } from '../../store/client/index.ts';
 import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
 import { readAccountSettings } from '../../store/server/accounts/index.ts';
 import { startTestServer } from '../../store/test/helpers/server.ts';
-import { quendroRules } from '../../server/rules/index.ts';
-import { quendroCalls } from '../../server/calls/index.ts';
-import { ensureDemoLeague } from '../../server/demo-league.ts';
+import { QUENDRO_STORE } from '../../server/quendro-store.ts';
+import { QUENDRO_IDENTITY } from '../../server/settings.ts';
 import { APP_DIST, ensureAppBuilt } from '../../server/app-build.ts';
 import { createAppHosting } from '../../server/app-hosting.ts';
 
@@ -33,10 +32,8 @@ export async function startAppServer(): Promise<AppServer> {
   await ensureAppBuilt();
   const server = await startTestServer({
     authenticate: undefined, // the account service's own sessions
-    accounts: (publicUrl) => readAccountSettings({ PUBLIC_URL: publicUrl }),
-    rules: quendroRules,
-    calls: quendroCalls,
-    atStart: ensureDemoLeague,
+    accounts: (publicUrl) => readAccountSettings({ PUBLIC_URL: publicUrl }, QUENDRO_IDENTITY),
+    ...QUENDRO_STORE,
     handleHttp: createAppHosting(APP_DIST),
     log: () => undefined,
   });

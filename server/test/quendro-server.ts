@@ -2,9 +2,7 @@
 // reads past the rules, so a test can see what the server wrote where no phone may look.
 import { startTestServer, type TestServer } from '../../store/test/helpers/server.ts';
 import type { StoreServerOptions, Value } from '../../store/server/index.ts';
-import { quendroCalls } from '../calls/index.ts';
-import { ensureDemoLeague } from '../demo-league.ts';
-import { quendroRules } from '../rules/index.ts';
+import { QUENDRO_STORE } from '../quendro-store.ts';
 
 export interface QuendroTestServer extends TestServer {
   /** The node at `path`, read past the rules. */
@@ -14,11 +12,10 @@ export interface QuendroTestServer extends TestServer {
 /** Starts a quiet server as `npm start` runs it, with test sign-ins ("test:<uid>"). */
 export async function startQuendroTestServer(options: Partial<StoreServerOptions> = {}): Promise<QuendroTestServer> {
   const server = await startTestServer({
-    rules: quendroRules,
-    atStart: ensureDemoLeague,
+    ...QUENDRO_STORE,
     ...options,
     // A test's own calls join Quendro's rather than replace them.
-    calls: { ...quendroCalls, peek: ({ args, store }) => store.read(String(args)), ...options.calls },
+    calls: { ...QUENDRO_STORE.calls, peek: ({ args, store }) => store.read(String(args)), ...options.calls },
   });
   const peeker = server.client('test-peeker');
   return { ...server, peek: (path) => peeker.call<Value>('peek', path) };
