@@ -16,6 +16,16 @@ function ownChild(map: MapValue, key: string): Value {
   return hasOwn(map, key) ? map[key] : null;
 }
 
+/** The child of `value` at `keys`, null when missing. */
+export function childAt(value: Value, keys: string[]): Value {
+  let node = value;
+  for (const key of keys) {
+    if (!isMap(node)) return null;
+    node = ownChild(node, key);
+  }
+  return node;
+}
+
 /** A copy of `value` with the child at `keys` replaced (null removes it, empty maps vanish). */
 export function withChild(value: Value, keys: string[], child: Value): Value {
   if (keys.length === 0) return child;

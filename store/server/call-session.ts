@@ -6,7 +6,7 @@ import {
   ErrorCode, MAX_WRITE_LEAVES, StoreError, normalizeValue, parsePath, parseUpdate,
   type Value,
 } from '../protocol.ts';
-import { withChild } from '../values.ts';
+import { childAt, withChild } from '../values.ts';
 import type { NodeWrite, TreeStorage } from './storage.ts';
 
 /** The privileged store handle a call handler gets. */
@@ -34,14 +34,6 @@ export interface CallSession {
 const isPrefix = (prefix: string[], keys: string[]) =>
   prefix.length <= keys.length && prefix.every((k, i) => keys[i] === k);
 
-function childAt(value: Value, keys: string[]): Value {
-  let node = value;
-  for (const key of keys) {
-    if (node === null || typeof node !== 'object' || !Object.prototype.hasOwnProperty.call(node, key)) return null;
-    node = node[key];
-  }
-  return node;
-}
 
 /** Leaves of a normal value; a removal counts as one. */
 function leavesOf(value: Value): number {

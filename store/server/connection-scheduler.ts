@@ -17,7 +17,7 @@ export interface Ordering {
 
 export interface ConnectionScheduler {
   /** Runs `work` once every earlier request it must follow has ended; settles when it has. */
-  run(ordering: Ordering | Scope, work: () => Promise<void>): Promise<void>;
+  run(ordering: Ordering, work: () => Promise<void>): Promise<void>;
   /** How many requests are waiting or running. */
   readonly size: number;
 }
@@ -40,9 +40,7 @@ export function createConnectionScheduler(): ConnectionScheduler {
   const tasks: Task[] = [];
 
   return {
-    run(ordering, work) {
-      const { scope, barrier = false } = typeof ordering === 'string' || Array.isArray(ordering)
-        ? { scope: ordering as Scope } : ordering as Ordering;
+    run({ scope, barrier = false }, work) {
       const before = tasks.filter((t) => t.barrier || overlaps(t.scope, scope)).map((t) => t.done);
       const done = Promise.all(before).then(work).catch(() => undefined);
       const task: Task = { scope, barrier, done };

@@ -2,7 +2,7 @@
 // It takes any socket-like object, so the Node WebSocket transport is one adapter and tests
 // could connect without a socket.
 import {
-  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, StoreError, parsePath,
+  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, MAX_PATH_DEPTH, StoreError, splitPath,
   type Reply, type Request, type ServerEvent,
 } from '../protocol.ts';
 import { createConnectionScheduler, type Ordering } from './connection-scheduler.ts';
@@ -59,11 +59,11 @@ const PLAIN_WRITES: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remo
 // A server call may read and write anywhere, so it orders against everything, like a sign-in.
 function orderingOf(request: Request): Ordering {
   if (request.op === 'hello' || request.op === 'auth' || request.op === 'call') return { scope: 'everything' };
-  try {
-    return { scope: parsePath(request.path), barrier: PLAIN_WRITES.has(request.op) };
-  } catch {
-    return { scope: 'everything' };
-  }
+  // The keys are enough to order by; the handler checks them. An unusable path orders
+  // against everything, and is refused there.
+  const keys = typeof request.path === 'string' ? splitPath(request.path) : [];
+  if (keys.length === 0 || keys.length > MAX_PATH_DEPTH) return { scope: 'everything' };
+  return { scope: keys, barrier: PLAIN_WRITES.has(request.op) };
 }
 
 /** Checks a parsed message's shape far enough to dispatch it; throws a StoreError. */
@@ -81,7 +81,7 @@ function checkEnvelope(msg: unknown): Request {
 
 export function createStoreCore(options: StoreCoreOptions): StoreCore {
   const { log } = options;
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits = options.limits ?? DEFAULT_LIMITS;
   const index = createSubscriptionIndex<ConnectionState>();
   const connections = new Set<ConnectionState>();
   const inFlight = new Set<Promise<void>>();
@@ -165,7 +165,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
         conn.session = null;
         conn.socket.send(JSON.stringify(event));
         // In the connection's own order, so no reply it sends later still counts the old user.
-        void conn.scheduler.run('everything', () => handlers.recheckSubscriptions(conn));
+        void conn.scheduler.run({ scope: 'everything' }, () => handlers.recheckSubscriptions(conn));
       }
     },
     async idle() {
