@@ -3,6 +3,7 @@
 // speak for the one before them: anything a client writes there itself is never believed.
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+import { headerOf } from './http-headers.ts';
 
 /** Gives the client address of a request. */
 export type ClientAddressOf = (req: IncomingMessage) => string;
@@ -26,8 +27,7 @@ export function createClientAddress(trusted: readonly string[]): ClientAddressOf
   return (req) => {
     let address = normalize(req.socket.remoteAddress ?? '');
     if (proxies.size === 0) return address;
-    const header = Object.hasOwn(req.headers, 'x-forwarded-for') ? req.headers['x-forwarded-for'] : undefined;
-    const hops = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map(normalize).filter((h) => h !== '');
+    const hops = (headerOf(req, 'x-forwarded-for') ?? '').split(',').map(normalize).filter((h) => h !== '');
     while (proxies.has(address) && hops.length > 0) {
       const previous = hops.pop() as string;
       if (isIP(previous) === 0) break; // a malformed entry ends what can be believed

@@ -1,15 +1,11 @@
 // Reading JSON requests and writing JSON answers for the account endpoints.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { headerOf } from '../http-headers.ts';
 import { AccountCode, AccountError } from './codes.ts';
 
 /** Largest request body accepted, in bytes. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
-/** A request header, read only from the request's own headers (never from a prototype). */
-export function headerOf(req: IncomingMessage, name: string): string | undefined {
-  const value = Object.hasOwn(req.headers, name) ? req.headers[name] : undefined;
-  return Array.isArray(value) ? value.join(', ') : value;
-}
 
 /**
  * Refuses a POST that is not declared as JSON. Pages of other origins can send forms and plain
