@@ -9,7 +9,6 @@ import { createProfile } from '../account/Profile.ts';
 import { createCameraService } from '../camera/CameraService.ts';
 import { createLeagues } from '../league/Leagues.ts';
 import { registerSelectionCheck } from '../../router/guard.ts';
-import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { Codes } from '../services-codes/Codes.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import type { Messages } from './screen-deps.ts';
@@ -29,12 +28,11 @@ export interface ServiceDeps {
 
 /** One set of services over one store connection: what one phone runs. */
 export function createServices({ store, accounts, picture, messages }: ServiceDeps) {
-  const FireFunc = createFireFunc({ store });
   const Auth = createAuth({ accounts });
   const CameraService = createCameraService({ picture });
   const Profile = createProfile({ store, camera: CameraService, messages });
   const Leagues = createLeagues({ store, camera: CameraService, messages });
-  return { store, accounts, FireFunc, Auth, CameraService, Profile, Leagues };
+  return { store, accounts, Auth, CameraService, Profile, Leagues };
 }
 
 export type Services = ReturnType<typeof createServices>;

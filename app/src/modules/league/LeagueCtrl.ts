@@ -1,7 +1,6 @@
 // My Leagues: the leagues the user follows, joining one by its name and a key, creating one.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
-import { checkName } from '../services-utils/names.ts';
 import type { LeaguesService } from './Leagues.ts';
 
 /** The interstitial request screens make before a league write. */
@@ -129,7 +128,6 @@ export class LeagueCtrl {
     const { leagues, messages, popups } = this.deps;
     const name = this.joinLeagueName.trim();
     const notFound = () => messages.showMessage('League No Found', REFUSAL_NOTICE_MS);
-    if (!checkName(name, 'league').ok) return notFound();
     const found = await leagues.joinLeagueSearch(name);
     if (isErrorRecord(found)) return;
     if (found === null) return notFound();

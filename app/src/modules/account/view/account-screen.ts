@@ -1,9 +1,8 @@
 // The Account tab's one controller, shared by the tab page and its sheets, kept while the app runs.
 import { markRaw, reactive } from 'vue';
 import { AccountCtrl } from '../AccountCtrl.ts';
-import { appMessages, startServices } from '../../app/services.ts';
-import { popups } from '../../app/popups.ts';
-import { navigation } from '../../app/navigation.ts';
+import { appScreenDeps } from '../../app/app-screen-deps.ts';
+import { startServices } from '../../app/services.ts';
 
 let ctrl: AccountCtrl | null = null;
 
@@ -12,7 +11,7 @@ export function accountScreen(): AccountCtrl {
   if (!ctrl) {
     const { Auth, Profile } = startServices();
     // The services stay raw: only the screen's own state needs to be reactive.
-    const deps = markRaw({ auth: Auth, profile: Profile, popups, navigation, messages: appMessages });
+    const deps = markRaw({ auth: Auth, profile: Profile, ...appScreenDeps });
     ctrl = reactive(new AccountCtrl(deps)) as AccountCtrl;
   }
   return ctrl;

@@ -1,9 +1,8 @@
 // My Leagues' one controller, shared by the page and its sheet, kept while the app runs.
 import { markRaw, reactive } from 'vue';
 import { LeagueCtrl } from '../LeagueCtrl.ts';
-import { appMessages, startServices } from '../../app/services.ts';
-import { popups } from '../../app/popups.ts';
-import { navigation } from '../../app/navigation.ts';
+import { appScreenDeps } from '../../app/app-screen-deps.ts';
+import { startServices } from '../../app/services.ts';
 import { Ads } from '../../app/ads.ts';
 
 let ctrl: LeagueCtrl | null = null;
@@ -13,7 +12,7 @@ export function leagueScreen(): LeagueCtrl {
   if (!ctrl) {
     const { Auth, Leagues } = startServices();
     // The services stay raw: only the screen's own state needs to be reactive.
-    const deps = markRaw({ auth: Auth, leagues: Leagues, ads: Ads, popups, navigation, messages: appMessages });
+    const deps = markRaw({ auth: Auth, leagues: Leagues, ads: Ads, ...appScreenDeps });
     ctrl = reactive(new LeagueCtrl(deps)) as LeagueCtrl;
   }
   return ctrl;

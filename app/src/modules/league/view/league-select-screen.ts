@@ -2,14 +2,13 @@
 // user goes on to its teams or fixtures and comes back.
 import { markRaw, reactive } from 'vue';
 import { LeagueSelectCtrl } from '../LeagueSelectCtrl.ts';
-import { appMessages, startServices } from '../../app/services.ts';
-import { popups } from '../../app/popups.ts';
-import { navigation } from '../../app/navigation.ts';
+import { appScreenDeps } from '../../app/app-screen-deps.ts';
+import { startServices } from '../../app/services.ts';
 import { share } from '../../../platform/share.ts';
 
 /** A controller for the league selected now. */
 export function leagueSelectScreen(): LeagueSelectCtrl {
   const { Auth, Leagues } = startServices();
-  const deps = markRaw({ auth: Auth, leagues: Leagues, share, popups, navigation, messages: appMessages });
+  const deps = markRaw({ auth: Auth, leagues: Leagues, share, ...appScreenDeps });
   return reactive(new LeagueSelectCtrl(deps)) as LeagueSelectCtrl;
 }
