@@ -9,18 +9,16 @@ type Page = Component | (() => Promise<Component>);
 
 /** Screens that later releases bring; reached only with a selection. */
 const pending: Page = () => import('../templates/PendingPage.vue');
-/** A league's teams and fixtures, until their screens come. */
-const leagueComing: Page = () => import('../modules/league/view/LeagueComing.vue');
 
 export const PAGES: Record<StateName, Page> = {
   'tab.league': () => import('../modules/league/view/TabLeague.vue'),
   'tab.stats': () => import('../modules/stats/view/TabStats.vue'),
   'tab.account': TabAccount,
   'tab.leagueselect': () => import('../modules/league/view/LeagueSelect.vue'),
-  'tab.team': leagueComing,
-  'tab.teamselect': pending,
-  'tab.fixtures': leagueComing,
-  'tab.roundselect': pending,
-  'tab.gameselect': pending,
+  'tab.team': () => import('../modules/league/view/LeagueTeams.vue'),
+  'tab.teamselect': () => import('../modules/league/view/TeamSelected.vue'),
+  'tab.fixtures': () => import('../modules/league/view/LeagueFixtures.vue'),
+  'tab.roundselect': () => import('../modules/league/view/RoundSelected.vue'),
+  'tab.gameselect': () => import('../modules/league/view/GameComing.vue'),
   'tab.statsselect': pending,
 };

@@ -7,6 +7,7 @@ import { providerPageOpener } from '../../platform/provider-page.ts';
 import { createAuth } from '../account/Auth.ts';
 import { createProfile } from '../account/Profile.ts';
 import { createCameraService } from '../camera/CameraService.ts';
+import { createGameService } from '../league/GameService.ts';
 import { createLeagues } from '../league/Leagues.ts';
 import { registerSelectionCheck } from '../../router/guard.ts';
 import { Codes } from '../services-codes/Codes.ts';
@@ -32,7 +33,8 @@ export function createServices({ store, accounts, picture, messages }: ServiceDe
   const CameraService = createCameraService({ picture });
   const Profile = createProfile({ store, camera: CameraService, messages });
   const Leagues = createLeagues({ store, camera: CameraService, messages });
-  return { store, accounts, Auth, CameraService, Profile, Leagues };
+  const GameService = createGameService({ store, messages });
+  return { store, accounts, Auth, CameraService, Profile, Leagues, GameService };
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -53,9 +55,13 @@ export function startServices(): Services {
     app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages });
     const { Leagues } = app;
     // A reload forgets the opened league: its screens then start again from My Leagues.
+    const league = (params: Record<string, string>) => Leagues.selectedLeague !== '' && params.leagueName === Leagues.selectedLeague;
+    registerSelectionCheck(['tab.leagueselect', 'tab.team', 'tab.fixtures'], (_state, params) => league(params));
+    registerSelectionCheck(['tab.teamselect'], (_state, params) => league(params) && params.teamName === Leagues.selectedTeam);
+    registerSelectionCheck(['tab.roundselect'], (_state, params) => league(params) && params.roundName === Leagues.selectedRound);
     registerSelectionCheck(
-      ['tab.leagueselect', 'tab.team', 'tab.fixtures'],
-      (_state, params) => Leagues.selectedLeague !== '' && params.leagueName === Leagues.selectedLeague,
+      ['tab.gameselect'],
+      (_state, params) => league(params) && params.roundName === Leagues.selectedRound && params.game === Leagues.selectedGame,
     );
   }
   return app;
