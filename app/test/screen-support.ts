@@ -50,9 +50,12 @@ export function phoneServices(phone: Phone, messages: Messages = createTestMessa
 
 type PopupAnswer = string | null | 0 | 1;
 
-/** Popups answered from a queue; an empty queue answers "Cancel" (and "No"); "Yes" confirms. */
+/**
+ * Popups answered from a queue; an empty queue answers "Cancel" (and "No"); "Yes" confirms.
+ * A select list gives the queued text only when it is one of its rows, as a tap would.
+ */
 export function createScriptedPopups() {
-  const asked: { kind: 'text' | 'picture' | 'confirm'; title: string; value?: string }[] = [];
+  const asked: { kind: 'text' | 'picture' | 'confirm' | 'select'; title: string; value?: string; items?: string[] }[] = [];
   const answers: PopupAnswer[] = [];
   const popups: Popups & { asked: typeof asked; answers: typeof answers } = {
     asked,
@@ -71,6 +74,11 @@ export function createScriptedPopups() {
       asked.push({ kind: 'picture', title: title ?? '' });
       const answer = answers.shift();
       return answer === 0 || answer === 1 ? answer : null;
+    },
+    async selectList(title, items) {
+      asked.push({ kind: 'select', title, items: [...items] });
+      const answer = answers.shift();
+      return typeof answer === 'string' && items.includes(answer) ? answer : null;
     },
   };
   return popups;

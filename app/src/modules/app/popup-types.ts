@@ -14,4 +14,9 @@ export interface Popups {
   confirm(question: string): Promise<boolean>;
   /** "Take a new picture" (0), "Import from phone library" (1) or "Cancel" (null). */
   pictureSource(title?: string): Promise<0 | 1 | null>;
+  /**
+   * A full-screen list titled `title`, one row per item in the order given: a tap on a row
+   * gives its item, the close button (or the phone's back gesture) null.
+   */
+  selectList(title: string, items: readonly string[]): Promise<string | null>;
 }

@@ -1,11 +1,56 @@
-// The popups drawn by Ionic's alert and action sheet, in a chunk of their own that loads after the first screen.
+// The popups drawn by Ionic's alert, action sheet and modal, in a chunk of their own that
+// loads after the first screen.
 import { alertController, actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { close } from 'ionicons/icons';
 import type { Popups } from './popup-types.ts';
 
-defineAlert();
-defineActionSheet();
+for (const define of [
+  defineAlert, defineActionSheet, defineModal, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton,
+  defineContent, defineList, defineItem, defineLabel, defineIcon,
+]) define();
+
+/** An element with its properties set and its children, built without markup (items are names users typed). */
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K, properties: Partial<HTMLElementTagNameMap[K]> & Record<string, unknown> = {}, ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  Object.assign(made, properties);
+  made.append(...children);
+  return made;
+}
+
+/** The select list's sheet: a titled bar with a close button over one row per item. */
+function selectListModal(title: string, items: readonly string[]): HTMLIonModalElement {
+  const modal = element('ion-modal');
+  const closeButton = element('ion-button', {}, element('ion-icon', { slot: 'icon-only', icon: close }));
+  closeButton.setAttribute('aria-label', 'Close');
+  closeButton.addEventListener('click', () => void modal.dismiss(null, 'cancel'));
+  const header = element('ion-header', {},
+    element('ion-toolbar', { color: 'primary' },
+      element('ion-title', {}, title),
+      element('ion-buttons', { slot: 'end' }, closeButton)));
+  const rows = items.map((item) => {
+    const row = element('ion-item', { button: true, detail: false }, element('ion-label', {}, item));
+    row.addEventListener('click', () => void modal.dismiss(item, 'select'));
+    return row;
+  });
+  modal.append(header, element('ion-content', {}, element('ion-list', {}, ...rows)));
+  modal.dataset.popup = 'select-list';
+  return modal;
+}
 
 /**
  * The keyboard's Enter (Go, Done on a phone) in the popup's field does what "Enter" does,
@@ -85,5 +130,15 @@ export const ionicPopups: Popups = {
     await sheet.present();
     const { data, role } = await sheet.onDidDismiss();
     return role === 'cancel' || (data !== 0 && data !== 1) ? null : data;
+  },
+
+  async selectList(title, items) {
+    const modal = selectListModal(title, items);
+    // Inline in the app, so Ionic moves its rows in with no framework of its own.
+    (document.querySelector('ion-app') ?? document.body).append(modal);
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss();
+    modal.remove();
+    return role === 'select' && typeof data === 'string' ? data : null;
   },
 };

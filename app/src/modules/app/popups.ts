@@ -37,4 +37,5 @@ export const popups: Popups = {
   textPopup: (title, options) => withPopups((loaded) => loaded.textPopup(title, options), null),
   confirm: (question) => withPopups((loaded) => loaded.confirm(question), false),
   pictureSource: (title) => withPopups((loaded) => loaded.pictureSource(title), null),
+  selectList: (title, items) => withPopups((loaded) => loaded.selectList(title, items), null),
 };
