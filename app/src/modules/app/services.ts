@@ -9,6 +9,7 @@ import { createProfile } from '../account/Profile.ts';
 import { createCameraService } from '../camera/CameraService.ts';
 import { createGameService } from '../league/GameService.ts';
 import { createLeagues } from '../league/Leagues.ts';
+import { createStats } from '../stats/Stats.ts';
 import { registerSelectionCheck } from '../../router/guard.ts';
 import { Codes } from '../services-codes/Codes.ts';
 import { Utils } from '../services-utils/Utils.ts';
@@ -34,7 +35,8 @@ export function createServices({ store, accounts, picture, messages }: ServiceDe
   const Profile = createProfile({ store, camera: CameraService, messages });
   const Leagues = createLeagues({ store, camera: CameraService, messages });
   const GameService = createGameService({ store, messages });
-  return { store, accounts, Auth, CameraService, Profile, Leagues, GameService };
+  const Stats = createStats({ store });
+  return { store, accounts, Auth, CameraService, Profile, Leagues, GameService, Stats };
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -63,6 +65,9 @@ export function startServices(): Services {
       ['tab.gameselect'],
       (_state, params) => league(params) && params.roundName === Leagues.selectedRound && params.game === Leagues.selectedGame,
     );
+    // The Stats tab keeps its own selection, lost with a reload in the same way.
+    const { Stats } = app;
+    registerSelectionCheck(['tab.statsselect'], (_state, params) => Stats.selectedLeague !== '' && params.leagueName === Stats.selectedLeague);
   }
   return app;
 }
