@@ -1,0 +1,29 @@
+// Test helpers for the Teams and Team screens: a league with its roles, and each screen's
+// controller built on a phone as the app builds it.
+import type { TestServer } from '../../store/test/helpers/server.ts';
+import { TeamCtrl } from '../src/modules/league/TeamCtrl.ts';
+import { Utils } from '../src/modules/services-utils/Utils.ts';
+import { leaguePhone } from './league-support.ts';
+
+/** The overlay's hide, as the screens take it. */
+export const overlayHide = { hideMessage: () => Utils.hideMessage() };
+
+/** Creates `league` by `owner`, with a member joined by the general key and an admin by the admin key. */
+export async function leagueWithRoles(server: TestServer, league: string, uids = { owner: 'owner', member: 'member', admin: 'admin' }) {
+  await leaguePhone(server, uids.owner).leagues.createLeague(league, uids.owner, `${league}-admin`, `${league}-general`, 3, 1);
+  await leaguePhone(server, uids.member).leagues.joinLeague(league, `${league}-general`);
+  await leaguePhone(server, uids.admin).leagues.joinLeague(league, `${league}-admin`);
+}
+
+/** Registers `username` for `uid` in the user-name index, as the profile does. */
+export async function registerUsername(server: TestServer, uid: string, username: string): Promise<void> {
+  await server.client(uid).set(`usernames/${username}`, uid);
+}
+
+/** The Teams screen of `league` on uid's phone, built (not yet entered). */
+export function teamsScreen(server: TestServer, uid: string, league: string, picture?: () => Promise<string | undefined>) {
+  const phone = leaguePhone(server, uid, picture);
+  phone.leagues.selectedLeague = league;
+  const ctrl = new TeamCtrl({ ...phone, overlay: overlayHide });
+  return { ...phone, ctrl };
+}
