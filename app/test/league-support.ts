@@ -29,3 +29,19 @@ export function leaguePhone(server: TestServer, uid: string, picture?: () => Pro
 }
 
 export type LeaguePhone = ReturnType<typeof leaguePhone>;
+
+/** The keys and points of leagues made by `setUpLeague`. */
+export const TEST_LEAGUE = { adminKey: 'adminkey', generalKey: 'genkey', win: 3, draw: 1 } as const;
+
+/**
+ * Creates `league` with `creator` as its creator, then joins `admins` with the admin key and
+ * `members` with the general key (keys and points as in TEST_LEAGUE).
+ */
+export async function setUpLeague(
+  league: string, creator: LeaguePhone, { admins = [], members = [] }: { admins?: LeaguePhone[]; members?: LeaguePhone[] } = {},
+): Promise<void> {
+  const { adminKey, generalKey, win, draw } = TEST_LEAGUE;
+  await creator.leagues.createLeague(league, creator.uid, adminKey, generalKey, win, draw);
+  for (const phone of admins) await phone.leagues.joinLeague(league, adminKey);
+  for (const phone of members) await phone.leagues.joinLeague(league, generalKey);
+}

@@ -1,14 +1,16 @@
 // Leagues: the League tab's selection, membership, the league header's readable parts and the
-// league picture. Joining, creating, leaving and deleting run on the server, which alone may
-// read the keys and grant membership.
+// league picture, with the teams and rounds below the header (league-teams.ts, league-rounds.ts).
+// Joining, creating, leaving and deleting run on the server, which alone may read the keys and
+// grant membership.
 import type { Store, Value } from '../../../../store/client/index.ts';
 import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
-
-/** Side of a league picture, in pixels. */
-export const LEAGUE_PICTURE_SIZE = 200;
+import { showingFailure as showingFailureOf } from './service-steps.ts';
+import { createPictureSteps } from './league-pictures.ts';
+import { createLeagueRounds } from './league-rounds.ts';
+import { createLeagueTeams } from './league-teams.ts';
 
 export interface LeaguesDeps {
   store: Store;
@@ -29,17 +31,9 @@ export interface LeagueFound {
 /** A Leagues over the given store, showing its progress and failures through `messages`. */
 export function createLeagues({ store, camera, messages }: LeaguesDeps) {
   const FireFunc = createFireFunc({ store });
+  const pictures = createPictureSteps({ store, camera, messages });
   const header = (league: string, ...keys: string[]) => ['leagues', league, ...keys].join('/');
-
-  /** Shows a failed call's message and passes the failure on. */
-  async function showingFailure<T>(work: Promise<T>): Promise<T> {
-    try {
-      return await work;
-    } catch (error) {
-      messages.handleError(error);
-      throw error;
-    }
-  }
+  const showingFailure = <T>(work: Promise<T>) => showingFailureOf(messages, work);
 
   /** A name the store cannot take as a key is refused before anything is sent. */
   function refusal(league: string): { code: string } | null {
@@ -176,34 +170,32 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
 
     /** Stores the league picture; a failure is shown and given back as the result. */
     async setGlobal(league: string, picture: string): Promise<'SET_SUCCESS' | unknown> {
-      messages.showMessage('Updating picture...');
-      try {
-        await FireFunc.set(header(league, 'picture'), picture);
-      } catch (error) {
-        messages.handleError(error);
-        return error;
-      }
-      messages.showMessage('Picture updated', 750);
-      return 'SET_SUCCESS';
+      return pictures.store(header(league, 'picture'), picture, 'Updating picture...');
     },
 
     /** Camera (0) or library (1); stores the picture, or shows why there is none. */
     async changePicture(source: 0 | 1, league: string): Promise<'SET_SUCCESS' | unknown> {
-      let picture: string | undefined;
-      try {
-        picture = await camera.newImage(source, LEAGUE_PICTURE_SIZE);
-      } catch (error) {
-        messages.handleError(error);
-        return undefined;
-      }
-      if (!picture) return undefined;
-      return leagues.setGlobal(league, picture);
+      const picture = await pictures.capture(source);
+      return picture === undefined ? undefined : leagues.setGlobal(league, picture);
     },
 
     /** The league picture, null when none (or the error record). */
     async getPicture(league: string): Promise<Value | unknown> {
       return FireFunc.onValueOrError(header(league, 'picture'));
     },
+
+    ...createLeagueTeams({
+      store, messages, pictures,
+      setTeamData: (teams: string[]): void => {
+        leagues.TeamData = teams;
+      },
+    }),
+    ...createLeagueRounds({
+      store, messages,
+      setRoundData: (rounds: string[]): void => {
+        leagues.roundData = rounds;
+      },
+    }),
   };
   return leagues;
 }

@@ -18,6 +18,9 @@ export const MESSAGES: Readonly<Partial<Record<Code, string>>> = {
   USERNAME_NONEXIST: 'User not found. Check your spelling',
   PROFILE_NOT_SET: 'Please provide an username and display name',
   LEAGUE_TAKEN: 'A league of that name exists already. Try another name',
+  ROUND_PLAYED: 'Cannot Delete Round, Games have been played',
+  GAME_COMPLETED: 'Cannot Delete Completed Game',
+  SAME_TEAM: 'Cannot VS Same Team',
   ...NAME_MESSAGES,
 };
 

@@ -17,6 +17,12 @@ export const AppCode = {
   NAME_TAKEN: 'NAME_TAKEN',
   /** A league of that name exists already. */
   LEAGUE_TAKEN: 'LEAGUE_TAKEN',
+  /** A round holding a completed game is kept. */
+  ROUND_PLAYED: 'ROUND_PLAYED',
+  /** A completed game is kept. */
+  GAME_COMPLETED: 'GAME_COMPLETED',
+  /** A game needs two different teams. */
+  SAME_TEAM: 'SAME_TEAM',
 } as const;
 export type AppCode = (typeof AppCode)[keyof typeof AppCode];
 
