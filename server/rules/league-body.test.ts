@@ -1,24 +1,124 @@
 import { describe, expect, it } from 'vitest';
-import { ADMINS_UP, LEAGUE_TREE, MEMBERS_UP, byRole, type RoleRow } from '../test/league-fixture.ts';
+import type { Value } from '../../store/protocol.ts';
+import { ADMINS_UP, LEAGUE_TREE, MEMBERS_UP, ROLE_UIDS, byRole, type Role, type RoleRow } from '../test/league-fixture.ts';
 import { rulesOver } from '../test/rules-table.ts';
 
-const ask = rulesOver(LEAGUE_TREE);
+const game = (team1: string, team2: string, completed = false) =>
+  ({ team1, team2, isBye: false, date: 'Tue Jun 07 2016', time: '19:30', field: 'Park', notes: '', completed });
 
-describe('league bodies', () => {
-  const rows: RoleRow[] = [
-    ['the body is readable whole', 'read', 'Sunday', undefined, MEMBERS_UP],
-    ['a node of the body is readable', 'read', 'Sunday/teams/Reds', undefined, MEMBERS_UP],
-    ['a node of the body is writable', 'write', 'Sunday/teams/Reds', { name: 'Reds' }, ADMINS_UP],
-    ['a node of the body is removable', 'write', 'Sunday/fixtures/r1', null, ADMINS_UP],
-    ["a body whose header is gone is not readable, even with a membership", 'read', 'Gone/teams', undefined, []],
-    ['a body nobody created is not writable', 'write', 'Monday/teams/Reds', { name: 'Reds' }, []],
-  ];
+/** Sunday with two teams, the member as Reds' captain and the outsider as Blues', and two rounds. */
+const ask = rulesOver({
+  ...LEAGUE_TREE,
+  'Sunday/teams/Reds': true,
+  'Sunday/teams/Blues': true,
+  'Sunday/teams/Whites': true,
+  'Sunday/fixtures/Week 1': true,
+  'Sunday/fixtures/Week 2': true,
+  'Sunday/Reds/points': 3,
+  'Sunday/teaminfo/Reds/captain': ROLE_UIDS.member,
+  'Sunday/teaminfo/Blues/captain': ROLE_UIDS.outsider,
+  ...Object.fromEntries(Object.entries(game('Reds', 'Blues')).map(([k, v]) => [`Sunday/Week 1/open/${k}`, v])),
+  ...Object.fromEntries(Object.entries(game('Blues', 'Reds', true)).map(([k, v]) => [`Sunday/Week 1/played/${k}`, v])),
+  'Sunday/Week 1/bye/team': 'Whites',
+  'Sunday/Week 1/bye/isBye': true,
+  'Sunday/Week 1/timers/open/timer/view': 'setTime',
+  ...Object.fromEntries(Object.entries(game('Reds', 'Whites')).map(([k, v]) => [`Sunday/Week 2/later/${k}`, v])),
+});
 
-  it.each(byRole(rows))('%s', async (_name, uid, op, path, data, allowed) => {
+const CAPTAIN_AND_ADMINS: Role[] = ['member', ...ADMINS_UP];
+
+function table(title: string, rows: RoleRow[]) {
+  it.each(byRole(rows))(`${title}: %s`, async (_name, uid, op, path, data, allowed) => {
     expect(await ask(uid, op, path, data)).toBe(allowed);
   });
+}
+
+describe('league bodies', () => {
+  table('the body', [
+    ['the body is readable whole', 'read', 'Sunday', undefined, MEMBERS_UP],
+    ['a node of the body is readable', 'read', 'Sunday/teams/Reds', undefined, MEMBERS_UP],
+    ['the body is not written whole', 'write', 'Sunday', { teams: { Reds: true } }, []],
+    ['the body is not removed whole', 'write', 'Sunday', null, []],
+    ['a league counter is writable', 'write', 'Sunday/goals/Kim', 2, ADMINS_UP],
+    ["a body whose header is gone is not readable, even with a membership", 'read', 'Gone/teams', undefined, []],
+    ['a body nobody created is not writable', 'write', 'Monday/teams/Reds', true, []],
+  ]);
+
+  table('team and round names', [
+    ['a team is added', 'write', 'Sunday/teams/Greens', true, ADMINS_UP],
+    ['a team is removed', 'write', 'Sunday/teams/Reds', null, ADMINS_UP],
+    ['a round is added', 'write', 'Sunday/fixtures/Week 3', true, ADMINS_UP],
+    ['a round is removed', 'write', 'Sunday/fixtures/Week 2', null, ADMINS_UP],
+    ['a team list of free names is written', 'write', 'Sunday/teams', { Reds: true, Greens: true }, ADMINS_UP],
+    ['a team named as a fixed key', 'write', 'Sunday/teams/goals', true, []],
+    ['a team named as a round', 'write', 'Sunday/teams/Week 1', true, []],
+    ['a team list naming a round', 'write', 'Sunday/teams', { Reds: true, 'Week 1': true }, []],
+    ['a round named as a fixed key', 'write', 'Sunday/fixtures/teaminfo', true, []],
+    ['a round named as a team', 'write', 'Sunday/fixtures/Reds', true, []],
+    ['a round list naming a team', 'write', 'Sunday/fixtures', { 'Week 1': true, Blues: true }, []],
+  ]);
+
+  table('standings', [
+    ["a team's standings counter is writable", 'write', 'Sunday/Reds/points', 6, ADMINS_UP],
+    ["a team's standings are writable whole", 'write', 'Sunday/Blues', { points: 0, played: 0 }, ADMINS_UP],
+    ['standings of a name that is no team', 'write', 'Sunday/Greens/points', 3, []],
+  ]);
+
+  table('rounds, games and byes', [
+    ['a game of two teams is added', 'write', 'Sunday/Week 1/new', game('Reds', 'Whites'), ADMINS_UP],
+    ['a bye is added', 'write', 'Sunday/Week 1/new', { team: 'Reds', isBye: true }, ADMINS_UP],
+    ['a timer is written', 'write', 'Sunday/Week 1/timers/open/timer/view', 'showTime', ADMINS_UP],
+    ['a game not completed is removed', 'write', 'Sunday/Week 1/open', null, ADMINS_UP],
+    ['a bye is removed', 'write', 'Sunday/Week 1/bye', null, ADMINS_UP],
+    ['a game is completed', 'write', 'Sunday/Week 1/open/completed', true, ADMINS_UP],
+    ['a completed game takes a note', 'write', 'Sunday/Week 1/played/notes', 'late kick-off', ADMINS_UP],
+    ['a completed game is written again, still completed', 'write', 'Sunday/Week 1/played', game('Blues', 'Reds', true), ADMINS_UP],
+    ['a round without completed games is removed', 'write', 'Sunday/Week 2', null, ADMINS_UP],
+    ['a game in a name that is no round', 'write', 'Sunday/Week 9/new', game('Reds', 'Blues'), []],
+    ['a game of one team against itself', 'write', 'Sunday/Week 1/new', game('Reds', 'Reds'), []],
+    ['a game with a team not of the league', 'write', 'Sunday/Week 1/new', game('Reds', 'Greens'), []],
+    ['a game with one team', 'write', 'Sunday/Week 1/new', { team1: 'Reds', isBye: false }, []],
+    ['a round child that is neither game nor bye', 'write', 'Sunday/Week 1/new', 'x', []],
+    ["a game's team changed to its opponent", 'write', 'Sunday/Week 1/open/team1', 'Blues', []],
+    ["a game's team changed to one not of the league", 'write', 'Sunday/Week 1/open/team2', 'Greens', []],
+    ["a game's team changed to another team", 'write', 'Sunday/Week 1/open/team2', 'Whites', ADMINS_UP],
+    ["a game's team removed", 'write', 'Sunday/Week 1/open/team2', null, []],
+    ['a bye turned into a game without teams', 'write', 'Sunday/Week 1/bye/isBye', false, []],
+    ['a bye without a team', 'write', 'Sunday/Week 1/new', { isBye: true }, []],
+    ['a field written into a game that is not there', 'write', 'Sunday/Week 1/gone/completed', true, []],
+    ['an event written into a game that is not there', 'write', 'Sunday/Week 1/gone/goals/Reds/p1', 'Kim', []],
+    ['an event written into a game', 'write', 'Sunday/Week 1/open/goals/Reds/p1', 'Kim', ADMINS_UP],
+    ['an event removed from a game', 'write', 'Sunday/Week 1/open/goals/Reds/p1', null, ADMINS_UP],
+    ['a completed game is removed', 'write', 'Sunday/Week 1/played', null, []],
+    ['a completed game goes back to not completed', 'write', 'Sunday/Week 1/played/completed', false, []],
+    ["a completed game's flag is removed", 'write', 'Sunday/Week 1/played/completed', null, []],
+    ['a completed game is replaced by one not completed', 'write', 'Sunday/Week 1/played', game('Blues', 'Reds'), []],
+    ["something is written below a completed game's flag", 'write', 'Sunday/Week 1/played/completed/x', true, []],
+    ['a round holding a completed game is removed', 'write', 'Sunday/Week 1', null, []],
+    ['a round holding a completed game is replaced without it', 'write', 'Sunday/Week 1', { open: game('Reds', 'Blues') }, []],
+    ['a round node holding a game of one team', 'write', 'Sunday/Week 2', { a: game('Reds', 'Reds') }, []],
+  ]);
+
+  table("team records (the member is Reds' captain)", [
+    ["a captain's team players", 'write', 'Sunday/teaminfo/Reds/players/Kim', true, CAPTAIN_AND_ADMINS],
+    ["a captain's team players whole", 'write', 'Sunday/teaminfo/Reds/players', { Kim: true }, CAPTAIN_AND_ADMINS],
+    ["a captain's team player picture", 'write', 'Sunday/teaminfo/Reds/playerImages/Kim', 'data:image/jpeg;base64,AA', CAPTAIN_AND_ADMINS],
+    ["a captain's team picture", 'write', 'Sunday/teaminfo/Reds/picture', 'data:image/jpeg;base64,AA', CAPTAIN_AND_ADMINS],
+    ["a captain's team captain", 'write', 'Sunday/teaminfo/Reds/captain', ROLE_UIDS.admin, CAPTAIN_AND_ADMINS],
+    ["a captain's team player counter", 'write', 'Sunday/teaminfo/Reds/goals/Kim', 1, ADMINS_UP],
+    ["a captain's team record whole", 'write', 'Sunday/teaminfo/Reds', { players: { Kim: true } }, ADMINS_UP],
+    ["another team's players", 'write', 'Sunday/teaminfo/Whites/players/Kim', true, ADMINS_UP],
+    // Blues' captain has left the league (the outsider): captaincy alone opens nothing.
+    ['players of a captain who is no member', 'write', 'Sunday/teaminfo/Blues/players/Kim', true, ADMINS_UP],
+    ['all team records whole', 'write', 'Sunday/teaminfo', null, ADMINS_UP],
+  ]);
 
   it('signed-out users read no body', async () => {
     expect(await ask(null, 'read', 'Sunday')).toBe(false);
+  });
+
+  it('the rules see the whole of what a write high in the tree carries', async () => {
+    const data: Value = { open: game('Reds', 'Blues'), played: game('Blues', 'Reds', true), timers: { open: { timer: { view: 'x' } } } };
+    expect(await ask(ROLE_UIDS.admin, 'write', 'Sunday/Week 1', data)).toBe(true);
   });
 });

@@ -17,3 +17,8 @@ export async function isAdmin(read: Read, uid: string, league: string): Promise<
 export async function isCreator(read: Read, uid: string, league: string): Promise<boolean> {
   return (await read(['leagues', league, 'creator'])) === uid;
 }
+
+/** A team's captain is named in its team record's `captain`. */
+export async function isCaptain(read: Read, uid: string, league: string, team: string): Promise<boolean> {
+  return (await read([league, 'teaminfo', team, 'captain'])) === uid;
+}

@@ -114,6 +114,18 @@ describe('games and byes', () => {
     expect(await points('Reds')).toBe(0);
     expect(await records('Round 10')).toEqual([]);
   });
+
+  it('a bye whose points cannot be counted is kept, and the failure shown', async () => {
+    // A removed team's standings are no longer written.
+    await ann.leagues.addTeam(L, 'Gone');
+    await ann.leagues.removeTeam(L, 'Gone');
+    const log = ann.messages.record();
+    expect(await ann.leagues.createBye(L, 'Round 10', 'Gone')).toBe('CREATE_SUCCESS');
+    log.stop();
+    expect(log.shown).toEqual([['Creating Game...'], ['Game Created', 750], ['Oops. Something went wrong...', 1500]]);
+    expect(await records('Round 10')).toMatchObject([[expect.any(String), { team: 'Gone', isBye: true }]]);
+    expect(await points('Gone')).toBe(0);
+  });
 });
 
 describe('removing games and rounds', () => {

@@ -160,3 +160,19 @@ describe('team and player pictures', () => {
     await expect(out.leagues.getTeamImages(L, ['eagles'])).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 });
+
+describe("a team's captain", () => {
+  it('manages the players and pictures of his team until he names another captain', async () => {
+    await ann.games.addCaptain(L, 'Zebras', 'mo');
+    expect(await mo.leagues.addPlayer(L, 'Zebras', 'Mo')).toBe('ADD_PLAYER_SUCCESS');
+    expect(await mo.leagues.setPlayerImage(L, 'Zebras', 'Mo', 'data:image/jpeg;base64,MMMM')).toBe('SET_SUCCESS');
+    expect(await mo.leagues.changeTeamPicture(0, L, 'Zebras')).toBe('SET_SUCCESS');
+    await expect(mo.leagues.addPlayer(L, 'eagles', 'Mo')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(mo.leagues.removeTeam(L, 'Zebras')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await mo.games.addCaptain(L, 'Zebras', 'cat')).toBe('Captain_Added');
+    await expect(mo.leagues.removePlayer(L, 'Zebras', 'Mo')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await mo.leagues.getTeamInfo(L, 'Zebras')).toEqual({
+      players: { Mo: true }, playerImages: { Mo: 'data:image/jpeg;base64,MMMM' }, picture: 'data:image/jpeg;base64,AAAA', captain: 'cat',
+    });
+  });
+});

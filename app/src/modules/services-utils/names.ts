@@ -1,6 +1,7 @@
 // The one check for a name that is about to become a store key.
 import { checkKey } from '../../../../store/client/index.ts';
 import type { AppCode } from '../services-codes/app-codes.ts';
+import { LEAGUE_BODY_KEYS } from '../league/league-body-keys.ts';
 
 export type NameKind = 'user' | 'league' | 'team' | 'round' | 'player';
 
@@ -11,8 +12,7 @@ export type NameCheck = { ok: true } | { ok: false; code: NameCode; message: str
 /** Root keys a league body must not shadow. */
 const ROOT_KEYS = ['users', 'usernames', 'leagues'];
 
-/** Fixed keys of a league body; team and round names share that level. */
-export const LEAGUE_BODY_KEYS = ['teams', 'teaminfo', 'fixtures', 'goals', 'assists', 'saves', 'fouls', 'mom', 'ycard', 'rcard'];
+export { LEAGUE_BODY_KEYS };
 
 /** Texts for the refusals, also known to Codes so handleError can show them. */
 export const NAME_MESSAGES = {

@@ -1,0 +1,30 @@
+// `<league>/teams` and `<league>/fixtures`: the team and round lists. Their names share the body's
+// level with its fixed keys and with each other, so a name is refused when it is a fixed key or
+// already the other kind's; removing a name is always allowed.
+import type { Value } from '../../store/protocol.ts';
+import { LEAGUE_BODY_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
+import { isMap } from './body-values.ts';
+
+type Read = (path: string[]) => Promise<Value>;
+
+/** The list each kind of name is kept in, and the list of the other kind. */
+const OTHER_LIST = { teams: 'fixtures', fixtures: 'teams' } as const;
+export type NameList = keyof typeof OTHER_LIST;
+
+export const isNameList = (key: string): key is NameList => Object.hasOwn(OTHER_LIST, key);
+
+/** Whether `name` may be listed in `list`. */
+async function nameFree(read: Read, league: string, list: NameList, name: string): Promise<boolean> {
+  if (LEAGUE_BODY_KEYS.includes(name)) return false;
+  return (await read([league, OTHER_LIST[list], name])) === null;
+}
+
+/** A write at `<league>/<list>/…` (path[1] is the list) with `data` as its new value. */
+export async function nameListWriteOk(read: Read, path: string[], data: Value): Promise<boolean> {
+  const [league, list, name] = path as [string, NameList, string | undefined];
+  if (data === null && path.length <= 3) return true;
+  if (name !== undefined) return nameFree(read, league, list, name);
+  if (!isMap(data)) return false;
+  const answers = await Promise.all(Object.keys(data).map((key) => nameFree(read, league, list, key)));
+  return answers.every(Boolean);
+}
