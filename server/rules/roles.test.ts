@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Value } from '../../store/protocol.ts';
-import { isAdmin, isCreator, isMember } from './roles.ts';
+import { isAdmin, isCaptain, isCreator, isMember } from './roles.ts';
 
 const tree: Record<string, Value> = {
   'users/uid-ann/leagues/Sunday': true,
   'leagues/Sunday/admin/uid-ann': true,
   'leagues/Sunday/creator': 'uid-ann',
   'leagues/Sunday/admin/uid-bob': 'yes',
+  'Sunday/teaminfo/Reds/captain': 'uid-bob',
 };
 const read = async (p: string[]) => tree[p.join('/')] ?? null;
 
@@ -23,5 +24,15 @@ describe('league roles', () => {
 
   it.each(cases)('%s', async (_name, check, uid, league, expected) => {
     expect(await check(read, uid, league)).toBe(expected);
+  });
+});
+
+describe('captains', () => {
+  it.each([
+    ["the team's captain", 'uid-bob', 'Reds', true],
+    ['another user', 'uid-ann', 'Reds', false],
+    ['a team without a captain', 'uid-bob', 'Blues', false],
+  ])('%s', async (_name, uid, team, expected) => {
+    expect(await isCaptain(read, uid, 'Sunday', team)).toBe(expected);
   });
 });
