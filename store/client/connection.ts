@@ -4,7 +4,6 @@ import {
   CloseCode, ErrorCode, MAX_MESSAGE_BYTES, StoreError,
   type Reply, type Request, type ServerEvent, type ServerMessage,
 } from '../protocol.ts';
-import { randomClientId } from './push-key.ts';
 import { createSendWindow } from './send-window.ts';
 
 type OkReply = Extract<Reply, { ok: true }>;
@@ -25,6 +24,14 @@ interface Pending {
   text: string;
   resolve(reply: OkReply): void;
   reject(error: StoreError): void;
+  /** For a read: how long it may wait while the connection is down, in ms. */
+  downTimeoutMs?: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface RequestOptions {
+  /** Gives up with DISCONNECTED once the request has waited this long for a connection (ms). */
+  downTimeoutMs?: number;
 }
 
 export interface ConnectionOptions {
@@ -35,10 +42,10 @@ export interface ConnectionOptions {
 }
 
 export interface Connection {
+  /** Connects as `client` (the id the server files operation numbers under). */
+  start(client: string): void;
   /** Sends a request, now or once connected; settles with its reply. */
-  request(message: Outgoing): Promise<OkReply>;
-  /** The next operation number of this client, for writes that must apply once. */
-  nextSeq(): number;
+  request(message: Outgoing, options?: RequestOptions): Promise<OkReply>;
   /** Keeps a path subscribed across reconnects; `onError` hears a refused subscription. */
   subscribe(path: string, onError: (error: StoreError) => void): void;
   unsubscribe(path: string): void;
@@ -46,6 +53,10 @@ export interface Connection {
   setToken(token: string | null): Promise<string | null>;
   readonly uid: string | null;
   readonly serverTimeOffset: number;
+  /** Whether the server has answered on the socket now open. */
+  readonly connected: boolean;
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
+  readonly closed: boolean;
   close(): void;
 }
 
@@ -55,11 +66,13 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   const Socket: SocketConstructor = MaybeSocket;
   const minBackoff = options.minBackoffMs ?? 100;
   const maxBackoff = options.maxBackoffMs ?? 5000;
-  const client = randomClientId();
+  let client = '';
   const pending = new Map<number, Pending>();
   const subscriptions = new Map<string, (error: StoreError) => void>();
   const subRequests = new Map<number, string>();
   const listeners = new Set<(event: ServerEvent) => void>();
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  let connected = false;
   let token = options.token ?? null;
   let uid: string | null = null;
   /** The server's name for the session in force, and the token it was opened with. */
@@ -68,7 +81,6 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   let helloToken: string | null = null;
   let offset = 0;
   let nextId = 1;
-  let seq = 0;
   let socket: SocketLike | null = null;
   let open = false;
   let closed = false;
@@ -107,6 +119,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       open = false;
       socket = null;
       outgoing.reset(null);
+      setConnected(false);
       if (closed) return;
       // A server full for this address will not have room again in a moment.
       const full = (ev as { code?: number } | null)?.code === CloseCode.TOO_MANY_CONNECTIONS;
@@ -154,8 +167,28 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     else p.reject(new StoreError(message.code, message.message, typeof message.retryAfterMs === 'number' ? message.retryAfterMs : undefined));
   }
 
+  function setConnected(next: boolean): void {
+    if (next === connected) return;
+    connected = next;
+    for (const p of pending.values()) {
+      if (p.downTimeoutMs === undefined) continue;
+      if (next) clearTimeout(p.timer);
+      else armDownTimeout(p);
+    }
+    for (const listener of connectionListeners) listener(next);
+  }
+
+  function armDownTimeout(p: Pending): void {
+    clearTimeout(p.timer);
+    p.timer = setTimeout(() => {
+      for (const [id, other] of pending) if (other === p) pending.delete(id);
+      p.reject(new StoreError(ErrorCode.DISCONNECTED, `no connection to the store for ${p.downTimeoutMs} ms`));
+    }, p.downTimeoutMs);
+  }
+
   function helloAnswered(message: Reply): void {
     attempts = 0;
+    setConnected(true);
     if (message.ok) {
       uid = message.uid ?? null;
       session = message.session ?? null;
@@ -172,7 +205,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     if (hadToken) for (const listener of listeners) listener({ ev: 'auth', uid: null, session: ended });
   }
 
-  function request(message: Outgoing): Promise<OkReply> {
+  function request(message: Outgoing, options: RequestOptions = {}): Promise<OkReply> {
     if (closed) return Promise.reject(new StoreError(ErrorCode.DISCONNECTED, 'the store connection is closed'));
     const id = nextId++;
     const text = JSON.stringify({ id, ...message });
@@ -180,16 +213,28 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       return Promise.reject(new StoreError(ErrorCode.MESSAGE_TOO_LARGE, `message over ${MAX_MESSAGE_BYTES} bytes`));
     }
     return new Promise<OkReply>((resolve, reject) => {
-      pending.set(id, { text, resolve, reject });
+      const p: Pending = {
+        text,
+        resolve(reply) {
+          clearTimeout(p.timer);
+          resolve(reply);
+        },
+        reject,
+        downTimeoutMs: options.downTimeoutMs,
+      };
+      pending.set(id, p);
+      if (p.downTimeoutMs !== undefined && !connected) armDownTimeout(p);
       send(id, text);
     });
   }
 
-  connect();
-
   return {
+    start(id) {
+      if (client !== '') return;
+      client = id;
+      connect();
+    },
     request,
-    nextSeq: () => ++seq,
     subscribe(path, onError) {
       subscriptions.set(path, onError);
       if (open) sendSub(path);
@@ -224,13 +269,27 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     get serverTimeOffset() {
       return offset;
     },
+    get connected() {
+      return connected;
+    },
+    onConnectionChange(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+    get closed() {
+      return closed;
+    },
     close() {
       if (closed) return;
       closed = true;
       clearTimeout(timer);
+      setConnected(false);
       socket?.close(1000, 'closed by client');
       const error = new StoreError(ErrorCode.DISCONNECTED, 'the store connection is closed');
-      for (const p of pending.values()) p.reject(error);
+      for (const p of pending.values()) {
+        clearTimeout(p.timer);
+        p.reject(error);
+      }
       pending.clear();
     },
   };

@@ -5,87 +5,73 @@ import {
 } from '../protocol.ts';
 import { createConnection } from './connection.ts';
 import { createLiveRegistry } from './live.ts';
+import { createLocalView, type LocalWrite } from './local-view.ts';
+import { createMemoryStorage, type PendingOp } from './pending-storage.ts';
 import { createPushKeyMaker } from './push-key.ts';
-import type { ConnectOptions, Store, TransactionResult, TransactionStep } from './types.ts';
+import { createTransactions, type Transactions } from './transactions.ts';
+import type { ConnectOptions, ReadOptions, Store } from './types.ts';
+import { createWriteQueue } from './write-queue.ts';
 
 export type * from './types.ts';
 export { StoreError, compareKeys, checkKey } from '../protocol.ts';
 export { ErrorCode, AccountCode, ClientCode, StoreCode } from '../codes.ts';
 export { EMAIL } from '../accounts-wire.ts';
+export { createMemoryStorage, type PendingStorage, type PendingRecord, type PendingMeta, type PendingOp } from './pending-storage.ts';
 export { createAccountClient, type AccountClient, type AccountClientOptions, type OpenProviderPage } from './accounts.ts';
 
-/** A transaction gives up after this many attempts that lost to other writers. */
-const MAX_TRANSACTION_TRIES = 25;
-/** How many last-known values transactions remember to skip a first read. */
-const KNOWN_VALUES = 1000;
+/** How long a read waits for a connection by default before it gives up, in ms. */
+const READ_TIMEOUT_MS = 15_000;
 
 /** Connects to the store at `url` (ws://host:port/store) and returns its handle. */
 export function connectStore(url: string, options: ConnectOptions = {}): Store {
   const connection = createConnection(url, options);
-  const live = createLiveRegistry(connection);
+  const local = createLocalView();
+  const storage = options.storage ?? createMemoryStorage();
+  const readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
   const pushKey = createPushKeyMaker(() => Date.now() + connection.serverTimeOffset);
-  const known = new Map<string, Value>();
-  /** The last transaction started at each path, so the next one there waits for it. */
-  const lastTransaction = new Map<string, Promise<unknown>>();
+  let transactions: Transactions | null = null;
+  const queue = createWriteQueue({
+    connection, local, storage,
+    restoreTransaction: (entry) => {
+      void (transactions as Transactions).restore(entry).catch((error: StoreError) => {
+        if (!connection.closed) refused(entry.record.write.path, error);
+      });
+    },
+  });
+  const refusedListeners = new Set<(path: string, error: StoreError) => void>();
+  const refused = (path: string, error: StoreError) => {
+    for (const listener of refusedListeners) listener(path, error);
+  };
+  queue.onRestoredRefused(refused);
 
-  function remember(path: string, value: Value): void {
-    known.delete(path);
-    known.set(path, value);
-    if (known.size > KNOWN_VALUES) known.delete(known.keys().next().value as string);
+  async function readServer(key: string, timeoutMs?: number): Promise<Value> {
+    const reply = await connection.request({ op: 'get', path: key }, { downTimeoutMs: timeoutMs });
+    const value = reply.value ?? null;
+    local.remember(key, value);
+    return value;
+  }
+  transactions = createTransactions({ local, queue, readServer: (key) => readServer(key), isClosed: () => connection.closed });
+  const live = createLiveRegistry(connection, local);
+
+  async function write(op: PendingOp, writes: LocalWrite[]): Promise<void> {
+    await queue.write(op, writes);
   }
 
   async function set(path: string, value: Value): Promise<void> {
     const keys = parsePath(path);
-    await connection.request({ op: 'set', path: keys.join('/'), value: normalizeValue(value, keys.length), seq: connection.nextSeq() });
+    const normal = normalizeValue(value, keys.length);
+    await write({ op: 'set', path: keys.join('/'), value: normal }, [{ keys, value: normal }]);
   }
 
-  async function once(path: string): Promise<Value> {
-    const reply = await connection.request({ op: 'get', path: parsePath(path).join('/') });
-    return reply.value ?? null;
-  }
-
-  // This client's transactions on one node run one after another: started together they
-  // would all guess the same value and all but one lose, again and again, until they give up.
-  // Each starts from the value the one before it committed.
-  async function transaction(path: string, step: TransactionStep): Promise<TransactionResult> {
+  async function once(path: string, readOptions: ReadOptions = {}): Promise<Value> {
     const keys = parsePath(path);
-    const key = keys.join('/');
-    const before = lastTransaction.get(key);
-    const run = (before ?? Promise.resolve()).then(() => runTransaction(keys, key, step));
-    const settled = run.then(() => undefined, () => undefined);
-    lastTransaction.set(key, settled);
-    void settled.then(() => {
-      if (lastTransaction.get(key) === settled) lastTransaction.delete(key);
-    });
-    return run;
-  }
-
-  async function runTransaction(keys: string[], key: string, step: TransactionStep): Promise<TransactionResult> {
-    // Start from the last value seen here (or a guess of "missing"): a wrong guess costs one
-    // refused compare-and-set, which brings the current value along. Either is only a guess,
-    // so a step that stops on it is asked again with the stored value.
-    let guessed = true;
-    let current: Value = known.get(key) ?? null;
-    for (let attempt = 0; attempt < MAX_TRANSACTION_TRIES; attempt++) {
-      const next = step(structuredClone(current));
-      if (next === undefined) {
-        if (!guessed) return { committed: false, value: current };
-        current = await once(key);
-        guessed = false;
-        remember(key, current);
-        continue;
-      }
-      const value = normalizeValue(next, keys.length);
-      const reply = await connection.request({ op: 'cas', path: key, expected: current, value, seq: connection.nextSeq() });
-      if (reply.committed) {
-        remember(key, value);
-        return { committed: true, value };
-      }
-      current = reply.value ?? null;
-      guessed = false;
-      remember(key, current);
+    // Without a connection, what this phone holds (or has written whole) answers at once.
+    if (!connection.connected) {
+      const seen = local.view(keys);
+      if (seen.known) return seen.value;
     }
-    throw new StoreError(ErrorCode.TOO_MANY_RETRIES, `transaction at /${key} lost to other writers ${MAX_TRANSACTION_TRIES} times`);
+    const server = await readServer(keys.join('/'), readOptions.timeoutMs ?? readTimeoutMs);
+    return local.overlay(keys, server);
   }
 
   return {
@@ -95,11 +81,13 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     async update(path, values) {
       const keys = parsePath(path);
       const normal: Record<string, Value> = Object.create(null);
-      for (const w of parseUpdate(keys, values)) normal[w.path.slice(keys.length).join('/')] = w.value;
-      await connection.request({ op: 'update', path: keys.join('/'), values: normal, seq: connection.nextSeq() });
+      const parsed = parseUpdate(keys, values);
+      for (const w of parsed) normal[w.path.slice(keys.length).join('/')] = w.value;
+      await write({ op: 'update', path: keys.join('/'), values: normal }, parsed.map((w) => ({ keys: w.path, value: w.value })));
     },
     async remove(path) {
-      await connection.request({ op: 'remove', path: parsePath(path).join('/'), seq: connection.nextSeq() });
+      const keys = parsePath(path);
+      await write({ op: 'remove', path: keys.join('/') }, [{ keys, value: null }]);
     },
     push(path, value) {
       const key = pushKey();
@@ -107,7 +95,7 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
       void done.catch(() => undefined); // reported through done
       return { key, done };
     },
-    transaction,
+    transaction: (path, step) => (transactions as Transactions).run(path, step),
     live: (path) => live.open(path, set),
     async call<T extends Json = Json>(name: string, args: Json = null) {
       if (typeof name !== 'string') throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'a call needs a name');
@@ -116,10 +104,11 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
       } catch {
         throw new StoreError(ErrorCode.INVALID_ARGUMENT, 'arguments must be JSON');
       }
-      const reply = await connection.request({ op: 'call', name, args, seq: connection.nextSeq() });
+      const reply = await queue.call({ op: 'call', name, args });
       return (reply.result ?? null) as T;
     },
-    setToken: (token) => connection.setToken(token),
+    // After the writes made before it, so they land as the user who made them.
+    setToken: (token) => queue.inOrder(() => connection.setToken(token)),
     get uid() {
       return connection.uid;
     },
@@ -131,6 +120,22 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     get serverTimeOffset() {
       return connection.serverTimeOffset;
     },
-    close: () => connection.close(),
+    get connected() {
+      return connection.connected;
+    },
+    onConnectionChange: (listener) => connection.onConnectionChange(listener),
+    get pendingWrites() {
+      return queue.count;
+    },
+    onPendingWritesChange: (listener) => queue.onCountChange(listener),
+    onWriteRefused(listener) {
+      refusedListeners.add(listener);
+      return () => refusedListeners.delete(listener);
+    },
+    whenLoaded: () => queue.loaded,
+    close() {
+      connection.close();
+      storage.close?.();
+    },
   };
 }

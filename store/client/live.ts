@@ -1,15 +1,15 @@
-// Live objects: a local copy of one node that follows every change. Writes made through it
-// show at once and touch only the child concerned.
-import { normalizeValue, parsePath, type StoreError, type Value } from '../protocol.ts';
-import { withChild } from '../values.ts';
+// Live objects: a copy of one node that follows every change, as this phone sees it (the
+// server's value with the phone's own pending writes over it). Writes made through one show at
+// once and touch only the child concerned.
+import { parsePath, type StoreError, type Value } from '../protocol.ts';
 import type { Connection } from './connection.ts';
+import { touches, type LocalView } from './local-view.ts';
 import type { LiveObject } from './types.ts';
 
 interface Shared {
-  value: Value;
   hasValue: boolean;
   error: StoreError | null;
-  members: Set<(shared: Shared) => void>;
+  members: Set<() => void>;
 }
 
 export interface LiveRegistry {
@@ -17,36 +17,40 @@ export interface LiveRegistry {
 }
 
 /** Keeps one server subscription per path, however many live objects show it. */
-export function createLiveRegistry(connection: Connection): LiveRegistry {
+export function createLiveRegistry(connection: Connection, local: LocalView): LiveRegistry {
   const shared = new Map<string, Shared>();
 
   connection.onEvent((event) => {
     if (event.ev !== 'value') return;
     const s = shared.get(event.path);
     if (!s) return;
-    s.value = event.value;
     s.hasValue = true;
-    for (const member of s.members) member(s);
+    local.hold(event.path, event.value);
+    for (const member of s.members) member();
   });
 
-  function join(path: string, member: (s: Shared) => void): () => void {
+  function join(path: string, member: () => void): { shared: Shared; leave(): void } {
     let s = shared.get(path);
     if (!s) {
-      const created: Shared = { value: null, hasValue: false, error: null, members: new Set() };
+      const created: Shared = { hasValue: false, error: null, members: new Set() };
       shared.set(path, (s = created));
       connection.subscribe(path, (error) => {
         created.error = error;
-        for (const m of created.members) m(created);
+        for (const m of created.members) m();
       });
-    } else if (s.hasValue || s.error) queueMicrotask(() => member(s!));
+    } else if (s.hasValue || s.error) queueMicrotask(member);
     s.members.add(member);
     const entry = s;
-    return () => {
-      entry.members.delete(member);
-      if (entry.members.size === 0 && shared.get(path) === entry) {
-        shared.delete(path);
-        connection.unsubscribe(path);
-      }
+    return {
+      shared: entry,
+      leave() {
+        entry.members.delete(member);
+        if (entry.members.size === 0 && shared.get(path) === entry) {
+          shared.delete(path);
+          local.release(path);
+          connection.unsubscribe(path);
+        }
+      },
     };
   }
 
@@ -55,19 +59,16 @@ export function createLiveRegistry(connection: Connection): LiveRegistry {
       const base = parsePath(path);
       const key = base.join('/');
       const listeners = new Set<(value: Value) => void>();
-      // Own writes not yet confirmed, applied over the server's value in the order made.
-      const local = new Map<number, { keys: string[]; value: Value }>();
-      let serverValue: Value = null;
       let shown: Value = null;
       let shownText = 'null';
-      let nextLocal = 0;
+      let showing = false;
       let settle!: { resolve(): void; reject(error: StoreError): void };
       const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
       void ready.catch(() => undefined); // a refusal is also reported to whoever awaits ready
 
       function recompute(): void {
-        let value = serverValue;
-        for (const w of local.values()) value = withChild(value, w.keys, w.value);
+        if (!showing) return;
+        const { value } = local.view(base);
         const text = JSON.stringify(value);
         if (text === shownText) return;
         shown = value;
@@ -75,28 +76,21 @@ export function createLiveRegistry(connection: Connection): LiveRegistry {
         for (const listener of listeners) listener(value);
       }
 
-      const leave = join(key, (s) => {
-        if (s.error && !s.hasValue) return settle.reject(s.error);
-        serverValue = s.value;
+      function show(): void {
+        showing = true;
         settle.resolve();
         recompute();
-      });
-
-      function writeChild(childPath: string, value: Value): Promise<void> {
-        const keys = parsePath(childPath);
-        const normal = normalizeValue(value, base.length + keys.length);
-        const id = nextLocal++;
-        local.set(id, { keys, value: normal });
-        recompute();
-        const done = () => {
-          local.delete(id);
-          recompute();
-        };
-        return write([...base, ...keys].join('/'), value).then(done, (error) => {
-          done();
-          throw error;
-        });
       }
+
+      const joined = join(key, () => {
+        if (joined.shared.error && !joined.shared.hasValue) return settle.reject(joined.shared.error);
+        if (joined.shared.hasValue) show();
+      });
+      // Without a connection, a node this phone already holds (or has written whole) shows now.
+      if (!connection.connected && local.view(base).known) show();
+      const stopWatching = local.onChange((changed) => {
+        if (changed.some((keys) => touches(base, keys))) recompute();
+      });
 
       return {
         ready,
@@ -107,11 +101,12 @@ export function createLiveRegistry(connection: Connection): LiveRegistry {
           listeners.add(listener);
           return () => listeners.delete(listener);
         },
-        set: (childPath, value) => writeChild(childPath, value),
-        remove: (childPath) => writeChild(childPath, null),
+        set: (childPath, value) => write([...base, ...parsePath(childPath)].join('/'), value),
+        remove: (childPath) => write([...base, ...parsePath(childPath)].join('/'), null),
         close() {
           listeners.clear();
-          leave();
+          stopWatching();
+          joined.leave();
         },
       };
     },

@@ -1,5 +1,6 @@
 // The public surface of the client SDK, shared by browsers and Node.
-import type { Json, Value } from '../protocol.ts';
+import type { Json, StoreError, Value } from '../protocol.ts';
+import type { PendingStorage } from './pending-storage.ts';
 
 export type { Json, Value };
 
@@ -19,6 +20,18 @@ export interface ConnectOptions {
   minBackoffMs?: number;
   /** Longest reconnect delay in ms (default 5000). */
   maxBackoffMs?: number;
+  /**
+   * Where writes the server has not confirmed are kept, with this client's identity, so they
+   * are sent again after a restart (default: memory, lost with the process).
+   */
+  storage?: PendingStorage;
+  /** How long a read of a node this phone does not hold waits for a connection, in ms (default 15000). */
+  readTimeoutMs?: number;
+}
+
+export interface ReadOptions {
+  /** Gives up with DISCONNECTED after waiting this long for a connection, in ms (default: the store's `readTimeoutMs`). */
+  timeoutMs?: number;
 }
 
 export interface PushResult {
@@ -66,7 +79,12 @@ export interface UserRecord {
 export interface Store {
   /** The WebSocket address this handle connects to. */
   readonly url: string;
-  once(path: string): Promise<Value>;
+  /**
+   * The node's value, with this phone's unconfirmed writes over it. Without a connection, a
+   * node held by a live object or read before answers at once; any other waits for the
+   * connection and gives up with DISCONNECTED after `timeoutMs`.
+   */
+  once(path: string, options?: ReadOptions): Promise<Value>;
   /** Replaces the node; a value of more than MAX_WRITE_LEAVES leaves is refused (WRITE_TOO_LARGE). */
   set(path: string, value: Value): Promise<void>;
   /**
@@ -97,5 +115,20 @@ export interface Store {
   onSessionEnded(listener: () => void): () => void;
   /** Milliseconds to add to the local clock to get the server's. */
   readonly serverTimeOffset: number;
+  /** Whether the server is reachable now. */
+  readonly connected: boolean;
+  /** Calls the listener with `connected` each time it changes; returns a function that removes it. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
+  /** Writes (and server calls) made on this phone that the server has not answered yet. */
+  readonly pendingWrites: number;
+  onPendingWritesChange(listener: (count: number) => void): () => void;
+  /**
+   * Hears a write refused that no caller waits for: one made before the app last started,
+   * sent again from the storage. Its view has gone back to the server's value.
+   */
+  onWriteRefused(listener: (path: string, error: StoreError) => void): () => void;
+  /** Settles once the writes kept from before the last start are loaded and shown. */
+  whenLoaded(): Promise<void>;
+  /** Closes the connection; writes not yet confirmed stay in the storage for the next start. */
   close(): void;
 }

@@ -1,0 +1,161 @@
+// The phone's view of the tree: the last values the server sent for the nodes it holds, with
+// this phone's own unconfirmed writes laid over them in the order made. Live objects, reads and
+// transactions all look through it, so a write shows everywhere at once.
+import { compareKeys, type Value } from '../protocol.ts';
+import { childAt } from '../values.ts';
+
+type MapValue = { [key: string]: Value };
+
+/** One write of an overlay entry: the node at `keys` becomes `value` (null removes it). */
+export interface LocalWrite {
+  keys: string[];
+  value: Value;
+}
+
+export interface LocalView {
+  /** The node as this phone sees it; `known` is false when no held value or write covers it. */
+  view(keys: string[]): { known: boolean; value: Value };
+  /** `server` (the server's value of the node) with this phone's pending writes laid over it. */
+  overlay(keys: string[], server: Value): Value;
+  /** A node the server keeps sending (a subscription): its latest value. */
+  hold(key: string, value: Value): void;
+  release(key: string): void;
+  /** A value the server sent once (a read): used while nothing fresher is held. */
+  remember(key: string, value: Value): void;
+  /** Lays writes over the view; returns the entry's id. */
+  add(writes: LocalWrite[]): number;
+  /** Replaces an entry's writes (a transaction whose step ran again). */
+  change(id: number, writes: LocalWrite[]): void;
+  /**
+   * The write was refused, or `confirmed`: its entry goes, and values read once before now
+   * hold it too, since the server holds it.
+   */
+  drop(id: number, confirmed?: boolean): void;
+  /** Hears every change of the view with the paths it touched. */
+  onChange(listener: (keys: string[][]) => void): () => void;
+}
+
+/** How many values read once are kept for reads without a connection. */
+const REMEMBERED = 1000;
+
+const isMap = (v: Value): v is MapValue => v !== null && typeof v === 'object';
+const startsWith = (keys: string[], prefix: string[]) => prefix.length <= keys.length && prefix.every((k, i) => keys[i] === k);
+
+/** Writes `child` at `keys` below `root`, copying each map it changes once (`copied` tracks them). */
+function writeInto(root: Value, keys: string[], child: Value, copied: Set<MapValue>): Value {
+  if (keys.length === 0) return child;
+  const [key, ...rest] = keys;
+  let map: MapValue;
+  if (isMap(root)) map = copied.has(root) ? root : { ...root };
+  else map = {};
+  copied.add(map);
+  const had = Object.prototype.hasOwnProperty.call(map, key);
+  const next = writeInto(had ? map[key] : null, rest, child, copied);
+  if (next === null) {
+    delete map[key];
+    return Object.keys(map).length === 0 ? null : map;
+  }
+  map[key] = next;
+  if (had) return map;
+  // A new key lands last; put it in key order unless it already is (push keys always are).
+  const keysNow = Object.keys(map);
+  if (keysNow.length < 2 || compareKeys(keysNow[keysNow.length - 2], key) < 0) return map;
+  const ordered: MapValue = {};
+  for (const k of keysNow.sort(compareKeys)) ordered[k] = map[k];
+  copied.add(ordered);
+  return ordered;
+}
+
+export function createLocalView(): LocalView {
+  const held = new Map<string, Value>();
+  const remembered = new Map<string, Value>();
+  const entries = new Map<number, LocalWrite[]>();
+  const listeners = new Set<(keys: string[][]) => void>();
+  let nextId = 1;
+
+  const emit = (keys: string[][]) => {
+    for (const listener of listeners) listener(keys);
+  };
+
+  function base(keys: string[]): { known: boolean; value: Value } {
+    for (const source of [held, remembered]) {
+      for (let i = keys.length; i >= 0; i--) {
+        const at = keys.slice(0, i).join('/');
+        if (source.has(at)) return { known: true, value: childAt(source.get(at) as Value, keys.slice(i)) };
+      }
+    }
+    return { known: false, value: null };
+  }
+
+  function layOver(keys: string[], start: { known: boolean; value: Value }): { known: boolean; value: Value } {
+    let { known, value } = start;
+    const copied = new Set<MapValue>();
+    for (const writes of entries.values()) {
+      for (const w of writes) {
+        if (startsWith(keys, w.keys)) {
+          // The write covers the whole node: what was there before no longer matters.
+          value = childAt(w.value, keys.slice(w.keys.length));
+          known = true;
+          copied.clear();
+        } else if (startsWith(w.keys, keys)) value = writeInto(value, w.keys.slice(keys.length), w.value, copied);
+      }
+    }
+    return { known, value };
+  }
+
+  return {
+    view: (keys) => layOver(keys, base(keys)),
+    overlay: (keys, server) => layOver(keys, { known: true, value: server }).value,
+    hold(key, value) {
+      held.set(key, value);
+      emit([key === '' ? [] : key.split('/')]);
+    },
+    release(key) {
+      held.delete(key);
+    },
+    remember(key, value) {
+      remembered.delete(key);
+      remembered.set(key, value);
+      if (remembered.size > REMEMBERED) remembered.delete(remembered.keys().next().value as string);
+    },
+    add(writes) {
+      const id = nextId++;
+      entries.set(id, writes);
+      emit(writes.map((w) => w.keys));
+      return id;
+    },
+    change(id, writes) {
+      const before = entries.get(id);
+      if (!before) return;
+      entries.set(id, writes);
+      emit([...before, ...writes].map((w) => w.keys));
+    },
+    drop(id, confirmed = false) {
+      const writes = entries.get(id);
+      if (!writes) return;
+      entries.delete(id);
+      if (confirmed && remembered.size > 0) {
+        for (const [key, value] of remembered) {
+          const keys = key === '' ? [] : key.split('/');
+          let next = value;
+          const copied = new Set<MapValue>();
+          for (const w of writes) {
+            if (startsWith(keys, w.keys)) next = childAt(w.value, keys.slice(w.keys.length));
+            else if (startsWith(w.keys, keys)) next = writeInto(next, w.keys.slice(keys.length), w.value, copied);
+          }
+          if (next !== value) remembered.set(key, next);
+        }
+      }
+      emit(writes.map((w) => w.keys));
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Whether a change at `changed` can alter the node at `keys`. */
+export function touches(keys: string[], changed: string[]): boolean {
+  return startsWith(keys, changed) || startsWith(changed, keys);
+}

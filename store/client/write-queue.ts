@@ -1,0 +1,200 @@
+// The queue of writes the server has not confirmed: each is shown at once through the local
+// view, kept in the pending storage before it is sent, sent in the order made with an operation
+// number the server remembers, and dropped when the server answers. What a closed app left
+// behind is shown and sent again at the next start, under the same client and number.
+import { type Reply, type StoreError, type Value } from '../protocol.ts';
+import type { Connection } from './connection.ts';
+import type { LocalView, LocalWrite } from './local-view.ts';
+import type { PendingOp, PendingRecord, PendingStorage } from './pending-storage.ts';
+import { createPushKeyMaker, randomClientId } from './push-key.ts';
+
+type OkReply = Extract<Reply, { ok: true }>;
+
+/** Operation numbers claimed in storage at a time, so a restart never reuses one. */
+const SEQ_BLOCK = 1 << 16;
+
+export interface QueuedWrite {
+  readonly record: PendingRecord;
+  /** Its entry in the local view. */
+  readonly overlay: number;
+}
+
+export interface WriteQueue {
+  /** Settles once what the storage kept is loaded and the connection started. */
+  readonly loaded: Promise<void>;
+  /** Writes and calls sent or waiting that the server has not answered. */
+  readonly count: number;
+  onCountChange(listener: (count: number) => void): () => void;
+  /** Keeps, shows and sends a write; settles with the server's answer, the write gone from the view. */
+  write(op: PendingOp, local: LocalWrite[]): Promise<OkReply>;
+  /** Keeps and shows a write that is sent later (a transaction waiting for its turn). */
+  keep(op: PendingOp, local: LocalWrite[]): QueuedWrite;
+  /** Sends a kept write, after replacing what it writes when given. */
+  send(entry: QueuedWrite, op?: PendingOp, local?: LocalWrite[]): Promise<OkReply>;
+  /** The server answered for good (`confirmed`: it applied the write), or the write was given up. */
+  finish(entry: QueuedWrite, confirmed?: boolean): void;
+  /** Sends a server call in order with the writes (not kept: a call is not shown locally). */
+  call(message: { op: 'call'; name: string; args?: unknown }): Promise<OkReply>;
+  /** Runs `send` once everything made before it has gone to the connection (a sign-in). */
+  inOrder<T>(send: () => Promise<T>): Promise<T>;
+  /** Hears writes refused that were made before the app last started (nobody else awaits them). */
+  onRestoredRefused(listener: (path: string, error: StoreError) => void): () => void;
+}
+
+/** The local view's writes for a queued write. */
+export function localWrites(op: PendingOp): LocalWrite[] {
+  const keys = op.path === '' ? [] : op.path.split('/');
+  switch (op.op) {
+    case 'set':
+    case 'cas':
+      return [{ keys, value: op.value }];
+    case 'remove':
+      return [{ keys, value: null }];
+    case 'update':
+      return Object.entries(op.values).map(([child, value]) => ({ keys: [...keys, ...child.split('/')], value: value as Value }));
+  }
+}
+
+export interface WriteQueueDeps {
+  connection: Connection;
+  local: LocalView;
+  storage: PendingStorage;
+  /** Takes the transactions a closed app left waiting; they need a step to run again. */
+  restoreTransaction(entry: QueuedWrite): void;
+}
+
+export function createWriteQueue({ connection, local, storage, restoreTransaction }: WriteQueueDeps): WriteQueue {
+  const recordId = createPushKeyMaker(() => Date.now());
+  const countListeners = new Set<(count: number) => void>();
+  const refusedListeners = new Set<(path: string, error: StoreError) => void>();
+  let count = 0;
+  const entries = new Map<string, QueuedWrite>();
+  let client = '';
+  let seq = 0;
+  let seqLimit = 0;
+  /** Sends go out one after another, so their numbers rise in the order sent. */
+  let tail: Promise<unknown>;
+
+  /** Calls sent and not answered; they count as waiting changes too. */
+  let calls = 0;
+  function countChanged(): void {
+    const next = entries.size + calls;
+    if (next === count) return;
+    count = next;
+    for (const listener of countListeners) listener(count);
+  }
+
+  async function nextSeq(): Promise<number> {
+    if (seq >= seqLimit) {
+      seqLimit = seq + SEQ_BLOCK;
+      await storage.saveMeta({ client, seqFrom: seqLimit });
+    }
+    return ++seq;
+  }
+
+  function request(record: PendingRecord): Promise<OkReply> {
+    const sent = tail.then(async () => {
+      if (record.seq === null) {
+        record.seq = await nextSeq();
+        await storage.put(record);
+      }
+      return { seq: record.seq };
+    });
+    tail = sent.catch(() => undefined);
+    return sent.then(({ seq: n }) => connection.request({ ...record.write, seq: n }));
+  }
+
+  /** `persist`: keep it now (a write sent at once is kept as it is sent). */
+  function keep(op: PendingOp, writes: LocalWrite[], record?: PendingRecord, persist = false): QueuedWrite {
+    const kept = record ?? { id: recordId(), seq: null, write: op };
+    const entry: QueuedWrite = { record: kept, overlay: local.add(writes) };
+    entries.set(kept.id, entry);
+    countChanged();
+    if (persist) tail = tail.then(() => storage.put(kept)).catch(() => undefined);
+    return entry;
+  }
+
+  function finish(entry: QueuedWrite, confirmed = false): void {
+    if (!entries.delete(entry.record.id)) return;
+    local.drop(entry.overlay, confirmed);
+    countChanged();
+    void storage.delete(entry.record.id).catch(() => undefined);
+  }
+
+  function settle(entry: QueuedWrite, reply: Promise<OkReply>): Promise<OkReply> {
+    return reply.then((r) => {
+      finish(entry, true);
+      return r;
+    }, (error: StoreError) => {
+      // A closed client keeps its writes for the next start; anything else is the server's word.
+      if (!connection.closed) finish(entry);
+      throw error;
+    });
+  }
+
+  const loaded = storage.load().then(async ({ meta, records }) => {
+    client = meta?.client ?? randomClientId();
+    seq = meta?.seqFrom ?? 0;
+    seqLimit = seq + SEQ_BLOCK;
+    await storage.saveMeta({ client, seqFrom: seqLimit });
+    connection.start(client);
+    for (const record of records) {
+      const entry = keep(record.write, localWrites(record.write), record);
+      if (record.write.op === 'cas') restoreTransaction(entry);
+      else {
+        void settle(entry, request(record)).catch((error: StoreError) => {
+          if (connection.closed) return;
+          for (const listener of refusedListeners) listener(record.write.path, error);
+        });
+      }
+    }
+  });
+  tail = loaded;
+
+  return {
+    loaded,
+    get count() {
+      return count;
+    },
+    onCountChange(listener) {
+      countListeners.add(listener);
+      return () => countListeners.delete(listener);
+    },
+    write(op, writes) {
+      const entry = keep(op, writes);
+      return settle(entry, request(entry.record));
+    },
+    keep: (op, writes) => keep(op, writes, undefined, true),
+    send(entry, op, writes) {
+      if (op) {
+        entry.record.write = op;
+        entry.record.seq = null;
+        if (writes) local.change(entry.overlay, writes);
+      }
+      return request(entry.record);
+    },
+    finish,
+    call(message) {
+      const sent = tail.then(() => nextSeq());
+      tail = sent.catch(() => undefined);
+      calls++;
+      countChanged();
+      const answered = sent.then((n) => connection.request({ ...message, seq: n } as Parameters<Connection['request']>[0]));
+      const done = () => {
+        calls--;
+        countChanged();
+      };
+      answered.then(done, done);
+      return answered;
+    },
+    inOrder(send) {
+      const turn = tail.then(() => undefined);
+      tail = turn;
+      return turn.then(send);
+    },
+    onRestoredRefused(listener) {
+      refusedListeners.add(listener);
+      return () => refusedListeners.delete(listener);
+    },
+  };
+}
