@@ -34,6 +34,8 @@ export const ErrorCode = {
   OPERATION_EXPIRED: 'OPERATION_EXPIRED',
   TOO_MANY_RETRIES: 'TOO_MANY_RETRIES',
   DISCONNECTED: 'DISCONNECTED',
+  /** The server cannot reach its database just now; nothing was applied, try again later. */
+  UNAVAILABLE: 'UNAVAILABLE',
   INTERNAL: 'INTERNAL',
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

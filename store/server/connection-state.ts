@@ -7,7 +7,8 @@ export interface StoreSocket {
 }
 
 /** The session a token stands for, or null when it is unknown, expired or ended. */
-export type Authenticate = (token: string) => { uid: string; session: string } | null;
+export type Authenticate = (token: string) => AuthenticatedAs | Promise<AuthenticatedAs>;
+type AuthenticatedAs = { uid: string; session: string } | null;
 
 export interface ConnectionState {
   socket: StoreSocket;

@@ -41,6 +41,8 @@ export interface StoreCore {
   endSessions(sessions: string[]): void;
   /** Settles when every message received so far has been answered. */
   idle(): Promise<void>;
+  /** Another process changed these paths: their subscribers here get the new values. */
+  changedElsewhere(paths: string[][]): Promise<void>;
   /** How many connections are open. */
   readonly connectionCount: number;
 }
@@ -171,6 +173,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     async idle() {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },
+    changedElsewhere: (paths) => handlers.afterWrite(paths),
     get connectionCount() {
       return connections.size;
     },

@@ -85,7 +85,7 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const db = openSqliteDatabase(options.dataDir);
   const storage = createSqliteTreeStorage(db);
   let accounts: AccountService | undefined;
-  const authenticate: Authenticate = options.authenticate ?? ((token) => accounts?.authenticate(token) ?? null);
+  const authenticate: Authenticate = options.authenticate ?? (async (token) => (await accounts?.authenticate(token)) ?? null);
   let core: StoreCore;
   try {
     core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log, limits, calls: options.calls });

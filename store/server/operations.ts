@@ -52,7 +52,7 @@ export function createOperationHandlers(deps: {
   }
 
   async function signIn(conn: ConnectionState, token: string | null): Promise<void> {
-    const session = token === null ? null : authenticate(token);
+    const session = token === null ? null : await authenticate(token);
     const before = conn.uid;
     conn.uid = session?.uid ?? null;
     conn.session = session?.session ?? null;
@@ -180,5 +180,5 @@ export function createOperationHandlers(deps: {
     turns.leave(conn);
   }
 
-  return { handle, recheckSubscriptions, closed };
+  return { handle, recheckSubscriptions, closed, afterWrite: (paths: string[][]) => fanout.afterWrite(paths) };
 }

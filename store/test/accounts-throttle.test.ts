@@ -107,7 +107,7 @@ describe('provider sign-in starts', () => {
       flows.begin(provider, new URLSearchParams({ challenge: CHALLENGE, mode: 'app' }), 'http://x/cb', client);
     const states: string[] = [];
     for (let i = 0; i < 10_050; i++) states.push((await begin(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`)).searchParams.get('state')!);
-    expect(() => flows.take(states[49])).toThrow(expect.objectContaining({ code: 'SIGN_IN_EXPIRED' }));
-    expect([flows.take(states[50]).mode, flows.take(states[10_049]).mode]).toEqual(['app', 'app']);
+    await expect(flows.take(states[49])).rejects.toMatchObject({ code: 'SIGN_IN_EXPIRED' });
+    expect([(await flows.take(states[50])).mode, (await flows.take(states[10_049])).mode]).toEqual(['app', 'app']);
   });
 });

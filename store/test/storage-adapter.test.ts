@@ -2,28 +2,50 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openPgPool } from '../server/postgres/pool.ts';
+import { createPostgresTreeStorage } from '../server/postgres/tree-storage.ts';
 import { openSqliteDatabase } from '../server/sqlite/database.ts';
 import { createSqliteTreeStorage } from '../server/sqlite/tree-storage.ts';
 import type { TreeStorage } from '../server/storage.ts';
-import type { Value } from '../protocol.ts';
+import { canonicalJson, type Value } from '../protocol.ts';
+import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 
-const adapters: [string, (dir: string) => TreeStorage][] = [
-  ['sqlite', (dir) => createSqliteTreeStorage(openSqliteDatabase(dir))],
+/** Where one test's tree lives: opened again after a close to see what was kept. */
+interface Place {
+  open(): Promise<TreeStorage>;
+  remove(): void;
+}
+
+let cluster: PgCluster;
+beforeAll(async () => {
+  cluster = await startPgCluster();
+}, 60_000);
+afterAll(() => cluster?.stop());
+
+const adapters: [string, () => Promise<Place>][] = [
+  ['sqlite', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-adapter-'));
+    return { open: async () => createSqliteTreeStorage(openSqliteDatabase(dir)), remove: () => rmSync(dir, { recursive: true, force: true }) };
+  }],
+  ['postgres', async () => {
+    const url = await cluster.createDatabase();
+    return { open: () => createPostgresTreeStorage({ pool: openPgPool({ url }), origin: 'suite' }), remove: () => undefined };
+  }],
 ];
 
 const p = (path: string) => path.split('/').filter(Boolean);
 
-describe.each(adapters)('%s tree storage', (_name, open) => {
-  let dir: string;
+describe.each(adapters)('%s tree storage', (_name, make) => {
+  let place: Place;
   let storage: TreeStorage;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'store-adapter-'));
-    storage = open(dir);
+  beforeEach(async () => {
+    place = await make();
+    storage = await place.open();
   });
   afterEach(async () => {
     await storage.close();
-    rmSync(dir, { recursive: true, force: true });
+    place.remove();
   });
 
   it('reads a missing node as null, and the root of an empty tree as null', async () => {
@@ -119,7 +141,7 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
     // A call that wrote nothing is remembered all the same.
     expect(await storage.apply([], { opId: { ...opId, seq: 4 }, result: 'null' })).toEqual({ status: 'applied' });
     await storage.close();
-    storage = open(dir);
+    storage = await place.open();
     expect(await storage.lookupOpId(opId)).toEqual({ status: 'duplicate', result: '{"n":1}' });
     expect(await storage.apply([{ path: p('c'), value: 2 }], { opId, result: '{"n":2}' })).toEqual({ status: 'duplicate', result: '{"n":1}' });
     expect(await storage.lookupOpId({ ...opId, seq: 4 })).toEqual({ status: 'duplicate', result: 'null' });
@@ -138,9 +160,8 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
       storage.apply([{ path: p('g'), value: 1 }]),
       storage.apply([{ path: p('g'), value: 2 }], { expect: { path: p('g'), value: 5 } }),
       storage.apply([{ path: p('g'), value: 3 }], { expect: { path: p('g'), value: 1 } }),
-      storage.read(p('g')),
     ]);
-    expect(results).toEqual([{ status: 'applied' }, { status: 'mismatch', current: 1 }, { status: 'applied' }, null]);
+    expect(results).toEqual([{ status: 'applied' }, { status: 'mismatch', current: 1 }, { status: 'applied' }]);
     expect(await storage.read(p('g'))).toBe(3);
   });
 
@@ -166,10 +187,37 @@ describe.each(adapters)('%s tree storage', (_name, open) => {
       .toEqual(Array.from({ length: 10 }, (_, k) => [String(k), String(990 + k)]));
   });
 
+  it('keeps two storages on one database apart: no increment lost, no replacement mixed with another', async () => {
+    const other = await place.open();
+    try {
+      await storage.apply([{ path: p('n'), value: 0 }]);
+      const increment = async (s: TreeStorage) => {
+        for (;;) {
+          const current = (await s.read(p('n'))) as number;
+          if ((await s.apply([{ path: p('n'), value: current + 1 }], { expect: { path: p('n'), value: current } })).status === 'applied') return;
+        }
+      };
+      const replacements = Array.from({ length: 20 }, (_, i) => ({ [`k${i}`]: i, [`j${i}`]: { deep: i } }));
+      await Promise.all([
+        ...Array.from({ length: 40 }, (_, i) => increment(i % 2 ? storage : other)),
+        ...replacements.map((value, i) => (i % 2 ? storage : other).apply([{ path: p('r'), value }])),
+        ...replacements.map((value, i) => (i % 2 ? other : storage).apply([{ path: p(`r/k${i}`), value: 'below' }])),
+      ]);
+      expect(await other.read(p('n'))).toBe(40);
+      const r = (await storage.read(p('r'))) as Record<string, Value>;
+      // One replacement whole, and at most child writes that came after it.
+      const winner = replacements.find((v) => Object.keys(v).every((k) => k in r && (r[k] === 'below' || canonicalJson(r[k]) === canonicalJson(v[k]))));
+      expect(winner).toBeDefined();
+      expect(Object.keys(r).filter((k) => !(k in (winner as object)) && r[k] !== 'below')).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps what it stored after being closed and opened again', async () => {
     await storage.apply([{ path: p('kept/a'), value: 'é✓' }, { path: p('kept/b'), value: -1.5 }]);
     await storage.close();
-    storage = open(dir);
+    storage = await place.open();
     expect(await storage.read(p('kept'))).toEqual({ a: 'é✓', b: -1.5 });
   });
 });

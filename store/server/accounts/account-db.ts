@@ -75,10 +75,30 @@ export function emailKey(email: string): string {
   return email.normalize('NFC').toLowerCase();
 }
 
-export type AccountDb = ReturnType<typeof openAccountDb>;
+/** A result now (SQLite, in process) or later (a database server). */
+export type Awaitable<T> = T | Promise<T>;
+
+/** The account tables' queries, over whichever database holds them. */
+export interface AccountDb {
+  accountByEmail(email: string): Awaitable<AccountRow | undefined>;
+  accountByUid(uid: string): Awaitable<AccountRow | undefined>;
+  /** Fails with a unique violation (isUniqueViolation) when the address has an account. */
+  insertPasswordAccount(uid: string, email: string, passwordHash: string, now: number): Awaitable<void>;
+  setPassword(uid: string, hash: string, now: number): Awaitable<void>;
+  setTemporaryPassword(uid: string, hash: string, expiresAt: number, now: number): Awaitable<void>;
+  /** Fails with a unique violation when the new address has an account. */
+  setEmail(uid: string, email: string, now: number): Awaitable<void>;
+  /** The uid linked to a provider identity, made with `newUid` on first sign-in. */
+  uidForIdentity(provider: Provider, subject: string, email: string | null, newUid: string, now: number): Awaitable<string>;
+  insertSession(id: string, tokenHash: string, uid: string, provider: Provider, now: number, expiresAt: number): Awaitable<void>;
+  sessionByTokenHash(hash: string): Awaitable<SessionRow | undefined>;
+  sessionIdsOf(uid: string): Awaitable<string[]>;
+  expiredSessionIds(now: number): Awaitable<string[]>;
+  deleteSessions(ids: string[]): Awaitable<void>;
+}
 
 /** Creates the account tables when missing and prepares the queries. */
-export function openAccountDb(db: Database.Database) {
+export function openAccountDb(db: Database.Database): AccountDb {
   db.exec(SCHEMA);
   const q = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)])) as {
     [K in keyof typeof SQL]: Database.Statement;
@@ -121,7 +141,8 @@ export function openAccountDb(db: Database.Database) {
   };
 }
 
-/** True for better-sqlite3's unique-constraint failure. */
+/** True for a unique-constraint failure, of better-sqlite3's or of PostgreSQL's. */
 export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (err as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

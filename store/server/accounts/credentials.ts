@@ -27,30 +27,27 @@ export function createCredentialCheck(db: AccountDb, throttles: AccountThrottles
     checkEmail(email);
     const key = emailKey(email);
     const pairKey = `${key} ${address}`;
-    client.check(address);
-    pair.check(pairKey, perAccount.failures(key) >= ACCOUNT_CEILING ? 1 : undefined);
-    client.fail(address);
-    pair.fail(pairKey);
-    const account = db.accountByEmail(email);
+    await client.check(address);
+    await pair.check(pairKey, (await perAccount.failures(key)) >= ACCOUNT_CEILING ? 1 : undefined);
+    await Promise.all([client.fail(address), pair.fail(pairKey)]);
+    const account = await db.accountByEmail(email);
     const hashable = password.length <= MAX_PASSWORD_LENGTH;
     if (!account || !account.password_hash) {
       if (hashable) await verifyPassword(password, await dummyHash);
       throw new AccountError(AccountCode.INVALID_USER, 'No account has this e-mail address.');
     }
-    perAccount.fail(key);
-    const settle = () => {
-      pair.succeed(pairKey);
-      client.forgive(address);
-      perAccount.forgive(key);
+    await perAccount.fail(key);
+    const settle = async () => {
+      await Promise.all([pair.succeed(pairKey), client.forgive(address), perAccount.forgive(key)]);
     };
     if (hashable) {
       if (await verifyPassword(password, account.password_hash)) {
-        settle();
+        await settle();
         return account;
       }
       if (await verifyPassword(password, account.temp_hash)) {
-        settle();
-        if ((account.temp_expires_at ?? 0) > now()) return account;
+        await settle();
+        if (Number(account.temp_expires_at ?? 0) > now()) return account;
         throw new AccountError(AccountCode.TEMPORARY_PASSWORD_EXPIRED, 'The temporary password has expired. Ask for a new one.');
       }
     }

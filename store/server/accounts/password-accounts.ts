@@ -4,7 +4,7 @@ import { isUniqueViolation, type AccountDb, type AccountRow } from './account-db
 import { checkEmail, createCredentialCheck } from './credentials.ts';
 import type { Mailer } from './mailer.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, randomId, randomTemporaryPassword } from './passwords.ts';
-import { createRateLimit, waitText, type RateLimits } from './rate-limit.ts';
+import { createRateLimit, waitText, type RateLimitFactory, type RateLimits } from './rate-limit.ts';
 import { resetMail, type ResetMailWriter } from './reset-mail.ts';
 import type { Sessions } from './sessions.ts';
 import type { AccountThrottles } from './throttle.ts';
@@ -25,6 +25,8 @@ export interface PasswordAccountsDeps {
   sessions: Sessions;
   mailer: Mailer;
   throttles: AccountThrottles;
+  /** Makes the limit on reset mails (default: kept in this process). */
+  rateLimit?: RateLimitFactory;
   /** The reset mail's subject and text. */
   resetMail: ResetMailWriter;
   now: () => number;
@@ -48,7 +50,7 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
   const { db, sessions, mailer, now } = deps;
   const clientThrottle = deps.throttles.client;
   const checkCredentials = createCredentialCheck(db, deps.throttles, now);
-  const resetLimit = createRateLimit(RESET_LIMITS, now);
+  const resetLimit = (deps.rateLimit ?? ((_name, limits) => createRateLimit(limits, now)))('reset', RESET_LIMITS);
 
   return {
     /**
@@ -59,24 +61,24 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
     async create(email: string, password: string, address: string): Promise<{ uid: string; email: string }> {
       checkEmail(email);
       checkNewPassword(password);
-      clientThrottle.check(address);
-      clientThrottle.fail(address);
-      if (db.accountByEmail(email)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
+      await clientThrottle.check(address);
+      await clientThrottle.fail(address);
+      if (await db.accountByEmail(email)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
       const hash = await hashPassword(password);
       const uid = randomId();
       try {
-        db.insertPasswordAccount(uid, email, hash, now());
+        await db.insertPasswordAccount(uid, email, hash, now());
       } catch (err) {
         if (isUniqueViolation(err)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
         throw err;
       }
-      clientThrottle.forgive(address);
+      await clientThrottle.forgive(address);
       return { uid, email };
     },
 
     async signIn(email: string, password: string, address: string) {
       const account = await checkCredentials(email, password, address);
-      const { token } = sessions.start(account.uid, 'password');
+      const { token } = await sessions.start(account.uid, 'password');
       return { token, user: userOf(account) };
     },
 
@@ -85,18 +87,18 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
       checkEmail(email);
       checkNewPassword(newPassword);
       const account = await checkCredentials(email, oldPassword, address);
-      db.setPassword(account.uid, await hashPassword(newPassword), now());
-      sessions.endAllOf(account.uid, keepSession);
+      await db.setPassword(account.uid, await hashPassword(newPassword), now());
+      await sessions.endAllOf(account.uid, keepSession);
       return { uid: account.uid };
     },
 
     async changeEmail(oldEmail: string, newEmail: string, password: string, address: string) {
       checkEmail(newEmail);
       const account = await checkCredentials(oldEmail, password, address);
-      const other = db.accountByEmail(newEmail);
+      const other = await db.accountByEmail(newEmail);
       if (other && other.uid !== account.uid) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
       try {
-        db.setEmail(account.uid, newEmail, now());
+        await db.setEmail(account.uid, newEmail, now());
       } catch (err) {
         if (isUniqueViolation(err)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
         throw err;
@@ -107,13 +109,13 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
     /** Mails a temporary password; the current password keeps working until it is changed. */
     async reset(email: string, address: string): Promise<void> {
       checkEmail(email);
-      clientThrottle.check(address);
-      const account = db.accountByEmail(email);
+      await clientThrottle.check(address);
+      const account = await db.accountByEmail(email);
       if (!account || !account.password_hash) {
-        clientThrottle.fail(address);
+        await clientThrottle.fail(address);
         throw new AccountError(AccountCode.INVALID_USER, 'No account has this e-mail address.');
       }
-      const left = resetLimit.wait(account.uid);
+      const left = await resetLimit.wait(account.uid);
       if (left > 0) {
         throw new AccountError(
           AccountCode.TOO_MANY_ATTEMPTS,
@@ -122,18 +124,18 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
         );
       }
       // Counted before the slow part, so resets sent at once cannot all pass.
-      resetLimit.take(account.uid);
+      await resetLimit.take(account.uid);
       const temporary = randomTemporaryPassword();
       const hash = await hashPassword(temporary);
       try {
         await mailer.send(resetMail(deps.resetMail, account.email ?? email, temporary, TEMPORARY_PASSWORD_MINUTES));
       } catch (err) {
-        resetLimit.giveBack(account.uid);
+        await resetLimit.giveBack(account.uid);
         deps.log(`accounts: reset mail to ${account.email} failed: ${(err as Error).message}`);
         throw new AccountError(AccountCode.MAIL_FAILED, 'The mail could not be sent. Try again later.');
       }
       const t = now();
-      db.setTemporaryPassword(account.uid, hash, t + TEMPORARY_PASSWORD_MINUTES * 60 * 1000, t);
+      await db.setTemporaryPassword(account.uid, hash, t + TEMPORARY_PASSWORD_MINUTES * 60 * 1000, t);
     },
   };
 }

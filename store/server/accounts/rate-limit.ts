@@ -22,6 +22,16 @@ export interface RateLimit {
   giveBack(key: string): void;
 }
 
+/** A rate limit kept in this process or in a database that several processes share. */
+export interface SharedRateLimit {
+  wait(key: string): number | Promise<number>;
+  take(key: string): void | Promise<void>;
+  giveBack(key: string): void | Promise<void>;
+}
+
+/** Makes the rate limit called `name` (one per use: reset mails, sign-in starts). */
+export type RateLimitFactory = (name: string, limits: RateLimits) => SharedRateLimit;
+
 export function createRateLimit(limits: RateLimits, now: () => number): RateLimit {
   // Times of each key's uses in the window, oldest first; keys in the order of their last use.
   const uses = new Map<string, number[]>();

@@ -48,15 +48,15 @@ export function createRoutes(deps: RouteDeps) {
     return deps.clientAddressOf(req) || 'unknown';
   }
 
-  function sessionOf(req: IncomingMessage) {
+  async function sessionOf(req: IncomingMessage) {
     const token = bearerToken(req);
-    const found = token ? sessions.lookup(token) : null;
+    const found = token ? await sessions.lookup(token) : null;
     if (!found) throw new AccountError(AccountCode.INVALID_TOKEN, 'Not signed in, or the session has ended.');
     return { token: token as string, ...found };
   }
 
-  function userRecord(uid: string, provider: string) {
-    const account = db.accountByUid(uid);
+  async function userRecord(uid: string, provider: string) {
+    const account = await db.accountByUid(uid);
     if (!account) throw new AccountError(AccountCode.INVALID_USER, 'The account no longer exists.');
     return provider === 'password' ? userOf(account) : { uid, provider };
   }
@@ -72,17 +72,17 @@ export function createRoutes(deps: RouteDeps) {
     },
     signout: async (_b, req) => {
       const token = bearerToken(req);
-      if (token) sessions.end(token);
+      if (token) await sessions.end(token);
       return {};
     },
     me: async (_b, req) => {
-      const { uid, provider } = sessionOf(req);
-      return { user: userRecord(uid, provider) };
+      const { uid, provider } = await sessionOf(req);
+      return { user: await userRecord(uid, provider) };
     },
     password: async (b, req) => {
       const { email, oldPassword, newPassword } = textFields(b, 'email', 'oldPassword', 'newPassword');
       const token = bearerToken(req);
-      const keep = token ? sessions.lookup(token)?.session : undefined;
+      const keep = token ? (await sessions.lookup(token))?.session : undefined;
       return passwords.changePassword(email, oldPassword, newPassword, clientAddress(req), keep);
     },
     email: async (b, req) => {
@@ -96,9 +96,9 @@ export function createRoutes(deps: RouteDeps) {
     },
     'provider/finish': async (b) => {
       const { code, verifier } = textFields(b, 'code', 'verifier');
-      const { uid, provider } = flows.redeem(code, verifier);
-      const { token } = sessions.start(uid, provider);
-      return { token, user: userRecord(uid, provider) };
+      const { uid, provider } = await flows.redeem(code, verifier);
+      const { token } = await sessions.start(uid, provider);
+      return { token, user: await userRecord(uid, provider) };
     },
   };
 
@@ -128,7 +128,7 @@ export function createRoutes(deps: RouteDeps) {
   async function providerCallback(url: URL, res: ServerResponse): Promise<void> {
     let entry;
     try {
-      entry = flows.take(url.searchParams.get('state'));
+      entry = await flows.take(url.searchParams.get('state'));
     } catch (err) {
       if (!(err instanceof AccountError)) throw err;
       return sendPopupPage(res, null, { error: { code: err.code, message: err.message } });
@@ -137,8 +137,8 @@ export function createRoutes(deps: RouteDeps) {
     try {
       // The registered address itself, with the provider's answer: a proxy may have cut a prefix.
       const identity = await entry.provider.identify(new URL(`${entry.redirectUri}${url.search}`), entry);
-      const uid = db.uidForIdentity(entry.provider.name, identity.subject, identity.email, randomId(), deps.now());
-      outcome = { code: flows.issueResult(entry, uid) };
+      const uid = await db.uidForIdentity(entry.provider.name, identity.subject, identity.email, randomId(), deps.now());
+      outcome = { code: await flows.issueResult(entry, uid) };
     } catch (err) {
       if (!(err instanceof AccountError)) throw err;
       outcome = { error: { code: err.code, message: err.message } };

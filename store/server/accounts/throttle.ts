@@ -1,5 +1,6 @@
 // Slows down repeated failed sign-ins: after a few free failures, each further attempt has
 // to wait twice as long as the one before, up to a ceiling.
+import type { Awaitable } from './account-db.ts';
 import { AccountCode, AccountError } from './codes.ts';
 import { waitText } from './rate-limit.ts';
 
@@ -31,16 +32,27 @@ interface Entry {
   last: number;
 }
 
+/** A throttle kept in this process or in a database that several processes share. */
 export interface Throttle {
   /** Throws TOO_MANY_ATTEMPTS while `key` has to wait; `free` overrides the limits' free failures. */
-  check(key: string, free?: number): void;
-  fail(key: string): void;
+  check(key: string, free?: number): Awaitable<void>;
+  fail(key: string): Awaitable<void>;
   /** Clears the key's failures. */
-  succeed(key: string): void;
+  succeed(key: string): Awaitable<void>;
   /** Takes back one failure (an attempt counted in advance that turned out right). */
-  forgive(key: string): void;
+  forgive(key: string): Awaitable<void>;
   /** The failures remembered for `key`. */
-  failures(key: string): number;
+  failures(key: string): Awaitable<number>;
+}
+
+/** How long `failures` after `free` ones make the next attempt wait, in ms. */
+export function waitAfter(limits: ThrottleLimits, failures: number, free: number): number {
+  return Math.min(limits.maxMs, limits.baseMs * 2 ** (failures - free));
+}
+
+/** The refusal of an attempt that has `left` ms to wait. */
+export function tooManyAttempts(left: number): AccountError {
+  return new AccountError(AccountCode.TOO_MANY_ATTEMPTS, `Too many failed attempts. Try again in ${waitText(left)}.`, left);
 }
 
 export function createThrottle(limits: ThrottleLimits, now: () => number): Throttle {
@@ -67,15 +79,8 @@ export function createThrottle(limits: ThrottleLimits, now: () => number): Throt
     check(key, free = limits.free) {
       const entry = live(key);
       if (!entry || entry.failures < free) return;
-      const wait = Math.min(limits.maxMs, limits.baseMs * 2 ** (entry.failures - free));
-      const left = entry.last + wait - now();
-      if (left > 0) {
-        throw new AccountError(
-          AccountCode.TOO_MANY_ATTEMPTS,
-          `Too many failed attempts. Try again in ${waitText(left)}.`,
-          left,
-        );
-      }
+      const left = entry.last + waitAfter(limits, entry.failures, free) - now();
+      if (left > 0) throw tooManyAttempts(left);
     },
     fail(key) {
       const t = now();
@@ -105,10 +110,18 @@ export interface AccountThrottles {
   account: Throttle;
 }
 
+/** The limits of each of the shared throttles. */
+export const THROTTLE_LIMITS: Record<keyof AccountThrottles, ThrottleLimits> = {
+  pair: PAIR_LIMITS,
+  client: CLIENT_LIMITS,
+  account: { free: Infinity, baseMs: 0, maxMs: PAIR_LIMITS.maxMs },
+};
+
+/** The throttles kept in this process's memory. */
 export function createAccountThrottles(now: () => number): AccountThrottles {
   return {
-    pair: createThrottle(PAIR_LIMITS, now),
-    client: createThrottle(CLIENT_LIMITS, now),
-    account: createThrottle({ free: Infinity, baseMs: 0, maxMs: PAIR_LIMITS.maxMs }, now),
+    pair: createThrottle(THROTTLE_LIMITS.pair, now),
+    client: createThrottle(THROTTLE_LIMITS.client, now),
+    account: createThrottle(THROTTLE_LIMITS.account, now),
   };
 }

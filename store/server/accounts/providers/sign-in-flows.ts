@@ -6,16 +6,15 @@
 import { createHash } from 'node:crypto';
 import { AccountCode, AccountError } from '../codes.ts';
 import { hashToken, randomToken } from '../passwords.ts';
-import { createRateLimit, waitText, type RateLimits } from '../rate-limit.ts';
+import type { Awaitable } from '../account-db.ts';
+import { createRateLimit, waitText, type RateLimitFactory, type RateLimits } from '../rate-limit.ts';
+import { createMemoryFlowKeeper } from './flow-memory.ts';
 import type { PendingSignIn, SignInProvider } from './provider.ts';
 
 /** How long the user has on the provider's page, in ms. */
 const PENDING_TTL_MS = 10 * 60 * 1000;
 /** How long a result code can be traded, in ms. */
 const RESULT_TTL_MS = 2 * 60 * 1000;
-/** Sign-ins waiting on a provider page, overall and per client address; past either the oldest is dropped. */
-const MAX_PENDING = 10_000;
-const MAX_PENDING_PER_CLIENT = 10;
 /** Starts per client address: plenty for retries, too few for one client to crowd out others. */
 const START_LIMITS: RateLimits = { count: 30, windowMs: 10 * 60 * 1000 };
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
@@ -33,11 +32,25 @@ export interface Pending extends PendingSignIn {
   client: string;
 }
 
-interface Result {
+export interface FlowResult {
   uid: string;
   provider: 'google' | 'facebook';
   challenge: string;
   expiresAt: number;
+}
+
+/**
+ * Where sign-ins wait between their steps: this process's memory, or a database that every
+ * server process shares, so a callback may reach another process than the start did.
+ */
+export interface FlowKeeper {
+  /** Keeps a new sign-in, dropping the client's oldest and then anyone's when too many wait. */
+  addPending(entry: Pending): Awaitable<void>;
+  /** Takes a sign-in out by its state, expired or not; undefined when unknown. */
+  takePending(state: string): Awaitable<Pending | undefined>;
+  addResult(codeHash: string, result: FlowResult): Awaitable<void>;
+  /** Takes out a live result whose challenge matches; any other stays as it is. */
+  redeemResult(codeHash: string, challenge: string, now: number): Awaitable<FlowResult | undefined>;
 }
 
 /** The S256 challenge of a verifier, as the client computes it. */
@@ -45,43 +58,20 @@ export function challengeOf(verifier: string): string {
   return createHash('sha256').update(verifier).digest('base64url');
 }
 
-export function createSignInFlows(options: { allowedOrigins: string[]; now: () => number }) {
-  // Both kept in the order they were made: the oldest, and the expired, come first.
-  const pending = new Map<string, Pending>();
-  const results = new Map<string, Result>();
-  /** The states pending per client address, oldest first. */
-  const byClient = new Map<string, Set<string>>();
+export interface SignInFlowOptions {
+  allowedOrigins: string[];
+  now: () => number;
+  /** Where sign-ins wait (default: this process's memory). */
+  keeper?: FlowKeeper;
+  /** Makes the limit on starts per client address (default: kept in this process). */
+  rateLimit?: RateLimitFactory;
+}
+
+export function createSignInFlows(options: SignInFlowOptions) {
   const { now } = options;
-  const starts = createRateLimit(START_LIMITS, now);
-
-  function drop(state: string): Pending | undefined {
-    const entry = pending.get(state);
-    if (!entry) return undefined;
-    pending.delete(state);
-    const own = byClient.get(entry.client);
-    own?.delete(state);
-    if (own?.size === 0) byClient.delete(entry.client);
-    return entry;
-  }
-
-  function prune(): void {
-    const t = now();
-    for (const [state, p] of pending) {
-      if (p.expiresAt > t) break;
-      drop(state);
-    }
-    for (const [key, r] of results) {
-      if (r.expiresAt > t) break;
-      results.delete(key);
-    }
-  }
-
-  /** Makes room for one more sign-in of `client`, dropping its own oldest first, then anyone's. */
-  function makeRoom(client: string): void {
-    const own = byClient.get(client);
-    if (own && own.size >= MAX_PENDING_PER_CLIENT) drop(own.values().next().value as string);
-    while (pending.size >= MAX_PENDING) drop(pending.keys().next().value as string);
-  }
+  const keeper = options.keeper ?? createMemoryFlowKeeper(now);
+  const starts = (options.rateLimit ?? ((_name, limits) => createRateLimit(limits, now)))('sign-in-start', START_LIMITS);
+  const expired = () => new AccountError(AccountCode.SIGN_IN_EXPIRED, 'This sign-in is unknown or has expired. Try again.');
 
   return {
     /** Whether popup results may be posted to pages of this origin. */
@@ -96,7 +86,7 @@ export function createSignInFlows(options: { allowedOrigins: string[]; now: () =
       if (mode === 'popup' && !options.allowedOrigins.includes(origin)) {
         throw new AccountError(AccountCode.ORIGIN_NOT_ALLOWED, 'This page may not receive sign-ins.');
       }
-      const left = starts.wait(client);
+      const left = await starts.wait(client);
       if (left > 0) {
         throw new AccountError(
           AccountCode.TOO_MANY_ATTEMPTS,
@@ -104,48 +94,38 @@ export function createSignInFlows(options: { allowedOrigins: string[]; now: () =
           left,
         );
       }
-      starts.take(client);
+      await starts.take(client);
       const entry: Pending = {
         provider, challenge, mode, origin, redirectUri, client,
         state: randomToken(), nonce: randomToken(), pkceVerifier: randomToken(),
         expiresAt: now() + PENDING_TTL_MS,
       };
       const url = await provider.authorizationUrl(entry);
-      prune();
-      makeRoom(client);
-      pending.set(entry.state, entry);
-      const own = byClient.get(client) ?? new Set<string>();
-      own.add(entry.state);
-      byClient.set(client, own);
+      await keeper.addPending(entry);
       return url;
     },
 
     /** The sign-in a callback answers, taken so it can be answered only once. */
-    take(state: string | null): Pending {
-      const entry = state ? drop(state) : undefined;
-      if (!entry || entry.expiresAt <= now()) throw new AccountError(AccountCode.SIGN_IN_EXPIRED, 'This sign-in is unknown or has expired. Try again.');
+    async take(state: string | null): Promise<Pending> {
+      const entry = state ? await keeper.takePending(state) : undefined;
+      if (!entry || entry.expiresAt <= now()) throw expired();
       return entry;
     },
 
     /** A one-time code for the app, standing for a signed-in uid. */
-    issueResult(entry: Pending, uid: string): string {
-      prune();
+    async issueResult(entry: Pending, uid: string): Promise<string> {
       const code = randomToken();
-      results.set(hashToken(code), {
+      await keeper.addResult(hashToken(code), {
         uid, provider: entry.provider.name, challenge: entry.challenge, expiresAt: now() + RESULT_TTL_MS,
       });
       return code;
     },
 
     /** Trades a result code and its verifier for the signed-in uid. */
-    redeem(code: string, verifier: string): { uid: string; provider: 'google' | 'facebook' } {
-      const key = hashToken(code);
-      const result = results.get(key);
+    async redeem(code: string, verifier: string): Promise<{ uid: string; provider: 'google' | 'facebook' }> {
       // A wrong verifier leaves the code to its own attempt, which may still come to trade it.
-      if (!result || result.expiresAt <= now() || challengeOf(verifier) !== result.challenge) {
-        throw new AccountError(AccountCode.SIGN_IN_EXPIRED, 'This sign-in is unknown or has expired. Try again.');
-      }
-      results.delete(key);
+      const result = await keeper.redeemResult(hashToken(code), challengeOf(verifier), now());
+      if (!result) throw expired();
       return { uid: result.uid, provider: result.provider };
     },
   };

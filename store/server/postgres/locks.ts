@@ -1,0 +1,48 @@
+// Which transactions must not run side by side. A write at P holds P exclusively and its
+// ancestors shared, so writes to disjoint subtrees run together while a write at P waits for
+// one at an ancestor or a descendant. A node a batch is checked against (its expected value,
+// what the rules read) is held like a written one, so it cannot change before the commit.
+// Locks are taken in the order of their keys, so two transactions can never wait on each other.
+import { createHash } from 'node:crypto';
+
+/** A lock key (as text, a signed 64-bit number) to whether it is held exclusively. */
+export type LockSet = Map<string, boolean>;
+
+function keyOf(kind: string, name: string): string {
+  return createHash('sha1').update(kind).update('\0').update(name).digest().readBigInt64BE(0).toString();
+}
+
+function hold(set: LockSet, key: string, exclusive: boolean): void {
+  if (exclusive || !set.has(key)) set.set(key, exclusive || (set.get(key) ?? false));
+}
+
+/** The locks of a batch touching `paths`, and of the operation id of `client`, when given. */
+export function locksFor(paths: string[][], client?: { uid: string; client: string }): LockSet {
+  const set: LockSet = new Map();
+  for (const path of paths) {
+    for (let i = 0; i < path.length; i++) hold(set, keyOf('node', path.slice(0, i).join('/')), false);
+    hold(set, keyOf('node', path.join('/')), true);
+  }
+  if (client) hold(set, keyOf('op', `${client.uid}\0${client.client}`), true);
+  return set;
+}
+
+/** Whether two lock sets would wait on each other. */
+export function conflicts(a: LockSet, b: LockSet): boolean {
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  for (const [key, exclusive] of small) {
+    const other = large.get(key);
+    if (other !== undefined && (exclusive || other)) return true;
+  }
+  return false;
+}
+
+/** The keys in the order every transaction takes them, with whether each is exclusive. */
+export function lockOrder(set: LockSet): { keys: string[]; exclusive: boolean[] } {
+  const keys = [...set.keys()].sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+  return { keys, exclusive: keys.map((k) => set.get(k) as boolean) };
+}
+
+/** Takes the locks in the array order: a function scan yields its rows in that order. */
+export const TAKE_LOCKS = `SELECT count(CASE WHEN x THEN pg_advisory_xact_lock(k) ELSE pg_advisory_xact_lock_shared(k) END)
+  FROM unnest($1::bigint[], $2::boolean[]) AS t(k, x)`;

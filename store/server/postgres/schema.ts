@@ -1,0 +1,45 @@
+// The tree's tables on PostgreSQL, created at start; a version row says which layout a database has.
+import type pg from 'pg';
+
+// Paths compare byte by byte ("C"), as SQLite's do, so every path below P lies in
+// [P + "/", P + "0") and a subtree is one range of the primary key.
+const VERSION_1 = `
+  CREATE TABLE IF NOT EXISTS nodes (path text COLLATE "C" PRIMARY KEY, value text NOT NULL);
+  CREATE TABLE IF NOT EXISTS op_ids (
+    uid text NOT NULL, client text NOT NULL, last_seq bigint NOT NULL, applied text NOT NULL, at bigint NOT NULL,
+    PRIMARY KEY (uid, client));
+  CREATE INDEX IF NOT EXISTS op_ids_by_age ON op_ids (at);
+  CREATE TABLE IF NOT EXISTS call_results (
+    uid text NOT NULL, client text NOT NULL, seq bigint NOT NULL, result text NOT NULL, at bigint NOT NULL,
+    PRIMARY KEY (uid, client, seq));
+  CREATE INDEX IF NOT EXISTS call_results_by_age ON call_results (at);
+`;
+
+/** Each step brings a database from the version before it to its own; run in order, once each. */
+const MIGRATIONS: string[] = [VERSION_1];
+
+/** Any fixed number: the schema's changes run under it, one process at a time. */
+const SCHEMA_LOCK = 7_331_001;
+
+/** Creates or migrates the tables; several processes starting at once take turns. */
+export async function prepareTreeSchema(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS store_schema (name text PRIMARY KEY, version integer NOT NULL)');
+    const found = await client.query<{ version: number }>("SELECT version FROM store_schema WHERE name = 'tree'");
+    const from = found.rows[0]?.version ?? 0;
+    for (let v = from; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
+    await client.query(
+      `INSERT INTO store_schema (name, version) VALUES ('tree', $1) ON CONFLICT (name) DO UPDATE SET version = excluded.version`,
+      [MIGRATIONS.length],
+    );
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
