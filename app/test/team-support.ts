@@ -2,6 +2,7 @@
 // controller built on a phone as the app builds it.
 import type { TestServer } from '../../store/test/helpers/server.ts';
 import { TeamCtrl } from '../src/modules/league/TeamCtrl.ts';
+import { TeamSelectedCtrl } from '../src/modules/league/TeamSelectedCtrl.ts';
 import { Utils } from '../src/modules/services-utils/Utils.ts';
 import { leaguePhone } from './league-support.ts';
 
@@ -25,5 +26,21 @@ export function teamsScreen(server: TestServer, uid: string, league: string, pic
   const phone = leaguePhone(server, uid, picture);
   phone.leagues.selectedLeague = league;
   const ctrl = new TeamCtrl({ ...phone, overlay: overlayHide });
+  return { ...phone, ctrl };
+}
+
+/**
+ * The Team screen of `team` on uid's phone, built (not yet entered), with the administrator
+ * flag as the Teams screen's entry leaves it (for `checkedLeague`, default `league`).
+ */
+export async function teamScreen(
+  server: TestServer, uid: string, league: string, team: string,
+  options: { checkedLeague?: string; picture?: () => Promise<string | undefined> } = {},
+) {
+  const phone = leaguePhone(server, uid, options.picture);
+  await phone.leagues.isAdmin(options.checkedLeague ?? league, uid).catch(() => undefined);
+  phone.leagues.selectedLeague = league;
+  phone.leagues.selectedTeam = team;
+  const ctrl = new TeamSelectedCtrl({ ...phone, overlay: overlayHide });
   return { ...phone, ctrl };
 }
