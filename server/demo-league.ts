@@ -1,21 +1,28 @@
 // The demonstration league every server has: created at start when missing, by a system uid
 // that no account can have (account uids have no ":"), with a random admin key known to no
-// user. An existing one is left as it is, so its data and admin key survive restarts.
+// user, and filled with teams and rounds (demo-league-body.ts) when its body is missing. An
+// existing header or body is left as it is, so its data and admin key survive restarts.
 import { randomBytes } from 'node:crypto';
 import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/modules/league/demo-league.ts';
 import type { CallStore } from '../store/server/index.ts';
+import { demoLeagueBody } from './demo-league-body.ts';
 
 /** The creator and only administrator of the demonstration league. */
 export const DEMO_LEAGUE_CREATOR = 'system:demo';
 
-/** Creates the demonstration league's header when it is missing. */
-export async function ensureDemoLeague(store: CallStore): Promise<void> {
+/** What a win and a draw earn in the demonstration league. */
+const DEMO_POINTS = { win: 3, draw: 1 };
+
+/** Creates the demonstration league's header, and its body, each when it is missing. */
+export async function ensureDemoLeague(store: CallStore, now = new Date()): Promise<void> {
   const header = `leagues/${DEMO_LEAGUE_NAME}`;
-  if ((await store.read(`${header}/creator`)) !== null) return;
-  store.set(header, {
-    creator: DEMO_LEAGUE_CREATOR,
-    admin: { [DEMO_LEAGUE_CREATOR]: true },
-    keys: { admin: randomBytes(18).toString('base64url'), general: DEMO_LEAGUE_GENERAL_KEY },
-    points: { win: 3, draw: 1 },
-  });
+  if ((await store.read(`${header}/creator`)) === null) {
+    store.set(header, {
+      creator: DEMO_LEAGUE_CREATOR,
+      admin: { [DEMO_LEAGUE_CREATOR]: true },
+      keys: { admin: randomBytes(18).toString('base64url'), general: DEMO_LEAGUE_GENERAL_KEY },
+      points: DEMO_POINTS,
+    });
+  }
+  if ((await store.read(`${DEMO_LEAGUE_NAME}/teams`)) === null) store.set(DEMO_LEAGUE_NAME, demoLeagueBody(now, DEMO_POINTS));
 }

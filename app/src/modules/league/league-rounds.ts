@@ -6,6 +6,7 @@ import type { Messages } from '../app/screen-deps.ts';
 import { AppCode } from '../services-codes/app-codes.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { moveByePoints } from './bye-points.ts';
+import { NEW_TIMER, newGame } from './game-records.ts';
 import { createNameFlags } from './league-names.ts';
 import { isMap, showingFailure } from './service-steps.ts';
 
@@ -16,15 +17,7 @@ export interface LeagueRoundsDeps {
   setRoundData(rounds: string[]): void;
 }
 
-/** A game's clock before anyone has set it. */
-const NEW_TIMER = { timer: 0, started: false, paused: false, done: false, view: 'setTime', timeforTimer: 0 };
-
 const isCompleted = (record: Value | undefined) => isMap(record) && record.completed === true;
-
-/** A game's date text, "Tue Jun 07 2016", in the phone's time zone. */
-export const dateText = (date: Date) => date.toString().slice(0, 15);
-/** A game's time text, "19:30", on the 24-hour clock of the phone's time zone. */
-export const timeText = (time: Date) => time.toString().slice(16, 21);
 
 export function createLeagueRounds({ store, messages, setRoundData }: LeagueRoundsDeps) {
   const addNameFlag = createNameFlags({ store, messages });
@@ -72,16 +65,16 @@ export function createLeagueRounds({ store, messages, setRoundData }: LeagueRoun
       return readOrError(`${league}/${round}`);
     },
 
-    /** Creates the game and its clock. Rejects with SAME_TEAM, showing nothing, for one team twice. */
+    /**
+     * Creates the game and its clock; `date` and `time` are stored as texts in the phone's
+     * time zone. Rejects with SAME_TEAM, showing nothing, for one team twice.
+     */
     async createGame(
       league: string, round: string, team1: string, team2: string, date: Date, time: Date, field: string,
     ): Promise<'CREATE_SUCCESS'> {
       if (team1 === team2) throw { code: AppCode.SAME_TEAM };
       messages.showMessage('Creating Game...');
-      const game = {
-        team1, team2, isBye: false, date: dateText(date), field, time: timeText(time), notes: '', completed: false,
-      };
-      const { key, done } = store.push(`${league}/${round}`, game);
+      const { key, done } = store.push(`${league}/${round}`, newGame(team1, team2, date, time, field));
       await showingFailure(messages, done);
       await showingFailure(messages, store.set(`${league}/${round}/timers/${key}`, { timer: NEW_TIMER }));
       messages.showMessage('Game Created', 750);

@@ -1,0 +1,126 @@
+// What the demonstration league holds, so a new member sees a league in use: four teams with
+// players, a first round played (its goals in the game, team and league counters, its results
+// in the standings), and a second round to come with a game and a bye.
+import type { Value } from '../store/protocol.ts';
+import { createPushKeyMaker } from '../store/client/push-key.ts';
+import { NEW_TIMER, newGame } from '../app/src/modules/league/game-records.ts';
+
+/** What a win and a draw earn. */
+export interface LeaguePoints {
+  win: number;
+  draw: number;
+}
+
+const PLAYERS: Readonly<Record<string, readonly string[]>> = {
+  'Red Lions': ['Sam Carter', 'Leo Diaz', 'Jack Moore', 'Ravi Patel', 'Tom Ellis'],
+  'Blue Harbour': ['Noah Kim', 'Finn Walsh', 'Owen Price', 'Luca Rossi', 'Dan Cole'],
+  'Green Park Rovers': ['Ben Hall', 'Kofi Mensah', 'Will Grant', 'Max Fischer', 'Joe Lynch'],
+  'Old Town United': ['Omar Reid', 'Eli Brooks', 'Sean Doyle', 'Ali Hassan', 'Ryan Scott'],
+};
+
+interface DemoGame {
+  team1: string;
+  team2: string;
+  /** Scorers of each team, in the order they scored; absent for a game to come. */
+  goals?: [string[], string[]];
+  hour: number;
+  field: string;
+}
+
+const ROUNDS: { name: string; inDays: number; games: DemoGame[]; bye?: string }[] = [
+  {
+    name: 'Round 1',
+    inDays: -7,
+    games: [
+      { team1: 'Red Lions', team2: 'Blue Harbour', goals: [['Sam Carter', 'Leo Diaz'], ['Noah Kim']], hour: 10, field: 'Riverside Pitch 1' },
+      { team1: 'Green Park Rovers', team2: 'Old Town United', goals: [['Ben Hall'], ['Omar Reid']], hour: 12, field: 'Riverside Pitch 2' },
+    ],
+  },
+  {
+    name: 'Round 2',
+    inDays: 7,
+    games: [{ team1: 'Red Lions', team2: 'Green Park Rovers', hour: 10, field: 'Riverside Pitch 1' }],
+    bye: 'Old Town United',
+  },
+];
+
+type Standings = Record<'points' | 'played' | 'wins' | 'losses' | 'draws' | 'for' | 'against', number>;
+
+/** Adds one to the counter `key` of `map`. */
+function count(map: Record<string, number>, key: string): void {
+  map[key] = (map[key] ?? 0) + 1;
+}
+
+/** The league body, its games dated around `now` in the server's time zone. */
+export function demoLeagueBody(now: Date, points: LeaguePoints): Record<string, Value> {
+  const pushKey = createPushKeyMaker(() => now.getTime());
+  const teams = Object.keys(PLAYERS);
+  const standings: Record<string, Standings> = Object.fromEntries(
+    teams.map((team) => [team, { points: 0, played: 0, wins: 0, losses: 0, draws: 0, for: 0, against: 0 }]),
+  );
+  const teamGoals: Record<string, Record<string, number>> = Object.fromEntries(teams.map((team) => [team, {}]));
+  const leagueGoals: Record<string, number> = {};
+  const body: Record<string, Value> = {
+    teams: Object.fromEntries(teams.map((team) => [team, true])),
+    fixtures: Object.fromEntries(ROUNDS.map((round) => [round.name, true])),
+  };
+
+  for (const round of ROUNDS) {
+    const node: Record<string, Value> = {};
+    const timers: Record<string, Value> = {};
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + round.inDays);
+    for (const game of round.games) {
+      const key = pushKey();
+      const time = new Date(day.getTime() + game.hour * 60 * 60 * 1000);
+      const record: Record<string, Value> = newGame(game.team1, game.team2, day, time, game.field);
+      if (game.goals) Object.assign(record, playedGame(game, points, standings, teamGoals, leagueGoals, pushKey));
+      node[key] = record;
+      timers[key] = { timer: NEW_TIMER };
+    }
+    if (round.bye) {
+      node[pushKey()] = { team: round.bye, isBye: true };
+      standings[round.bye].points += points.win;
+    }
+    body[round.name] = { ...node, timers };
+  }
+
+  body.teaminfo = Object.fromEntries(teams.map((team) => [team, {
+    players: Object.fromEntries(PLAYERS[team].map((player) => [player, true])),
+    ...(Object.keys(teamGoals[team]).length > 0 ? { goals: teamGoals[team] } : {}),
+  }]));
+  body.goals = leagueGoals;
+  for (const team of teams) body[team] = standings[team];
+  return body;
+}
+
+/** A played game's goal lists and completion, counted into the standings and goal counters. */
+function playedGame(
+  game: DemoGame, points: LeaguePoints, standings: Record<string, Standings>, teamGoals: Record<string, Record<string, number>>,
+  leagueGoals: Record<string, number>, pushKey: () => string,
+): Record<string, Value> {
+  const [scorers1, scorers2] = game.goals!;
+  const lists: Record<string, Value> = {};
+  for (const [team, scorers] of [[game.team1, scorers1], [game.team2, scorers2]] as const) {
+    if (scorers.length > 0) lists[team] = Object.fromEntries(scorers.map((player) => [pushKey(), player]));
+    for (const player of scorers) {
+      count(teamGoals[team], player);
+      count(leagueGoals, player);
+    }
+  }
+  const sides = [[game.team1, scorers1.length, scorers2.length], [game.team2, scorers2.length, scorers1.length]] as const;
+  for (const [team, scored, conceded] of sides) {
+    const row = standings[team];
+    row.played += 1;
+    row.for += scored;
+    row.against += conceded;
+    if (scored > conceded) {
+      row.wins += 1;
+      row.points += points.win;
+    } else if (scored < conceded) row.losses += 1;
+    else {
+      row.draws += 1;
+      row.points += points.draw;
+    }
+  }
+  return { goals: lists, completed: true };
+}
