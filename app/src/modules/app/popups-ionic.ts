@@ -134,11 +134,14 @@ export const ionicPopups: Popups = {
 
   async selectList(title, items) {
     const modal = selectListModal(title, items);
-    // Inline in the app, so Ionic moves its rows in with no framework of its own.
-    (document.querySelector('ion-app') ?? document.body).append(modal);
+    // Inline in the app, so Ionic moves its rows in with no framework of its own. Ionic puts
+    // a dismissed inline modal back where it stood: in a holder of its own, removed with it.
+    const holder = document.createElement('div');
+    holder.append(modal);
+    (document.querySelector('ion-app') ?? document.body).append(holder);
     await modal.present();
     const { data, role } = await modal.onDidDismiss();
-    modal.remove();
+    holder.remove();
     return role === 'select' && typeof data === 'string' ? data : null;
   },
 };

@@ -1,0 +1,199 @@
+// Steps the fixtures and round journeys share: a league set up from another phone, the
+// Fixtures and Round screens, the create-game sheet used with a finger, and the store as
+// another administrator's phone writes and reads it.
+import WebSocket from 'ws';
+import type { Locator, Page } from 'playwright-core';
+import { connectStore, createAccountClient, type Store } from '../store/client/index.ts';
+import { memoryStorage } from '../store/client/accounts/saved-session.ts';
+import { createLeagues, type LeaguesService } from '../app/src/modules/league/Leagues.ts';
+import type { AppServer, ReturningUser } from './helpers/app-server.ts';
+import { waitForRoute } from './helpers/app-page.ts';
+import { answerPopup, message, messageGone, settled, visible } from './account-steps.ts';
+import { leaguePage, openLeague, returningUser, shownPage, signInToMyLeagues } from './league-steps.ts';
+
+/** Runs `work` as `user` signed in on a phone of his own (not a browser), then signs out. */
+export async function asUser<T>(server: AppServer, user: ReturningUser, work: (store: Store, leagues: LeaguesService) => Promise<T>): Promise<T> {
+  const store = connectStore(server.url.replace(/^http/, 'ws') + 'store', { WebSocket });
+  const accounts = createAccountClient(store, { storage: memoryStorage() });
+  const quiet = { showMessage: () => undefined, handleError: () => undefined };
+  try {
+    await accounts.signInWithPassword(user.email, user.password);
+    return await work(store, createLeagues({ store, camera: { newImage: async () => undefined }, messages: quiet }));
+  } finally {
+    accounts.close();
+    store.close();
+  }
+}
+
+export interface LeagueSetUp {
+  league: string;
+  creator: ReturningUser;
+  admins: ReturningUser[];
+  members: ReturningUser[];
+}
+
+/**
+ * A league made on the creator's own phone, with its teams, and the others joined with the
+ * admin key or the general key (win 3, draw 1).
+ */
+export async function setUpLeague(
+  server: AppServer, league: string, teams: string[], { admins = [] as string[], members = [] as string[] } = {},
+): Promise<LeagueSetUp> {
+  const keys = { admin: `${league}-admin`.replace(/\s/g, ''), general: `${league}-general`.replace(/\s/g, '') };
+  const creator = await returningUser(server, 'Owner');
+  await asUser(server, creator, async (_store, leagues) => {
+    await leagues.createLeague(league, '', keys.admin, keys.general, 3, 1);
+    for (const team of teams) await leagues.addTeam(league, team);
+  });
+  const join = async (name: string, key: string) => {
+    const user = await returningUser(server, name);
+    await asUser(server, user, (_store, leagues) => leagues.joinLeague(league, key));
+    return user;
+  };
+  const joinedAdmins = [];
+  for (const name of admins) joinedAdmins.push(await join(name, keys.admin));
+  const joinedMembers = [];
+  for (const name of members) joinedMembers.push(await join(name, keys.general));
+  return { league, creator, admins: joinedAdmins, members: joinedMembers };
+}
+
+/** Signs the user in on this phone and opens the league's Fixtures screen. */
+export async function signInToFixtures(page: Page, server: AppServer, user: ReturningUser, league: string): Promise<Locator> {
+  await signInToMyLeagues(page, server, user);
+  await openLeague(page, league);
+  return openFixtures(page, league);
+}
+
+/** From the League screen: "View Fixtures", then the Fixtures screen with its list read. */
+export async function openFixtures(page: Page, league: string): Promise<Locator> {
+  const screen = await leaguePage(page, league);
+  await screen.getByRole('button', { name: 'View Fixtures' }).click();
+  await waitForRoute(page, `/tab/leagues/${encodeURIComponent(league)}/fixtures`);
+  const fixtures = shownPage(page, 'Fixtures');
+  await visible(fixtures.locator('[data-view="round-list"] ion-item'));
+  await messageGone(page);
+  return fixtures;
+}
+
+/** The names a list's rows show, in order. */
+export async function roundNames(screen: Locator): Promise<string[]> {
+  return screen.locator('[data-round-row] ion-label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim() ?? ''));
+}
+
+/** What each row of the Round screen reads, its lines joined by " | ", in order. */
+export async function roundRows(screen: Locator): Promise<string[]> {
+  return screen.locator('[data-game-row]').evaluateAll((rows) =>
+    rows.map((row) => {
+      const game = row.querySelector('.game');
+      if (!game) return row.textContent?.trim() ?? '';
+      const cells = [...game.children].map((cell) => cell.textContent?.trim() ?? '');
+      const lines: string[] = [];
+      for (let i = 0; i < cells.length; i += 3) lines.push(cells.slice(i, i + 3).filter(Boolean).join(' '));
+      return lines.join(' | ');
+    }),
+  );
+}
+
+/** The admin buttons a screen shows, in order (none for a member). */
+export async function buttonsOf(screen: Locator, area: '[data-view="round-controls"]' | '.controls'): Promise<string[]> {
+  const names = await screen.locator(`${area} ion-button:visible`).allTextContents();
+  return names.map((name) => name.trim());
+}
+
+/** "Add Round" with a name; waits until the list shows it. */
+export async function addRound(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Add Round' }).tap();
+  await answerPopup(page, 'Round Name', name);
+  await message(page, 'Round Added');
+  await visible(screen.locator('[data-round-row]').filter({ hasText: name }));
+}
+
+/** Opens a round from the Fixtures screen and waits for its list. */
+export async function openRound(page: Page, league: string, fixtures: Locator, round: string): Promise<Locator> {
+  await fixtures.locator('[data-round-row]').filter({ hasText: round }).tap();
+  await waitForRoute(page, `/tab/leagues/${encodeURIComponent(league)}/fixtures/${encodeURIComponent(round)}`);
+  const screen = shownPage(page, round);
+  await visible(screen.locator('[data-view="game-list"]'));
+  await messageGone(page);
+  return screen;
+}
+
+/** The create-game sheet, once it has slid in. */
+export async function openCreateGame(screen: Locator): Promise<Locator> {
+  await screen.getByRole('button', { name: 'Create Game' }).tap();
+  const sheet = screen.page().locator('ion-modal[data-sheet="createGame"]');
+  await visible(sheet.locator('[data-action="create"]'));
+  await settled(sheet);
+  return sheet;
+}
+
+/** Picks a name from the full-screen select list with a finger; `look` runs once it is in place. */
+export async function pickFromList(page: Page, title: string, name: string, look?: () => Promise<unknown>): Promise<void> {
+  const list = page.locator('ion-modal[data-popup="select-list"]');
+  await visible(list.locator('ion-title', { hasText: title }));
+  await settled(list);
+  await look?.();
+  await list.locator('ion-item').filter({ hasText: name }).tap();
+  await list.waitFor({ state: 'detached' });
+}
+
+/** The "Required" notes on show under the sheet's inputs, by input. */
+export async function requiredFields(sheet: Locator): Promise<string[]> {
+  return sheet.locator('ion-note.required.shown').evaluateAll((notes) =>
+    notes.map((note) => (note.previousElementSibling as HTMLElement | null)?.dataset.field ?? ''),
+  );
+}
+
+/** A day of the month on the date picker's calendar, then "Done", with a finger; `look` runs before "Done". */
+export async function pickDay(page: Page, sheet: Locator, day: number, look?: () => Promise<unknown>): Promise<void> {
+  await sheet.locator('[data-action="pick-date"]').tap();
+  const picker = page.locator('ion-modal[data-picker="date"]');
+  await settled(picker);
+  // Today's month is on show; the day's button is in the calendar's shadow tree.
+  const now = new Date();
+  await picker.locator(`.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).tap();
+  await look?.();
+  await picker.getByRole('button', { name: 'Done' }).tap();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+/** An hour and a minute on the time picker's wheels, then "Done", with a finger; `look` runs before "Done". */
+export async function pickTime(page: Page, sheet: Locator, hour: string, minute: string, look?: () => Promise<unknown>): Promise<void> {
+  await sheet.locator('[data-action="pick-time"]').tap();
+  const picker = page.locator('ion-modal[data-picker="time"]');
+  await settled(picker);
+  const columns = picker.locator('ion-picker-column');
+  await turnWheel(columns.nth(0), hour);
+  await turnWheel(columns.nth(1), minute);
+  await look?.();
+  await picker.getByRole('button', { name: 'Done' }).tap();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+/** Taps a wheel's option until the wheel has turned to it (a tap turns the wheel towards it). */
+async function turnWheel(column: Locator, value: string): Promise<void> {
+  const option = column.locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${value}\\s*$`) });
+  await option.scrollIntoViewIfNeeded();
+  await option.tap();
+  await column.page().waitForFunction(
+    ({ element, want }) => (element as HTMLElement & { value?: unknown }).value === Number(want) || String((element as HTMLElement & { value?: unknown }).value) === want,
+    { element: await column.elementHandle(), want: value },
+  );
+}
+
+/** The text a game's date gets from a day of this month, as the phone's clock names it. */
+export function dayText(day: number): string {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), day).toString().slice(0, 15);
+}
+
+/** The row's delete control in delete mode. */
+export function deleteControl(screen: Locator, row: number): Locator {
+  return screen.locator('[data-game-row]').nth(row).locator('[data-action="delete-record"]');
+}
+
+/** Waits for a notice and for the overlay to go again. */
+export async function notice(page: Page, text: string): Promise<void> {
+  await message(page, text);
+  await messageGone(page);
+}
