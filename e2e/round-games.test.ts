@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Phone } from './helpers/browser.ts';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors, route, waitForRoute } from './helpers/app-page.ts';
-import { settled, visible } from './account-steps.ts';
+import { visible } from './account-steps.ts';
 import { myLeagues } from './league-steps.ts';
 import {
   addRound, buttonsOf, dayText, deleteControl, notice, openCreateGame, openRound, pickDay, pickFromList, pickTime,
