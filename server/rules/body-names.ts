@@ -1,6 +1,7 @@
 // `<league>/teams` and `<league>/fixtures`: the team and round lists. Their names share the body's
 // level with its fixed keys and with each other, so a name is refused when it is a fixed key or
-// already the other kind's; removing a name is always allowed.
+// already the other kind's, and a new round when something (a removed team's standings) is
+// already stored under its name; removing a name is always allowed.
 import type { Value } from '../../store/protocol.ts';
 import { LEAGUE_BODY_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
 import { isMap } from './body-values.ts';
@@ -16,7 +17,10 @@ export const isNameList = (key: string): key is NameList => Object.hasOwn(OTHER_
 /** Whether `name` may be listed in `list`. */
 async function nameFree(read: Read, league: string, list: NameList, name: string): Promise<boolean> {
   if (LEAGUE_BODY_KEYS.includes(name)) return false;
-  return (await read([league, OTHER_LIST[list], name])) === null;
+  if ((await read([league, OTHER_LIST[list], name])) !== null) return false;
+  if (list === 'teams') return true;
+  // A round listed already keeps its node; a new one starts with none.
+  return (await read([league, list, name])) !== null || (await read([league, name])) === null;
 }
 
 /** A write at `<league>/<list>/…` (path[1] is the list) with `data` as its new value. */

@@ -15,6 +15,8 @@ const ask = rulesOver({
   'Sunday/fixtures/Week 1': true,
   'Sunday/fixtures/Week 2': true,
   'Sunday/Reds/points': 3,
+  // The standings of a removed team.
+  'Sunday/Ghosts/points': 4,
   'Sunday/teaminfo/Reds/captain': ROLE_UIDS.member,
   'Sunday/teaminfo/Blues/captain': ROLE_UIDS.outsider,
   ...Object.fromEntries(Object.entries(game('Reds', 'Blues')).map(([k, v]) => [`Sunday/Week 1/open/${k}`, v])),
@@ -56,6 +58,9 @@ describe('league bodies', () => {
     ['a round named as a fixed key', 'write', 'Sunday/fixtures/teaminfo', true, []],
     ['a round named as a team', 'write', 'Sunday/fixtures/Reds', true, []],
     ['a round list naming a team', 'write', 'Sunday/fixtures', { 'Week 1': true, Blues: true }, []],
+    ["a round named as a removed team, whose standings stay", 'write', 'Sunday/fixtures/Ghosts', true, []],
+    ["a team named as a removed team, whose standings it resets", 'write', 'Sunday/teams/Ghosts', true, ADMINS_UP],
+    ['a round list keeping its rounds', 'write', 'Sunday/fixtures', { 'Week 1': true, 'Week 2': true }, ADMINS_UP],
   ]);
 
   table('standings', [

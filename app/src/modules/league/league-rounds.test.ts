@@ -40,10 +40,16 @@ describe('rounds', () => {
     expect(mo.leagues.roundData).toEqual(['Round 10', 'Round 2']);
   });
 
+  beforeAll(async () => {
+    await ann.leagues.addTeam(L, 'Gone Team');
+    await ann.leagues.removeTeam(L, 'Gone Team');
+  });
+
   it.each([
     ['a round of that name', 'Round 2', 'NAME_TAKEN'],
     ['a team of that name', 'Reds', 'NAME_TAKEN'],
     ['a fixed key of the league', 'fixtures', 'NAME_RESERVED'],
+    ['a removed team, whose standings stay', 'Gone Team', 'NAME_TAKEN'],
   ])('refuses %s, saying why, and writes nothing', async (_case, name, code) => {
     const before = await server.peek(L);
     const log = cat.messages.record();
