@@ -62,11 +62,19 @@ describe('rounds', () => {
 
 describe('games and byes', () => {
   it('creates a game with its texts in the phone\'s time zone, and its clock, with the messages', async () => {
+    // Fourteen hours ahead of UTC, where 7 June 19:30 is still 7 June 05:30.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Pacific/Kiritimati';
     const log = ann.messages.record();
-    const day = new Date(2016, 5, 7);
-    const hour = new Date(2000, 0, 1, 19, 30);
-    expect(await ann.leagues.createGame(L, 'Round 2', 'Reds', 'Blues', day, hour, 'North Park')).toBe('CREATE_SUCCESS');
-    log.stop();
+    try {
+      const day = new Date(2016, 5, 7);
+      const hour = new Date(2000, 0, 1, 19, 30);
+      expect(await ann.leagues.createGame(L, 'Round 2', 'Reds', 'Blues', day, hour, 'North Park')).toBe('CREATE_SUCCESS');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+      log.stop();
+    }
     expect(log.shown).toEqual([['Creating Game...'], ['Game Created', 750]]);
     const [[key, game]] = await records('Round 2');
     expect(game).toEqual({
