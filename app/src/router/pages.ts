@@ -7,9 +7,6 @@ import TabAccount from '../modules/account/view/TabAccount.vue';
 
 type Page = Component | (() => Promise<Component>);
 
-/** Screens that later releases bring; reached only with a selection. */
-const pending: Page = () => import('../templates/PendingPage.vue');
-
 export const PAGES: Record<StateName, Page> = {
   'tab.league': () => import('../modules/league/view/TabLeague.vue'),
   'tab.stats': () => import('../modules/stats/view/TabStats.vue'),
@@ -20,5 +17,5 @@ export const PAGES: Record<StateName, Page> = {
   'tab.fixtures': () => import('../modules/league/view/LeagueFixtures.vue'),
   'tab.roundselect': () => import('../modules/league/view/RoundSelected.vue'),
   'tab.gameselect': () => import('../modules/league/view/GameComing.vue'),
-  'tab.statsselect': pending,
+  'tab.statsselect': () => import('../modules/stats/view/StatsSelected.vue'),
 };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShareRequest } from '../../../platform/share.ts';
+import type { ShareRequest } from '../../platform/share.ts';
 import { createRoundDocuments } from '../league/round-documents.ts';
 import { leagueMembers, smallRound, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
 import { createRecordingAds } from '../../../test/league-support.ts';

@@ -1,5 +1,5 @@
 // Handing finished documents to the share sheet, and the interstitial after a share went through.
-import type { ShareFile, ShareOutcome, ShareRequest } from '../../../platform/share.ts';
+import type { ShareFile, ShareOutcome, ShareRequest } from '../../platform/share.ts';
 
 export interface DocumentSharing {
   share(request: ShareRequest): Promise<ShareOutcome>;

@@ -1,6 +1,6 @@
 // A document of the app: a title over one table, continued on further pages as needed.
 // jsPDF and its table plug-in come with the first document made, never with the app.
-import type { ShareFile } from '../../../platform/share.ts';
+import type { ShareFile } from '../../platform/share.ts';
 
 /** One cell's text; a missing cell prints empty. */
 export type Cell = string | number;

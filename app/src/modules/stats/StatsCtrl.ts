@@ -1,0 +1,56 @@
+// The Stats tab's first screen: the leagues the user follows, each opening its statistics.
+import type { ScreenDeps } from '../app/screen-deps.ts';
+import { isSignedIn, type AuthService } from '../account/Auth.ts';
+import type { LeaguesService } from '../league/Leagues.ts';
+import type { StatsService } from './Stats.ts';
+
+export interface StatsCtrlDeps extends ScreenDeps {
+  auth: Pick<AuthService, 'AuthData'>;
+  stats: Pick<StatsService, 'get' | 'selectedLeague' | 'leagueIndex'>;
+  leagues: Pick<LeaguesService, 'getLeagueImages'>;
+}
+
+export class StatsCtrl {
+  /** The names of the leagues the user follows, in the store's key order. */
+  leagues: string[] = [];
+  images: Record<string, string | null> = {};
+  /** Whose list is on show: another user signing in on this phone starts from nothing. */
+  private shownFor = '';
+
+  constructor(private readonly deps: StatsCtrlDeps) {}
+
+  /** Runs on every entry into the screen. */
+  async enter(): Promise<void> {
+    const record = this.deps.auth.AuthData;
+    const uid = isSignedIn(record) ? record.uid : '';
+    if (uid !== this.shownFor) {
+      this.shownFor = uid;
+      this.leagues = [];
+      this.images = {};
+    }
+    const list = await this.deps.stats.get(uid);
+    if (uid !== this.shownFor) return; // another user signed in meanwhile
+    // A refused read leaves the list as it was; no list at all (the last league left) empties it.
+    if (list !== null && typeof list === 'object' && 'code' in list) return;
+    if (list === null || typeof list !== 'object') {
+      this.leagues = [];
+      return;
+    }
+    const names = Object.keys(list);
+    this.leagues = names;
+    try {
+      const images = await this.deps.leagues.getLeagueImages(names);
+      if (uid === this.shownFor) this.images = images;
+    } catch {
+      // The rows keep the default picture.
+    }
+  }
+
+  async goToLeague(index: number): Promise<void> {
+    const name = this.leagues[index];
+    if (name === undefined) return;
+    this.deps.stats.leagueIndex = index;
+    this.deps.stats.selectedLeague = name;
+    await this.deps.navigation.go('tab.statsselect', { leagueName: name });
+  }
+}

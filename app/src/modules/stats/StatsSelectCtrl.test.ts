@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShareRequest } from '../../platform/share.ts';
+import { createLeagues } from '../league/Leagues.ts';
+import { createStats } from './Stats.ts';
+import { StatsSelectCtrl } from './StatsSelectCtrl.ts';
+import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
+import { createTestMessages } from '../../../test/screen-support.ts';
+import { pdfTexts } from '../../../test/pdf-lines.ts';
+
+let server: SeedServer;
+const LEAGUE = 'Sunday Five';
+const PICTURE = 'data:image/jpeg;base64,AAAA';
+
+beforeAll(async () => {
+  server = await startSeedServer();
+  await server.seed({ ...leagueMembers(LEAGUE, 'admin', ['member']), ...smallLeague(LEAGUE), [`leagues/${LEAGUE}/picture`]: PICTURE });
+});
+afterAll(() => server.close());
+
+/** The statistics screen of LEAGUE for uid, built with a recording share sheet and ads. */
+function screen(uid: string) {
+  const store = server.client(uid);
+  const messages = createTestMessages();
+  const stats = createStats({ store });
+  stats.selectedLeague = LEAGUE;
+  const ads: string[] = [];
+  const shared: (ShareRequest & { at: number })[] = [];
+  const ctrl = new StatsSelectCtrl({
+    stats, messages,
+    leagues: createLeagues({ store, camera: { newImage: async () => undefined }, messages }),
+    ads: {
+      prepareInterstitial: async (autoShow) => void ads.push(`prepare ${autoShow}`),
+      showInterstitial: async () => void ads.push('show'),
+    },
+    share: async (request) => { shared.push({ ...request, at: Date.now() }); return 'shared'; },
+    now: () => new Date(2016, 2, 5, 20, 0),
+  });
+  return { ctrl, ads, shared };
+}
+
+describe('entering the statistics', () => {
+  it('reads the table, the four lists (goals without "Other") and the picture', async () => {
+    const { ctrl, ads } = screen('member');
+    expect(ads).toEqual(['prepare true']);
+    expect(ctrl.tableShown).toBe(false);
+    await ctrl.enter();
+    expect(ctrl).toMatchObject({
+      lName: LEAGUE, tableShown: true, picture: PICTURE,
+      goalScorers: [{ key: 'Ann', value: 4 }, { key: 'Bo', value: 4 }, { key: 'cid', value: 1 }],
+      Assists: [{ key: 'Ann', value: 1 }, { key: 'Other', value: 3 }],
+      fouls: [{ key: 'Bo', value: 2 }, { key: 'Dee', value: 0 }],
+      saves: [],
+    });
+    expect(ctrl.tableData.map((row) => [row.name, row.diff])).toEqual([['Lions', 2], ['Newcomers', 0], ['Zebras', 3], ['eagles', -2]]);
+    expect(ads).toEqual(['prepare true', 'show']);
+  });
+
+  it('a user who may not read the league sees nothing but the title', async () => {
+    const { ctrl, ads } = screen('outsider');
+    await ctrl.enter();
+    expect(ctrl).toMatchObject({ tableShown: false, tableData: [], goalScorers: [], Assists: [], picture: null });
+    expect(ads).toEqual(['prepare true']);
+  });
+});
+
+describe('the statistics documents', () => {
+  it('the table by points then difference, without games played; a team without a record has a difference of 0', async () => {
+    const { ctrl, shared, ads } = screen('member');
+    await ctrl.enter();
+    await ctrl.share('Table');
+    expect(shared).toMatchObject([{ title: 'Quendro File', text: 'Created from Quendro' }]);
+    expect(await pdfTexts(shared[0].files![0])).toEqual([
+      ['Sunday Five-Sat Mar 05 2016'],
+      ['Name', 'Points', 'Wins', 'Losses', 'Draws', 'For', 'Against', 'Difference'],
+      ['Zebras', '6', '2', '1', '0', '5', '2', '3'],
+      ['Lions', '4', '1', '1', '1', '6', '4', '2'],
+      ['eagles', '4', '1', '1', '1', '7', '9', '-2'],
+      ['Newcomers', '0'],
+    ]);
+    expect(ads.at(-1)).toBe('prepare true');
+  });
+
+  it('"All": five documents in one share, table, assists, saves, fouls, goals, not before 500 ms', async () => {
+    const { ctrl, shared } = screen('member');
+    await ctrl.enter();
+    const tapped = Date.now();
+    await ctrl.share('All');
+    expect(shared).toHaveLength(1);
+    expect(shared[0].at - tapped).toBeGreaterThanOrEqual(500);
+    const files = shared[0].files!;
+    expect(files.map((file) => file.name)).toEqual(
+      ['Table', 'Assists', 'Saves', 'Fouls', 'Goals'].map((name) => `Quendro_Sunday Five_${name}.pdf`),
+    );
+    const [, assists, saves, fouls, goals] = await Promise.all(files.map(pdfTexts));
+    // Ann and Bo tied on 4: Bo first; "Other" only where it counts for a player.
+    expect(goals).toEqual([['Sunday Five - Goals - Sat Mar 05 2016'], ['Name', 'Goals'], ['1', 'Bo', '4'], ['2', 'Ann', '4'], ['3', 'cid', '1']]);
+    expect(assists).toEqual([['Sunday Five - Assists - Sat Mar 05 2016'], ['Name', 'Assists'], ['1', 'Other', '3'], ['2', 'Ann', '1']]);
+    expect(fouls).toEqual([['Sunday Five - Fouls - Sat Mar 05 2016'], ['Name', 'Fouls'], ['1', 'Bo', '2'], ['2', 'Dee', '0']]);
+    expect(saves).toEqual([['Sunday Five - Saves - Sat Mar 05 2016'], ['Name', 'Saves']]);
+  });
+
+  it('a document made before its list was read holds the header row only; a second tap while one is made does nothing', async () => {
+    const { ctrl, shared } = screen('member');
+    const first = ctrl.share('Goals');
+    await ctrl.share('Fouls');
+    await first;
+    expect(shared).toHaveLength(1);
+    expect(await pdfTexts(shared[0].files![0])).toEqual([['Sunday Five - Goals - Sat Mar 05 2016'], ['Name', 'Goals']]);
+  });
+});

@@ -1,0 +1,93 @@
+// The statistics screen's five tables, with Tabulator: the league table folding the columns a
+// narrow phone cannot show into each row's details, and the four statistics with a rank that
+// follows every re-ordering. Only this screen loads Tabulator.
+import {
+  FormatModule, ResizeTableModule, ResponsiveLayoutModule, SortModule, Tabulator,
+  type ColumnDefinition, type Options,
+} from 'tabulator-tables';
+import 'tabulator-tables/dist/css/tabulator_simple.min.css';
+import './stats-tables.css';
+import type { StatName, StatRow } from '../stats-documents.ts';
+import type { TableRow } from '../Stats.ts';
+
+Tabulator.registerModule([FormatModule, ResizeTableModule, ResponsiveLayoutModule, SortModule]);
+
+const count = (title: string, field: string, responsive: number, minWidth = 44): ColumnDefinition => ({
+  title, field, sorter: 'number', responsive, minWidth, hozAlign: 'center', headerHozAlign: 'center',
+});
+
+/** Lower "responsive" folds last: the name, points and "+/-" stay longest. */
+const LEAGUE_COLUMNS: ColumnDefinition[] = [
+  { title: '', formatter: 'responsiveCollapse', width: 36, minWidth: 36, hozAlign: 'center', headerSort: false, resizable: false },
+  { title: 'Name', field: 'name', sorter: 'string', responsive: 0, minWidth: 100 },
+  count('Points', 'points', 0, 86),
+  count('P', 'played', 3),
+  count('W', 'wins', 4),
+  count('L', 'losses', 5),
+  count('D', 'draws', 6),
+  count('For', 'for', 7, 52),
+  count('Against', 'against', 8, 76),
+  count('+/-', 'diff', 1, 48),
+];
+
+function statColumns(name: StatName): ColumnDefinition[] {
+  return [
+    // The position in the rows as shown, renumbered after every re-ordering.
+    { title: '', formatter: 'rownum', headerSort: false, width: '10%', minWidth: 36, hozAlign: 'center' },
+    { title: 'Name', field: 'key', headerSort: false },
+    // A tenth of a phone's row cannot hold the header: it keeps room for it instead.
+    { title: name, field: 'value', sorter: 'number', width: '10%', minWidth: 84, hozAlign: 'center', headerHozAlign: 'center' },
+  ];
+}
+
+interface Built {
+  table: Tabulator;
+  ready: Promise<void>;
+}
+
+function build(element: HTMLElement, options: Options): Built {
+  const table = new Tabulator(element, { layout: 'fitColumns', placeholder: '', ...options });
+  return { table, ready: new Promise((resolve) => table.on('tableBuilt', () => resolve())) };
+}
+
+/** Plain copies: Tabulator keeps the objects it is given, and the screen's are reactive. */
+const copies = <T extends object>(rows: readonly T[]): T[] => rows.map((row) => ({ ...row }));
+
+export interface StatsTableElements {
+  league: HTMLElement;
+  stats: Record<StatName, HTMLElement>;
+}
+
+/** The five tables, empty, in the given elements. */
+export function createStatsTables(elements: StatsTableElements) {
+  const league = build(elements.league, {
+    columns: LEAGUE_COLUMNS,
+    responsiveLayout: 'collapse',
+    responsiveLayoutCollapseStartOpen: false,
+    // The last sorter is the main one: points, then "+/-".
+    initialSort: [{ column: 'diff', dir: 'desc' }, { column: 'points', dir: 'desc' }],
+  });
+  const stats = Object.fromEntries((Object.keys(elements.stats) as StatName[]).map((name) => [name, build(elements.stats[name], {
+    columns: statColumns(name),
+    maxHeight: 320,
+    initialSort: [{ column: 'value', dir: 'desc' }],
+  })])) as Record<StatName, Built>;
+
+  return {
+    /** The table's rows, drawn in its current order. */
+    async setLeague(rows: readonly TableRow[]): Promise<void> {
+      await league.ready;
+      await league.table.setData(copies(rows));
+      if (/iphone|ipod/i.test(navigator.userAgent)) league.table.redraw(true);
+    },
+    async setStat(name: StatName, rows: readonly StatRow[]): Promise<void> {
+      await stats[name].ready;
+      await stats[name].table.setData(copies(rows));
+    },
+    destroy(): void {
+      for (const { table } of [league, ...Object.values(stats)]) table.destroy();
+    },
+  };
+}
+
+export type StatsTables = ReturnType<typeof createStatsTables>;

@@ -1,0 +1,95 @@
+// The Stats tab: empty for a new member, then a league's table and statistics as the live game
+// left them, sorted as the league is ranked, re-sorted by a tap, folded on a narrow phone,
+// read again on every entry, and back to the list after a reload.
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './helpers/journey.ts';
+import { collectErrors, waitForRoute } from './helpers/app-page.ts';
+import { tapTab, visible } from './account-steps.ts';
+import { returningUser, shownPage, signInToMyLeagues } from './league-steps.ts';
+import { column, leagueWithData, openStats, statRows, statsList, tapHeader } from './stats-steps.ts';
+import { smallLeague } from '../app/test/stats-support.ts';
+
+const LEAGUE = 'Sunday Five';
+
+describe('the Stats tab', () => {
+  const journey = useJourney();
+
+  it('lists no league for a new member, then the league once joined', async () => {
+    const { page } = journey.phone;
+    const errors = collectErrors(page);
+    const user = await returningUser(journey.server, 'Tess');
+    await signInToMyLeagues(page, journey.server, user);
+    await tapTab(page, 'Stats');
+    const list = await statsList(page);
+    await visible(list.getByText("You haven't joined any Leagues yet"));
+    await journey.phone.screenshot('stats-empty');
+
+    const { [`${LEAGUE}/Gone`]: _removedTeam, ...body } = smallLeague(LEAGUE);
+    await leagueWithData(journey.server, user, LEAGUE, body);
+    await tapTab(page, 'League');
+    await tapTab(page, 'Stats');
+    await visible(list.locator('[data-stats-league]').filter({ hasText: LEAGUE }));
+    await expect.poll(() => list.getByText("You haven't joined any Leagues yet").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the table by points then "+/-", re-sorts by a tap, and ranks the statistics after every sort', async () => {
+    const { page } = journey.phone;
+    const screen = await openStats(page, LEAGUE);
+    expect(await column(screen, 'league', 'name')).toEqual(['Zebras', 'Lions', 'eagles', 'Newcomers']);
+    expect(await column(screen, 'league', 'points')).toEqual(['6', '4', '4', '']);
+    expect(await column(screen, 'league', 'diff')).toEqual(['3', '2', '-2', '0']);
+    await journey.phone.screenshot('stats-league');
+
+    await tapHeader(screen, 'league', 'diff');
+    expect(await column(screen, 'league', 'name')).toEqual(['eagles', 'Newcomers', 'Lions', 'Zebras']);
+    await tapHeader(screen, 'league', 'diff');
+    expect(await column(screen, 'league', 'name')).toEqual(['Zebras', 'Lions', 'Newcomers', 'eagles']);
+
+    // No "Other" among the scorers; the other lists keep it, and a count back at 0.
+    expect(await statRows(screen, 'Goals')).toEqual([['1', 'Ann', '4'], ['2', 'Bo', '4'], ['3', 'cid', '1']]);
+    expect(await statRows(screen, 'Assists')).toEqual([['1', 'Other', '3'], ['2', 'Ann', '1']]);
+    expect(await statRows(screen, 'Fouls')).toEqual([['1', 'Bo', '2'], ['2', 'Dee', '0']]);
+    expect(await statRows(screen, 'Saves')).toEqual([]);
+    await tapHeader(screen, 'Goals', 'value');
+    expect(await statRows(screen, 'Goals')).toEqual([['1', 'cid', '1'], ['2', 'Ann', '4'], ['3', 'Bo', '4']]);
+    // Neither the rank nor the name re-orders.
+    await tapHeader(screen, 'Goals', 'key');
+    expect(await statRows(screen, 'Goals')).toEqual([['1', 'cid', '1'], ['2', 'Ann', '4'], ['3', 'Bo', '4']]);
+  });
+
+  it('folds the columns a 360-pixel phone cannot show into each row', async () => {
+    const { page } = journey.phone;
+    await page.setViewportSize({ width: 360, height: 780 });
+    const screen = shownPage(page, LEAGUE);
+    const header = screen.locator('[data-table="league"] .tabulator-col[tabulator-field="against"]');
+    await expect.poll(() => header.isVisible()).toBe(false);
+    await visible(screen.locator('[data-table="league"] .tabulator-col[tabulator-field="name"]'));
+    await visible(screen.locator('[data-table="league"] .tabulator-col[tabulator-field="diff"]'));
+    const firstRow = screen.locator('[data-table="league"] .tabulator-row').first();
+    await firstRow.locator('.tabulator-responsive-collapse-toggle').click();
+    await visible(firstRow.locator('.tabulator-responsive-collapse').getByText('Against'));
+    await journey.phone.screenshot('stats-league-360');
+    // Nothing wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('reads the league again on every entry, and a reload returns to the list', async () => {
+    const { page } = journey.phone;
+    const user = await returningUser(journey.server, 'Nell');
+    await leagueWithData(journey.server, user, 'Second League', { 'Second League/teams/Only': true });
+    await tapTab(page, 'League');
+    await tapTab(page, 'Stats');
+    let screen = shownPage(page, LEAGUE);
+    await visible(screen.locator('[data-table="league"] .tabulator-row').first());
+    // Rebuilt: the order is the league's again, not the one tapped before leaving.
+    expect(await column(screen, 'league', 'name')).toEqual(['Zebras', 'Lions', 'eagles', 'Newcomers']);
+
+    await page.reload();
+    await waitForRoute(page, '/tab/stats');
+    await statsList(page);
+    screen = await openStats(page, LEAGUE);
+    expect(await column(screen, 'league', 'name')).toEqual(['Zebras', 'Lions', 'eagles', 'Newcomers']);
+  });
+});
