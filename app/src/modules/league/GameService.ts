@@ -1,6 +1,7 @@
 // GameService: the facts of a game written to the store, and the questions screens ask of them.
 import type { Store, Value } from '../../../../store/client/index.ts';
 import type { Messages } from '../app/screen-deps.ts';
+import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
 import { isMap, showingFailure } from './service-steps.ts';
 
@@ -11,6 +12,7 @@ export interface GameServiceDeps {
 
 /** A GameService over the given store, showing its progress through `messages`. */
 export function createGameService({ store, messages }: GameServiceDeps) {
+  const FireFunc = createFireFunc({ store });
   const teamRecord = (league: string, team: string) => `${league}/teaminfo/${team}`;
 
   return {
@@ -18,7 +20,7 @@ export function createGameService({ store, messages }: GameServiceDeps) {
     async addCaptainSearch(username: string): Promise<Value | unknown> {
       // A name that cannot be a key cannot be registered: no need to ask the store.
       if (!checkName(username, 'user').ok) return null;
-      return store.once(`usernames/${username}`).catch((error: unknown) => error);
+      return FireFunc.onValueOrError(`usernames/${username}`);
     },
 
     /** Makes the user the team's captain, in place of any other; rejects with the store's error, shown. */

@@ -3,6 +3,7 @@
 // removal is refused in the same step that would remove them.
 import type { LiveObject, Store, Value } from '../../../../store/client/index.ts';
 import type { Messages } from '../app/screen-deps.ts';
+import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { AppCode } from '../services-codes/app-codes.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { moveByePoints } from './bye-points.ts';
@@ -21,7 +22,7 @@ const isCompleted = (record: Value | undefined) => isMap(record) && record.compl
 
 export function createLeagueRounds({ store, messages, setRoundData }: LeagueRoundsDeps) {
   const addNameFlag = createNameFlags({ store, messages });
-  const readOrError = (path: string): Promise<Value | unknown> => store.once(path).catch((error: unknown) => error);
+  const { onValueOrError: readOrError } = createFireFunc({ store });
 
   /** Removes the node unless `keep` says no; resolves false when it was kept. */
   async function removeUnless(path: string, keep: (now: Value) => boolean): Promise<boolean> {

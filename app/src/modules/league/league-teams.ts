@@ -1,6 +1,7 @@
 // Leagues' teams and players: the team list, team records, players, team and player pictures.
 import type { Store, Value } from '../../../../store/client/index.ts';
 import type { Messages } from '../app/screen-deps.ts';
+import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { createNameFlags } from './league-names.ts';
@@ -21,7 +22,7 @@ const ZERO_STANDINGS = { points: 0, played: 0, wins: 0, losses: 0, draws: 0, for
 export function createLeagueTeams({ store, messages, pictures, setTeamData }: LeagueTeamsDeps) {
   const addNameFlag = createNameFlags({ store, messages });
   const teamRecord = (league: string, team: string, ...keys: string[]) => [league, 'teaminfo', team, ...keys].join('/');
-  const readOrError = (path: string): Promise<Value | unknown> => store.once(path).catch((error: unknown) => error);
+  const { onValueOrError: readOrError } = createFireFunc({ store });
 
   return {
     /** Team name to flag, null when none (or the error record); keeps the names in TeamData. */
