@@ -133,8 +133,9 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
       return () => refusedListeners.delete(listener);
     },
     whenLoaded: () => queue.loaded,
-    close() {
+    async close() {
       connection.close();
+      await queue.flushed();
       storage.close?.();
     },
   };

@@ -92,15 +92,37 @@ export function createTransactions({ local, queue, readServer, isClosed }: Trans
     return result;
   }
 
-  async function attempt(a: Attempt): Promise<TransactionResult> {
-    const left = serverAfter.get(a.key);
-    let changed = false;
-    if (left !== undefined && canonicalJson(left) !== canonicalJson(a.current)) {
-      a.guessed = false;
-      rerun(a, left);
-      changed = true;
+  /** Takes the server's answer to a compare-and-set: the result when it committed, else null. */
+  function answered(a: Attempt, value: Value, reply: { committed?: boolean; value?: Value }): TransactionResult | null {
+    if (reply.committed) {
+      serverAfter.set(a.key, value);
+      local.remember(a.key, value);
+      return { committed: true, value };
     }
-    for (let tries = 0; tries < MAX_TRANSACTION_TRIES;) {
+    a.guessed = false;
+    local.remember(a.key, reply.value ?? null);
+    rerun(a, reply.value ?? null);
+    return null;
+  }
+
+  async function attempt(a: Attempt): Promise<TransactionResult> {
+    let changed = false;
+    let tries = 0;
+    if (a.entry?.sent) {
+      // Sent again after a restart: its answer comes before anything else is tried.
+      tries++;
+      const result = answered(a, a.next as Value, await queue.send(a.entry));
+      if (result) return result;
+      changed = true;
+    } else {
+      const left = serverAfter.get(a.key);
+      if (left !== undefined && canonicalJson(left) !== canonicalJson(a.current)) {
+        a.guessed = false;
+        rerun(a, left);
+        changed = true;
+      }
+    }
+    while (tries < MAX_TRANSACTION_TRIES) {
       if (a.next === undefined) {
         if (!a.guessed) {
           serverAfter.set(a.key, a.current);
@@ -119,14 +141,8 @@ export function createTransactions({ local, queue, readServer, isClosed }: Trans
         reply = await queue.send(a.entry);
       } else reply = await (changed ? queue.send(a.entry, casOf(a, value), writes) : queue.send(a.entry));
       tries++;
-      if (reply.committed) {
-        serverAfter.set(a.key, value);
-        local.remember(a.key, value);
-        return { committed: true, value };
-      }
-      a.guessed = false;
-      local.remember(a.key, reply.value ?? null);
-      rerun(a, reply.value ?? null);
+      const result = answered(a, value, reply);
+      if (result) return result;
       changed = true;
     }
     throw new StoreError(ErrorCode.TOO_MANY_RETRIES, `transaction at /${a.key} lost to other writers ${MAX_TRANSACTION_TRIES} times`);

@@ -129,6 +129,9 @@ export interface Store {
   onWriteRefused(listener: (path: string, error: StoreError) => void): () => void;
   /** Settles once the writes kept from before the last start are loaded and shown. */
   whenLoaded(): Promise<void>;
-  /** Closes the connection; writes not yet confirmed stay in the storage for the next start. */
-  close(): void;
+  /**
+   * Closes the connection; writes not yet confirmed stay in the storage for the next start.
+   * Settles once they are all kept there.
+   */
+  close(): Promise<void>;
 }

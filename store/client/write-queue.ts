@@ -11,12 +11,14 @@ import { createPushKeyMaker, randomClientId } from './push-key.ts';
 type OkReply = Extract<Reply, { ok: true }>;
 
 /** Operation numbers claimed in storage at a time, so a restart never reuses one. */
-const SEQ_BLOCK = 1 << 16;
+const SEQ_BLOCK = 512;
 
 export interface QueuedWrite {
   readonly record: PendingRecord;
   /** Its entry in the local view. */
   readonly overlay: number;
+  /** A write restored from the storage and sent again at once: the server's answer. */
+  sent?: Promise<OkReply>;
 }
 
 export interface WriteQueue {
@@ -37,6 +39,8 @@ export interface WriteQueue {
   call(message: { op: 'call'; name: string; args?: unknown }): Promise<OkReply>;
   /** Runs `send` once everything made before it has gone to the connection (a sign-in). */
   inOrder<T>(send: () => Promise<T>): Promise<T>;
+  /** Settles once everything handed to the queue so far is in the storage. */
+  flushed(): Promise<void>;
   /** Hears writes refused that were made before the app last started (nobody else awaits them). */
   onRestoredRefused(listener: (path: string, error: StoreError) => void): () => void;
 }
@@ -132,19 +136,27 @@ export function createWriteQueue({ connection, local, storage, restoreTransactio
     });
   }
 
+  // What a closed app left goes out before anything new, in the order made: a write it had
+  // sent must reach the server before later numbers do, or the server no longer knows it.
   const loaded = storage.load().then(async ({ meta, records }) => {
     client = meta?.client ?? randomClientId();
     seq = meta?.seqFrom ?? 0;
-    seqLimit = seq + SEQ_BLOCK;
+    seqLimit = seq + SEQ_BLOCK + records.length;
     await storage.saveMeta({ client, seqFrom: seqLimit });
     connection.start(client);
-    for (const record of records) {
-      const entry = keep(record.write, localWrites(record.write), record);
-      if (record.write.op === 'cas') restoreTransaction(entry);
+    const restored = records.map((record) => keep(record.write, localWrites(record.write), record));
+    // A transaction never sent waits for its turn on its path, where its step may run again.
+    const now = restored.filter((e) => e.record.seq !== null || e.record.write.op !== 'cas');
+    const numbered = now.filter((e) => e.record.seq === null);
+    for (const e of numbered) e.record.seq = ++seq;
+    await Promise.all(numbered.map((e) => storage.put(e.record)));
+    for (const e of now) e.sent = connection.request({ ...e.record.write, seq: e.record.seq as number });
+    for (const entry of restored) {
+      if (entry.record.write.op === 'cas') restoreTransaction(entry);
       else {
-        void settle(entry, request(record)).catch((error: StoreError) => {
+        void settle(entry, entry.sent as Promise<OkReply>).catch((error: StoreError) => {
           if (connection.closed) return;
-          for (const listener of refusedListeners) listener(record.write.path, error);
+          for (const listener of refusedListeners) listener(entry.record.write.path, error);
         });
       }
     }
@@ -166,6 +178,9 @@ export function createWriteQueue({ connection, local, storage, restoreTransactio
     },
     keep: (op, writes) => keep(op, writes, undefined, true),
     send(entry, op, writes) {
+      const sent = entry.sent;
+      entry.sent = undefined;
+      if (sent && !op) return sent;
       if (op) {
         entry.record.write = op;
         entry.record.seq = null;
@@ -187,6 +202,7 @@ export function createWriteQueue({ connection, local, storage, restoreTransactio
       answered.then(done, done);
       return answered;
     },
+    flushed: () => tail.then(() => undefined),
     inOrder(send) {
       const turn = tail.then(() => undefined);
       tail = turn;
