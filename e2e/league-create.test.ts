@@ -4,6 +4,7 @@ import { useJourney } from './helpers/journey.ts';
 import { collectErrors, waitForRoute } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
 import { controls, createLeague, leaguePage, leagueRow, message, myLeagues, openLeague, returningUser, shownPage, signInToMyLeagues } from './league-steps.ts';
+import { teamsPage } from './team-steps.ts';
 import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/modules/league/demo-league.ts';
 
 describe('creating a league', () => {
@@ -41,12 +42,12 @@ describe('creating a league', () => {
     await openLeague(page, 'Cora League');
     await screen.getByRole('button', { name: 'View Teams' }).click();
     await waitForRoute(page, '/tab/leagues/Cora%20League/teams');
-    await visible(page.locator('[data-view="coming"]'));
+    await teamsPage(page);
     await page.goBack();
     await leaguePage(page, 'Cora League');
     // The teams page needs the opened league too.
     await shownPage(page, 'Cora League').getByRole('button', { name: 'View Teams' }).click();
-    await visible(page.locator('[data-view="coming"]'));
+    await teamsPage(page);
     await page.reload();
     await myLeagues(page);
     await openLeague(page, 'Cora League');

@@ -1,0 +1,92 @@
+// A captain named by user name: exactly as registered ("Username Not Found" for other letter
+// cases), he gets the team's controls on entry, and loses them at once when he names another,
+// who has them on her phone at her next entry.
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import type { Phone } from './helpers/browser.ts';
+import type { ReturningUser } from './helpers/app-server.ts';
+import { useJourney } from './helpers/journey.ts';
+import { collectErrors } from './helpers/app-page.ts';
+import { visible } from './account-steps.ts';
+import { createLeague, joinLeague, message, messageGone, openLeague, returningUser, signInToMyLeagues } from './league-steps.ts';
+import { addPlayer, addTeam, openTeam, openTeams, rowNames, teamControls } from './team-steps.ts';
+
+const LEAGUE = 'Captains FC';
+const CAPTAIN_CONTROLS = ['Add Captain Username', '[add-captain]', 'Add Player', 'Delete', 'Picture'];
+
+/** Types a user name into the captain search and taps the plus button. */
+async function nameCaptain(team: Locator, username: string): Promise<void> {
+  await team.getByPlaceholder('Add Captain Username').fill(username);
+  await team.locator('[data-action="add-captain"]').click();
+}
+
+/** Signs a new user in on a new phone, joins the league as a member and opens its Teams screen. */
+async function memberPhone(journey: ReturnType<typeof useJourney>, user: ReturningUser): Promise<Phone> {
+  const phone = await journey.newPhone();
+  await signInToMyLeagues(phone.page, journey.server, user);
+  await joinLeague(phone.page, LEAGUE, 'cap-general');
+  await message(phone.page, 'League updated');
+  await messageGone(phone.page);
+  await openLeague(phone.page, LEAGUE);
+  await openTeams(phone.page, LEAGUE);
+  return phone;
+}
+
+describe('naming a captain', () => {
+  const journey = useJourney();
+  let cal: ReturningUser;
+  let mia: ReturningUser;
+
+  it('the administrator names the captain by his exact user name; other letter cases are not found', async () => {
+    const { page } = journey.phone;
+    const errors = collectErrors(page);
+    cal = await returningUser(journey.server, 'Cal');
+    mia = await returningUser(journey.server, 'Mia');
+    await signInToMyLeagues(page, journey.server, await returningUser(journey.server, 'Ada'));
+    await createLeague(page, { name: LEAGUE, adminKey: 'cap-admin', generalKey: 'cap-general' });
+    await message(page, 'League updated');
+    await messageGone(page);
+    await openLeague(page, LEAGUE);
+    await addTeam(page, await openTeams(page, LEAGUE), 'Reds');
+    await messageGone(page);
+    const team = await openTeam(page, LEAGUE, 'Reds');
+    await messageGone(page);
+
+    await nameCaptain(team, cal.username.toUpperCase());
+    await message(page, 'Username Not Found');
+    await journey.phone.screenshot('team-captain-not-found');
+    await messageGone(page);
+    await nameCaptain(team, cal.username);
+    await message(page, 'Captain Updated');
+    await expect.poll(() => team.getByPlaceholder('Add Captain Username').inputValue()).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('the captain has no Teams controls, has the team\'s on entry, adds a player, then names another and loses them', async () => {
+    const phone = await memberPhone(journey, cal);
+    const errors = collectErrors(phone.page);
+    const { page } = phone;
+    const team = await openTeam(page, LEAGUE, 'Reds');
+    await messageGone(page);
+    await expect.poll(() => teamControls(team)).toEqual(CAPTAIN_CONTROLS);
+    await addPlayer(page, team, 'Carl');
+    await expect.poll(() => rowNames(team, '[data-player-row]')).toEqual(['Carl']);
+    await messageGone(page);
+    await phone.screenshot('team-captain-controls');
+
+    await nameCaptain(team, mia.username);
+    await message(page, 'Captain Updated');
+    await expect.poll(() => teamControls(team)).toEqual([]);
+    await visible(team.locator('[data-player-row]'));
+    await messageGone(page);
+    await phone.screenshot('team-captain-handed-over');
+    expect(errors).toEqual([]);
+  });
+
+  it('the new captain has the controls on her phone at her next entry', async () => {
+    const phone = await memberPhone(journey, mia);
+    const team = await openTeam(phone.page, LEAGUE, 'Reds');
+    await expect.poll(() => teamControls(team)).toEqual(CAPTAIN_CONTROLS);
+    expect(await rowNames(team, '[data-player-row]')).toEqual(['Carl']);
+  });
+});
