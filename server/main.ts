@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   }
   const server = await startStoreServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     host: settings.host,
     port: settings.port,
     ...QUENDRO_STORE,
@@ -27,7 +28,9 @@ async function main(): Promise<void> {
     limits: settings.limits,
     log,
   });
-  log(`Quendro started: open ${server.httpUrl}/ (store at ${server.url}, data in ${settings.dataDir})`);
+  // The address itself may hold a password: only where the data is, never the address whole.
+  const data = settings.databaseUrl ? `PostgreSQL database ${new URL(settings.databaseUrl).pathname.slice(1) || '(default)'}` : settings.dataDir;
+  log(`Quendro started: open ${server.httpUrl}/ (store at ${server.url}, data in ${data})`);
 
   let stopping = false;
   const stop = (signal: string) => {

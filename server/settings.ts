@@ -15,6 +15,11 @@ export interface ServerSettings {
   port: number;
   /** Where the database and the mail outbox live (DATA_DIR, default ./data). */
   dataDir: string;
+  /**
+   * A PostgreSQL database shared by several server processes (DATABASE_URL, postgres://…);
+   * without it the SQLite file under DATA_DIR.
+   */
+  databaseUrl: string | undefined;
   accounts: AccountSettings;
   /** Whether PUBLIC_URL was given; without it the server's own address is the public one. */
   publicUrlGiven: boolean;
@@ -24,6 +29,12 @@ export interface ServerSettings {
   limits: StoreLimits;
 }
 
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
@@ -31,6 +42,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(env.DATA_DIR || 'data'),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     accounts: readAccountSettings(env, QUENDRO_IDENTITY),
     publicUrlGiven: Boolean(env.PUBLIC_URL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

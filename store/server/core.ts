@@ -13,6 +13,7 @@ import { createOperationHandlers } from './operations.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
 import { createSubscriptionIndex } from './subscriptions.ts';
+import type { SharedTurns } from './turns.ts';
 
 export type { Authenticate, StoreSocket } from './connection-state.ts';
 
@@ -26,6 +27,8 @@ export interface StoreCoreOptions {
   limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight'>;
   /** Server calls by name (default none). */
   calls?: CallRegistry;
+  /** Turns at contended nodes held with the other server processes (default: this process alone). */
+  sharedTurns?: SharedTurns;
 }
 
 export interface CoreConnection {

@@ -1,4 +1,5 @@
-// The store server: HTTP with /health, the WebSocket endpoint /store, and the engine on SQLite.
+// The store server: HTTP with /health, the WebSocket endpoint /store, and the engine on SQLite
+// (one process) or PostgreSQL (several processes serving one tree).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CallRegistry } from './calls.ts';
@@ -8,6 +9,7 @@ import { createAccountService, readAccountSettings, type AccountService, type Ac
 import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
+import { openPostgresBackend } from './postgres/backend.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
 import type { TreeStorage } from './storage.ts';
@@ -26,8 +28,13 @@ export { createRateLimit, type RateLimit, type RateLimits } from './accounts/rat
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
 export interface StoreServerOptions {
-  /** Directory of the database file; created when missing. */
+  /** Directory of the database file (and of the mail outbox); created when missing. */
   dataDir: string;
+  /**
+   * postgres://… : the tree and the accounts live in this PostgreSQL database instead of the
+   * SQLite file, shared with every other server process started with it (default none).
+   */
+  databaseUrl?: string;
   /** Interface to listen on (default 127.0.0.1). */
   host?: string;
   /** Port (default 0: a free one). */
@@ -86,15 +93,19 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const log = options.log ?? (() => undefined);
   const limits: StoreLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clientAddressOf = createClientAddress(options.trustProxy ?? []);
-  const db = openSqliteDatabase(options.dataDir);
-  const storage = createSqliteTreeStorage(db);
+  const shared = options.databaseUrl ? await openPostgresBackend({ url: options.databaseUrl, log }) : undefined;
+  const db = shared ? undefined : openSqliteDatabase(options.dataDir);
+  const storage = shared?.storage ?? createSqliteTreeStorage(db!);
+  const closeStorage = () => (shared ? shared.close() : storage.close());
   let accounts: AccountService | undefined;
   const authenticate: Authenticate = options.authenticate ?? (async (token) => (await accounts?.authenticate(token)) ?? null);
   let core: StoreCore;
   try {
-    core = createStoreCore({ storage, rules: options.rules ?? signedInOnly, authenticate, log, limits, calls: options.calls });
+    core = createStoreCore({
+      storage, rules: options.rules ?? signedInOnly, authenticate, log, limits, calls: options.calls, sharedTurns: shared?.sharedTurns,
+    });
   } catch (error) {
-    await storage.close(); // a call registered under a name that cannot be called
+    await closeStorage(); // a call registered under a name that cannot be called
     throw error;
   }
 
@@ -109,8 +120,11 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0];
     if (path === '/health') {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      res.end(JSON.stringify({ status: 'ok', connections: core.connectionCount }));
+      const reachable = shared ? await shared.reachable() : true;
+      res.writeHead(reachable ? 200 : 503, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({
+        status: reachable ? 'ok' : 'unavailable', database: reachable ? 'reachable' : 'unreachable', connections: core.connectionCount,
+      }));
       return;
     }
     if (accounts && (await accounts.handleHttp(req, res))) return;
@@ -133,12 +147,17 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   async function stopTimersAndStorage(): Promise<void> {
     clearInterval(pruning);
     await endpoint.close();
-    await storage.close();
+    await closeStorage();
   }
 
   try {
     // Nobody is connected yet, so there is no one to tell of these writes and no one to race.
     if (options.atStart) await runAtStart(storage, options.atStart);
+    // Other processes' writes reach this one's subscribers, and their sign-outs its connections.
+    await shared?.listen({
+      onChanges: (paths) => void core.changedElsewhere(paths).catch(() => log('store: fan-out of changes made elsewhere failed')),
+      onSessionsEnded: (sessions) => core.endSessions(sessions),
+    });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
       http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
@@ -161,8 +180,11 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     await stopTimersAndStorage();
     throw error;
   }
-  accounts = createAccountService({ db, dataDir: options.dataDir, log, settings, clientAddressOf });
-  const stopListening = accounts.onSessionsEnded((sessions) => core.endSessions(sessions));
+  accounts = createAccountService({ db, keeping: shared?.keeping, dataDir: options.dataDir, log, settings, clientAddressOf });
+  const stopListening = accounts.onSessionsEnded((sessions) => {
+    core.endSessions(sessions);
+    void shared?.announceSessionsEnded(sessions).catch(() => log('store: telling other processes of ended sessions failed'));
+  });
 
   let closing: Promise<void> | undefined;
   return {
@@ -180,7 +202,7 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
         await stopped;
         stopListening();
         await accounts?.close();
-        await storage.close();
+        await closeStorage();
       })();
       return closing;
     },

@@ -10,7 +10,7 @@ import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
-import { createTurns } from './turns.ts';
+import { createTurns, type SharedTurns } from './turns.ts';
 
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
@@ -27,13 +27,15 @@ export function createOperationHandlers(deps: {
   maxSubscriptions: number;
   /** Server calls by name (default none). */
   calls?: CallRegistry;
+  /** Turns held with the other server processes (default: this process alone). */
+  sharedTurns?: SharedTurns;
   log: (line: string) => void;
 }) {
   const { storage, rules, authenticate, index } = deps;
   const fanout = createFanout(storage, index);
   const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite: (paths) => fanout.afterWrite(paths), log: deps.log });
   const read = (path: string[]) => storage.read(path);
-  const turns = createTurns<ConnectionState>();
+  const turns = createTurns<ConnectionState>(deps.sharedTurns);
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
     return new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);

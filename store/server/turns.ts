@@ -2,7 +2,8 @@
 // node's turn while it makes progress; others wait their turn in order instead of racing it,
 // so a fast writer cannot starve the rest and every transaction finishes. A turn is bounded by
 // its holder: one that does not come back soon after a refusal, or keeps losing (plain writes
-// change the node under it), gives the node to the next in line.
+// change the node under it), gives the node to the next in line. With several server processes
+// the turn is also held in the database (`SharedTurns`), so the line runs through all of them.
 
 /**
  * How long a holder has, after its compare-and-set was refused, to send the next one, in ms.
@@ -13,8 +14,19 @@ export const TURN_GRACE_MS = 1000;
 /** Refusals a holder may have in one turn while others wait; then it goes to the back of the line. */
 export const MAX_LOSSES_PER_TURN = 3;
 
+/** A turn held with every other server process: `hold` settles once this process has it. */
+export interface SharedTurns {
+  /** Takes the node's turn among the processes; returns how to give it back. */
+  hold(path: string): Promise<() => void>;
+}
+
 interface Turn<C> {
   holder: C;
+  /** Settles when the holder also has the turn among the processes. */
+  ready: Promise<void>;
+  release: (() => void) | undefined;
+  /** Counts holders, so a shared turn that arrives for an earlier one is given back at once. */
+  generation: number;
   /** The holder's refusals in this turn. */
   losses: number;
   /** Runs while the holder is away after a refusal. */
@@ -33,12 +45,26 @@ export interface Turns<C> {
   leave(owner: C): void;
 }
 
-export function createTurns<C>(): Turns<C> {
+/** Fair turns in this process, and across processes when `shared` is given. */
+export function createTurns<C>(shared?: SharedTurns): Turns<C> {
   const turns = new Map<string, Turn<C>>();
+
+  function holdShared(path: string, turn: Turn<C>): Promise<void> {
+    const generation = ++turn.generation;
+    if (!shared) return Promise.resolve();
+    return shared.hold(path).then((release) => {
+      if (turn.generation === generation && turns.get(path) === turn) turn.release = release;
+      else release();
+    });
+  }
 
   function passOn(path: string, turn: Turn<C>): void {
     clearTimeout(turn.timer);
     turn.timer = undefined;
+    // Given back between holders, so the other processes' writers get their turns in between.
+    turn.release?.();
+    turn.release = undefined;
+    turn.generation++;
     const next = turn.waiting.shift();
     if (!next) {
       turns.delete(path);
@@ -47,7 +73,8 @@ export function createTurns<C>(): Turns<C> {
     // The new holder is already on its way with its compare-and-set: no timer until it loses.
     turn.holder = next.owner;
     turn.losses = 0;
-    next.resume();
+    turn.ready = holdShared(path, turn);
+    void turn.ready.then(next.resume);
   }
 
   function awaitReturn(path: string, turn: Turn<C>): void {
@@ -63,15 +90,18 @@ export function createTurns<C>(): Turns<C> {
       if (turn.holder === owner) {
         clearTimeout(turn.timer);
         turn.timer = undefined;
-        return Promise.resolve();
+        return turn.ready;
       }
       return new Promise((resume) => turn.waiting.push({ owner, resume }));
     },
     lost(path, owner) {
       const turn = turns.get(path);
       if (!turn) {
-        const created: Turn<C> = { holder: owner, losses: 1, timer: undefined, waiting: [] };
+        const created: Turn<C> = {
+          holder: owner, ready: Promise.resolve(), release: undefined, generation: 0, losses: 1, timer: undefined, waiting: [],
+        };
         turns.set(path, created);
+        created.ready = holdShared(path, created);
         awaitReturn(path, created);
         return;
       }

@@ -6,6 +6,8 @@
 import pg from 'pg';
 
 const CHANNEL = 'store_changes';
+/** How the listening connections name themselves to the database (pg_stat_activity). */
+export const FEED_NAME = 'store-change-feed';
 /** NOTIFY takes up to 8000 bytes; a notice longer than this names fewer, wider paths. */
 const MAX_NOTICE_BYTES = 7900;
 /** Waits between attempts to listen again, in ms: doubling from the first to the last. */
@@ -25,6 +27,20 @@ export function noticeOf(origin: string, paths: string[][]): string {
   return JSON.stringify({ o: origin, p: [''] });
 }
 
+/** Announces sessions ended here (sign-out, a new password), in notices that fit. */
+export async function announceSessionsEnded(query: Query, origin: string, sessions: string[]): Promise<void> {
+  let batch: string[] = [];
+  const send = () => query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: origin, s: batch })]);
+  for (const id of sessions) {
+    if (Buffer.byteLength(JSON.stringify({ o: origin, s: [...batch, id] })) > MAX_NOTICE_BYTES) {
+      await send();
+      batch = [];
+    }
+    batch.push(id);
+  }
+  if (batch.length > 0) await send();
+}
+
 /** Announces a batch's paths inside its transaction: the notice goes out when it commits. */
 export async function announceChanges(query: Query, origin: string, paths: string[][]): Promise<void> {
   await query('SELECT pg_notify($1, $2)', [CHANNEL, noticeOf(origin, paths)]);
@@ -42,6 +58,8 @@ export interface ChangeFeedOptions {
   origin: string;
   /** Paths other processes changed, in commit order; `[[]]` (everything) after a gap. */
   onChanges(paths: string[][]): void;
+  /** Sessions other processes ended. */
+  onSessionsEnded(sessions: string[]): void;
   log: (line: string) => void;
 }
 
@@ -54,13 +72,15 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   function onNotice(message: pg.Notification): void {
-    let notice: { o?: unknown; p?: unknown };
+    let notice: { o?: unknown; p?: unknown; s?: unknown };
     try {
       notice = JSON.parse(message.payload ?? '') as typeof notice;
     } catch {
       return;
     }
-    if (notice.o === options.origin || !Array.isArray(notice.p)) return;
+    if (notice.o === options.origin) return;
+    if (Array.isArray(notice.s)) options.onSessionsEnded(notice.s.filter((id): id is string => typeof id === 'string'));
+    if (!Array.isArray(notice.p)) return;
     const paths = notice.p.filter((p): p is string => typeof p === 'string').map((p) => (p === '' ? [] : p.split('/')));
     if (paths.length > 0) options.onChanges(paths);
   }
@@ -85,7 +105,7 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
 
   async function listen(afterGap: boolean): Promise<void> {
     if (closed) return;
-    const next = new pg.Client({ connectionString: options.url, keepAlive: true, connectionTimeoutMillis: 3000 });
+    const next = new pg.Client({ connectionString: options.url, keepAlive: true, connectionTimeoutMillis: 3000, application_name: FEED_NAME });
     next.on('error', lost);
     next.on('end', lost);
     next.on('notification', onNotice);

@@ -16,24 +16,31 @@ const VERSION_1 = `
 `;
 
 /** Each step brings a database from the version before it to its own; run in order, once each. */
-const MIGRATIONS: string[] = [VERSION_1];
+const TREE_MIGRATIONS: string[] = [VERSION_1];
 
 /** Any fixed number: the schema's changes run under it, one process at a time. */
 const SCHEMA_LOCK = 7_331_001;
 
-/** Creates or migrates the tables; several processes starting at once take turns. */
-export async function prepareTreeSchema(pool: pg.Pool): Promise<void> {
+/** Creates or migrates the tree's tables. */
+export const prepareTreeSchema = (pool: pg.Pool) => migrate(pool, 'tree', TREE_MIGRATIONS);
+
+/**
+ * Brings the tables called `name` up to the last of `migrations` (each step once, in order);
+ * several processes starting at once take turns.
+ */
+export async function migrate(pool: pg.Pool, name: string, migrations: string[]): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS store_schema (name text PRIMARY KEY, version integer NOT NULL)');
-    const found = await client.query<{ version: number }>("SELECT version FROM store_schema WHERE name = 'tree'");
+    const found = await client.query<{ version: number }>('SELECT version FROM store_schema WHERE name = $1', [name]);
     const from = found.rows[0]?.version ?? 0;
-    for (let v = from; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
+    if (from > migrations.length) throw new Error(`the database's ${name} tables are newer than this server`);
+    for (let v = from; v < migrations.length; v++) await client.query(migrations[v]);
     await client.query(
-      `INSERT INTO store_schema (name, version) VALUES ('tree', $1) ON CONFLICT (name) DO UPDATE SET version = excluded.version`,
-      [MIGRATIONS.length],
+      'INSERT INTO store_schema (name, version) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
+      [name, migrations.length],
     );
     await client.query('COMMIT');
   } catch (error) {

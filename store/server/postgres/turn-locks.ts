@@ -1,0 +1,58 @@
+// The turn at a contended node, held in the database so it is one line across every server
+// process: a process whose writer holds a node's turn holds the node's advisory lock on a
+// connection of its own, and gives it up when the turn passes on. PostgreSQL grants a lock to
+// those waiting for it in the order they asked, so the turn goes round the processes fairly.
+import { createHash } from 'node:crypto';
+import type pg from 'pg';
+import type { SharedTurns } from '../turns.ts';
+
+/** Nodes whose turn one process can hold at once; more wait for a connection to free. */
+const MAX_HELD = 16;
+
+function lockKey(path: string): string {
+  return createHash('sha1').update('turn\0').update(path).digest().readBigInt64BE(0).toString();
+}
+
+export function createPgTurnLocks(pool: pg.Pool): SharedTurns {
+  let held = 0;
+  const waiting: (() => void)[] = [];
+  const slot = async () => {
+    if (held >= MAX_HELD) await new Promise<void>((resolve) => waiting.push(resolve));
+    held++;
+  };
+  const freeSlot = () => {
+    held--;
+    waiting.shift()?.();
+  };
+
+  return {
+    async hold(path) {
+      await slot();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch {
+        freeSlot();
+        return () => undefined; // no database: the turn is this process's alone, as with one process
+      }
+      const key = lockKey(path);
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [key]);
+      } catch {
+        client.release(true);
+        freeSlot();
+        return () => undefined;
+      }
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        // A lost connection frees its locks with it.
+        void client.query('SELECT pg_advisory_unlock($1)', [key]).then(
+          () => client.release(),
+          () => client.release(true),
+        ).finally(freeSlot);
+      };
+    },
+  };
+}

@@ -1,0 +1,36 @@
+// Store servers in processes of their own on one PostgreSQL database, as several processes
+// behind a load balancer run; each can be killed outright.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export interface ServerProcess {
+  url: string;
+  httpUrl: string;
+  port: number;
+  /** SIGKILL: nothing is finished or flushed. */
+  kill(): Promise<void>;
+  /** Stops it cleanly. */
+  stop(): Promise<void>;
+}
+
+export async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'store-proc-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-process.ts'), dataDir, databaseUrl], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => rmSync(dataDir, { recursive: true, force: true }));
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    void exited.then(() => reject(new Error('the server process ended before it started')));
+  });
+  const address = JSON.parse(line) as { url: string; httpUrl: string; port: number };
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { ...address, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+}

@@ -1,0 +1,126 @@
+// Several server processes on one PostgreSQL database, behind a load balancer: every phone sees
+// every change whichever process it reaches, contended counters stay exact and fair, and a
+// killed process or a dropped change feed loses nothing.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { connectStore, type Store, type Value } from '../client/index.ts';
+import { FEED_NAME } from '../server/postgres/change-feed.ts';
+import { startBalancer, type TestBalancer } from './helpers/balancer.ts';
+import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
+import { startServerProcess, type ServerProcess } from './helpers/server-processes.ts';
+import { waitFor } from './helpers/wait.ts';
+
+let cluster: PgCluster;
+let a: ServerProcess;
+let b: ServerProcess;
+const stores: Store[] = [];
+beforeAll(async () => {
+  cluster = await startPgCluster();
+  const url = await cluster.createDatabase();
+  // One at a time the first time, as the schema is made; the second finds it.
+  a = await startServerProcess(url);
+  b = await startServerProcess(url);
+}, 60_000);
+afterAll(async () => {
+  for (const s of stores) s.close();
+  await Promise.all([a?.stop(), b?.stop()]);
+  await cluster?.stop();
+});
+
+const phone = (url: string, uid: string) => {
+  const store = connectStore(url, { WebSocket, token: `test:${uid}`, minBackoffMs: 20, maxBackoffMs: 200 });
+  stores.push(store);
+  return store;
+};
+const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
+
+/** Every value a live object shows after its first, in order. */
+async function watch(store: Store, path: string): Promise<Value[]> {
+  const live = store.live(path);
+  await live.ready;
+  const seen: Value[] = [];
+  live.onChange((v) => seen.push(v));
+  return seen;
+}
+
+describe('two processes on one database', () => {
+  it('shows a write made through one process to live objects on the other, each value once and in order', async () => {
+    const onB = await watch(phone(b.url, 'watcher'), 'league/table');
+    const writer = phone(a.url, 'writer');
+    for (let n = 1; n <= 20; n++) await writer.set('league/table', { n, name: `round ${n}` });
+    await waitFor(() => (onB.at(-1) as { n: number } | null)?.n === 20);
+    const ns = onB.map((v) => (v as { n: number }).n);
+    expect(ns).toEqual([...ns].sort((x, y) => x - y));
+    expect(new Set(ns).size).toBe(ns.length);
+    // A write below the watched node, and one through the watching process itself.
+    await writer.set('league/table/name', 'final');
+    await phone(b.url, 'other').set('league/table/n', 21);
+    await waitFor(() => JSON.stringify(onB.at(-1)) === JSON.stringify({ n: 21, name: 'final' }));
+  });
+
+  it('ends 20 phones spread over both processes × 50 increments of one counter at exactly 1000', async () => {
+    const phones = Array.from({ length: 20 }, (_, i) => phone(i % 2 ? a.url : b.url, `fan${i}`));
+    await Promise.all(phones.map(async (p) => {
+      for (let i = 0; i < 50; i++) await p.transaction('counters/shared', plusOne);
+    }));
+    expect(await phones[0].once('counters/shared')).toBe(1000);
+  }, 60_000);
+
+  it('misses no change while the listening connection is dropped and restored', async () => {
+    const onB = await watch(phone(b.url, 'feed-watcher'), 'feed/n');
+    const writer = phone(a.url, 'feed-writer');
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    try {
+      for (let n = 1; n <= 5; n++) {
+        // Each write lands while the listening connections are down, before they come back.
+        await waitFor(async () => (await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [FEED_NAME],
+        )).rowCount! > 0);
+        await writer.set('feed/n', n);
+      }
+    } finally {
+      await admin.end();
+    }
+    await waitFor(() => onB.at(-1) === 5, 10_000);
+    expect(onB).toEqual([...new Set(onB)]);
+  }, 30_000);
+});
+
+describe('a process killed', () => {
+  let balancer: TestBalancer;
+  let c: ServerProcess;
+  let d: ServerProcess;
+  beforeAll(async () => {
+    const url = await cluster.createDatabase();
+    c = await startServerProcess(url);
+    d = await startServerProcess(url);
+    balancer = await startBalancer([c.port, d.port]);
+  }, 60_000);
+  afterAll(async () => {
+    await balancer?.close();
+    await Promise.all([c?.kill(), d?.kill()]);
+  });
+
+  it('loses no acknowledged write of a process killed with SIGKILL, and applies resends through the other once', async () => {
+    // Every phone's connection goes to the first process, which is then killed mid-burst.
+    balancer.down(d.port);
+    const phones = Array.from({ length: 4 }, (_, i) => phone(`ws://127.0.0.1:${balancer.port}/store`, `killed${i}`));
+    await Promise.all(phones.map((p) => p.set(`killed/${p === phones[0] ? 'first' : 'other'}`, 1)));
+    const acknowledged: number[] = [];
+    const burst = phones.flatMap((p, i) => Array.from({ length: 25 }, (_, k) => Promise.all([
+      p.transaction('killed/count', plusOne),
+      p.set(`killed/sets/p${i}k${k}`, k).then(() => acknowledged.push(i * 100 + k)),
+    ])));
+    await waitFor(() => acknowledged.length >= 10);
+    balancer.up(d.port);
+    balancer.down(c.port);
+    await c.kill();
+    await Promise.all(burst);
+    const node = (await phones[0].once('killed')) as { count: number; sets: Record<string, number> };
+    expect(node.count).toBe(100);
+    expect(Object.keys(node.sets)).toHaveLength(100);
+  }, 30_000);
+
+});
