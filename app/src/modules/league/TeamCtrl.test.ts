@@ -75,22 +75,24 @@ describe('adding teams', () => {
     const { ctrl, popups, messages, leagues } = await openTeams('admin', league);
     const member = await openTeams('member', league);
     const log = messages.record();
-    for (const name of ['eagles', 'Zebras', 'Round 10', 'Round 2']) {
+    for (const name of ['eagles', 'Zebras', 'Round 10', 'Round 2', 'constructor']) {
       popups.answers.push(name);
       await ctrl.addTeam();
     }
     log.stop();
-    expect(popups.asked).toEqual(Array(4).fill({ kind: 'text', title: 'Team Name', value: undefined }));
-    expect(log.shown).toEqual(Array(4).fill([['Adding Team...'], ['Team Added', 750]]).flat());
-    expect(ctrl.TeamData).toEqual(['Round 10', 'Round 2', 'Zebras', 'eagles']);
+    expect(popups.asked).toEqual(Array(5).fill({ kind: 'text', title: 'Team Name', value: undefined }));
+    expect(log.shown).toEqual(Array(5).fill([['Adding Team...'], ['Team Added', 750]]).flat());
+    expect(ctrl.TeamData).toEqual(['Round 10', 'Round 2', 'Zebras', 'constructor', 'eagles']);
+    // Before the pictures arrive, a name an object already answers to has no picture either.
+    expect(ctrl.teamPicture('constructor')).toBe(null);
 
     await leagues.setTeamGlobal(league, 'Zebras', 'data:image/jpeg;base64,ZZZZ');
     let listed = 0;
     await member.ctrl.doRefresh(() => void listed++);
     expect(listed).toBe(1);
     expect(member.ctrl).toMatchObject({
-      TeamData: ['Round 10', 'Round 2', 'Zebras', 'eagles'],
-      images: { 'Round 10': null, 'Round 2': null, Zebras: 'data:image/jpeg;base64,ZZZZ', eagles: null },
+      TeamData: ['Round 10', 'Round 2', 'Zebras', 'constructor', 'eagles'],
+      images: { 'Round 10': null, 'Round 2': null, Zebras: 'data:image/jpeg;base64,ZZZZ', constructor: null, eagles: null },
       isAdmin: false,
     });
   });

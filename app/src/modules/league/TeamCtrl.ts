@@ -59,6 +59,11 @@ export class TeamCtrl {
     return isSignedIn(record) ? record.uid : '';
   }
 
+  /** The team's picture, null for the default one (a team may be named "constructor"). */
+  teamPicture(team: string): string | null {
+    return Object.hasOwn(this.images, team) ? this.images[team] : null;
+  }
+
   /** The delete-mode toggle's label. */
   get dBut(): string {
     return this.showDelete ? 'Close Delete' : 'Delete';
