@@ -16,6 +16,7 @@ export type * from './types.ts';
 export { StoreError, compareKeys, checkKey } from '../protocol.ts';
 export { ErrorCode, AccountCode, ClientCode, StoreCode } from '../codes.ts';
 export { EMAIL } from '../accounts-wire.ts';
+export { createIndexedDbStorage } from './indexeddb-storage.ts';
 export { createMemoryStorage, type PendingStorage, type PendingRecord, type PendingMeta, type PendingOp } from './pending-storage.ts';
 export { createAccountClient, type AccountClient, type AccountClientOptions, type OpenProviderPage } from './accounts.ts';
 

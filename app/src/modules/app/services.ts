@@ -1,6 +1,6 @@
 // How the app's services are built from a store connection, and the app's own set, built once
 // at start-up. Tests build their own sets over a test server, one per phone.
-import { connectStore, createAccountClient, type AccountClient, type Store } from '../../../../store/client/index.ts';
+import { connectStore, createAccountClient, createIndexedDbStorage, type AccountClient, type Store } from '../../../../store/client/index.ts';
 import { pictureFacility } from '../../platform/picture.ts';
 import type { PictureFacility } from '../../platform/picture-types.ts';
 import { providerPageOpener } from '../../platform/provider-page.ts';
@@ -18,6 +18,8 @@ import { settings } from './settings.ts';
 
 /** Where the app keeps its session: the key of the app's first releases, so nobody is signed out. */
 export const SESSION_KEY = 'quendro.session';
+/** The IndexedDB database of the writes waiting for the store. */
+const PENDING_DB = 'quendro-pending';
 
 export interface ServiceDeps {
   store: Store;
@@ -52,7 +54,8 @@ let app: Services | null = null;
 /** Connects to settings.FBURL and builds the app's services; later calls give the same set. */
 export function startServices(): Services {
   if (!app) {
-    const store = connectStore(settings.FBURL);
+    // Writes made without a signal wait in IndexedDB, so closing the app loses none of them.
+    const store = connectStore(settings.FBURL, { storage: createIndexedDbStorage(PENDING_DB) });
     const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
     app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages });
     const { Leagues } = app;
