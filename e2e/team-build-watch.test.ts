@@ -127,17 +127,19 @@ describe('building teams while a member watches', () => {
     expect(memberErrors).toEqual([]);
   });
 
-  it('for the administrator a hold with the mouse shows the picture and is no tap; a tap changes it', async () => {
+  it('for the administrator a hold, with the mouse or a finger, shows the picture and is no tap; a tap changes it', async () => {
     const { page } = admin;
     const team = await teamPage(page, 'Reds');
     const picture = playerRow(team, 'Ann').locator('[data-view="player-picture"]');
     const sheet = page.locator('ion-modal[data-sheet="image-modal"]');
-    await holdWithMouse(page, picture);
-    await visible(sheet.locator('[data-view="image-modal"] img'));
-    await page.waitForTimeout(400);
-    expect(await page.locator('ion-action-sheet').count()).toBe(0);
-    await sheet.locator('[data-view="image-modal"]').click();
-    await sheet.waitFor({ state: 'hidden' });
+    for (const hold of [holdWithMouse, holdWithFinger]) {
+      await hold(page, picture);
+      await visible(sheet.locator('[data-view="image-modal"] img'));
+      await page.waitForTimeout(400);
+      expect(await page.locator('ion-action-sheet').count()).toBe(0);
+      await sheet.locator('[data-view="image-modal"]').click();
+      await sheet.waitFor({ state: 'hidden' });
+    }
     await picture.click();
     await visible(page.locator('ion-action-sheet').getByText('Change Player Picture'));
     await page.getByRole('button', { name: 'Cancel' }).click();
