@@ -1,6 +1,7 @@
 // Steps the fixtures and round journeys share: a league set up from another phone, the
 // Fixtures and Round screens, the create-game sheet used with a finger, and the store as
 // another administrator's phone writes and reads it.
+import { expect } from 'vitest';
 import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
 import { connectStore, createAccountClient, type Store } from '../store/client/index.ts';
@@ -10,6 +11,12 @@ import type { AppServer, ReturningUser } from './helpers/app-server.ts';
 import { waitForRoute } from './helpers/app-page.ts';
 import { answerPopup, message, messageGone, settled, visible } from './account-steps.ts';
 import { leaguePage, openLeague, returningUser, shownPage, signInToMyLeagues } from './league-steps.ts';
+
+/** A tap on a touch screen, a click elsewhere: what the user of that phone or computer does. */
+export async function press(target: Locator): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? target.tap() : target.click());
+}
 
 /** Runs `work` as `user` signed in on a phone of his own (not a browser), then signs out. */
 export async function asUser<T>(server: AppServer, user: ReturningUser, work: (store: Store, leagues: LeaguesService) => Promise<T>): Promise<T> {
@@ -102,7 +109,7 @@ export async function buttonsOf(screen: Locator, area: '[data-view="round-contro
 
 /** "Add Round" with a name; waits until the list shows it. */
 export async function addRound(page: Page, screen: Locator, name: string): Promise<void> {
-  await screen.getByRole('button', { name: 'Add Round' }).tap();
+  await press(screen.getByRole('button', { name: 'Add Round' }));
   await answerPopup(page, 'Round Name', name);
   await message(page, 'Round Added');
   await visible(screen.locator('[data-round-row]').filter({ hasText: name }));
@@ -110,7 +117,7 @@ export async function addRound(page: Page, screen: Locator, name: string): Promi
 
 /** Opens a round from the Fixtures screen and waits for its list. */
 export async function openRound(page: Page, league: string, fixtures: Locator, round: string): Promise<Locator> {
-  await fixtures.locator('[data-round-row]').filter({ hasText: round }).tap();
+  await press(fixtures.locator('[data-round-row]').filter({ hasText: round }));
   await waitForRoute(page, `/tab/leagues/${encodeURIComponent(league)}/fixtures/${encodeURIComponent(round)}`);
   const screen = shownPage(page, round);
   await visible(screen.locator('[data-view="game-list"]'));
@@ -120,20 +127,20 @@ export async function openRound(page: Page, league: string, fixtures: Locator, r
 
 /** The create-game sheet, once it has slid in. */
 export async function openCreateGame(screen: Locator): Promise<Locator> {
-  await screen.getByRole('button', { name: 'Create Game' }).tap();
+  await press(screen.getByRole('button', { name: 'Create Game' }));
   const sheet = screen.page().locator('ion-modal[data-sheet="createGame"]');
   await visible(sheet.locator('[data-action="create"]'));
   await settled(sheet);
   return sheet;
 }
 
-/** Picks a name from the full-screen select list with a finger; `look` runs once it is in place. */
+/** Picks a name from the full-screen select list; `look` runs once it is in place. */
 export async function pickFromList(page: Page, title: string, name: string, look?: () => Promise<unknown>): Promise<void> {
   const list = page.locator('ion-modal[data-popup="select-list"]');
   await visible(list.locator('ion-title', { hasText: title }));
   await settled(list);
   await look?.();
-  await list.locator('ion-item').filter({ hasText: name }).tap();
+  await press(list.locator('ion-item').filter({ hasText: name }));
   await list.waitFor({ state: 'detached' });
 }
 
@@ -144,41 +151,38 @@ export async function requiredFields(sheet: Locator): Promise<string[]> {
   );
 }
 
-/** A day of the month on the date picker's calendar, then "Done", with a finger; `look` runs before "Done". */
+/** A day of the month on the date picker's calendar, then "Done"; `look` runs before "Done". */
 export async function pickDay(page: Page, sheet: Locator, day: number, look?: () => Promise<unknown>): Promise<void> {
-  await sheet.locator('[data-action="pick-date"]').tap();
+  await press(sheet.locator('[data-action="pick-date"]'));
   const picker = page.locator('ion-modal[data-picker="date"]');
   await settled(picker);
   // Today's month is on show; the day's button is in the calendar's shadow tree.
   const now = new Date();
-  await picker.locator(`.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).tap();
+  await press(picker.locator(`.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`));
   await look?.();
-  await picker.getByRole('button', { name: 'Done' }).tap();
+  await press(picker.getByRole('button', { name: 'Done' }));
   await picker.waitFor({ state: 'hidden' });
 }
 
-/** An hour and a minute on the time picker's wheels, then "Done", with a finger; `look` runs before "Done". */
+/** An hour and a minute on the time picker's wheels, then "Done"; `look` runs before "Done". */
 export async function pickTime(page: Page, sheet: Locator, hour: string, minute: string, look?: () => Promise<unknown>): Promise<void> {
-  await sheet.locator('[data-action="pick-time"]').tap();
+  await press(sheet.locator('[data-action="pick-time"]'));
   const picker = page.locator('ion-modal[data-picker="time"]');
   await settled(picker);
   const columns = picker.locator('ion-picker-column');
   await turnWheel(columns.nth(0), hour);
   await turnWheel(columns.nth(1), minute);
   await look?.();
-  await picker.getByRole('button', { name: 'Done' }).tap();
+  await press(picker.getByRole('button', { name: 'Done' }));
   await picker.waitFor({ state: 'hidden' });
 }
 
-/** Taps a wheel's option until the wheel has turned to it (a tap turns the wheel towards it). */
+/** Presses a wheel's option and waits until the wheel has turned to it. */
 async function turnWheel(column: Locator, value: string): Promise<void> {
   const option = column.locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${value}\\s*$`) });
   await option.scrollIntoViewIfNeeded();
-  await option.tap();
-  await column.page().waitForFunction(
-    ({ element, want }) => (element as HTMLElement & { value?: unknown }).value === Number(want) || String((element as HTMLElement & { value?: unknown }).value) === want,
-    { element: await column.elementHandle(), want: value },
-  );
+  await press(option);
+  await expect.poll(() => column.evaluate((wheel) => Number((wheel as HTMLElement & { value?: unknown }).value))).toBe(Number(value));
 }
 
 /** The text a game's date gets from a day of this month, as the phone's clock names it. */
