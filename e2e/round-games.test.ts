@@ -13,6 +13,8 @@ import {
 
 const LEAGUE = 'Sunday Round FC';
 const ROUND = 'Week 1';
+/** A team name another administrator typed to run script on every phone that lists it. */
+const HOSTILE = '<img src=x onerror=alert(1)>';
 
 describe('a round of games and byes', () => {
   const journey = useJourney();
@@ -22,10 +24,15 @@ describe('a round of games and byes', () => {
   const first = `Reds vs Blues | ${dayText(15)} 19:30 | North Park TBP`;
 
   it('the administrator creates a game with the sheet: its messages, the team list, the pickers by finger', async () => {
-    setUp = await setUpLeague(journey.server, LEAGUE, ['Reds', 'Blues', 'Greens'], { admins: ['Ada'], members: ['Mia'] });
+    setUp = await setUpLeague(journey.server, LEAGUE, ['Reds', 'Blues', 'Greens', HOSTILE], { admins: ['Ada'], members: ['Mia'] });
     admin = journey.phone;
     const { page } = admin;
     const errors = collectErrors(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
     const fixtures = await signInToFixtures(page, journey.server, setUp.admins[0], LEAGUE);
     await addRound(page, fixtures, ROUND);
     const round = await openRound(page, LEAGUE, fixtures, ROUND);
@@ -37,7 +44,13 @@ describe('a round of games and byes', () => {
     expect(await requiredFields(sheet)).toEqual(['team1', 'team2', 'date', 'time', 'field']);
     await admin.screenshot('round-games-sheet-empty');
     await sheet.locator('[data-action="select-team1"]').tap();
-    await pickFromList(page, 'Select a Team', 'Reds', () => admin.screenshot('round-games-team-list'));
+    await pickFromList(page, 'Select a Team', 'Reds', async () => {
+      // A team's name is text, never markup.
+      const list = page.locator('ion-modal[data-popup="select-list"]');
+      await visible(list.getByText(HOSTILE, { exact: true }));
+      expect(await list.locator('img').count()).toBe(0);
+      await admin.screenshot('round-games-team-list');
+    });
     await sheet.locator('[data-action="select-team2"]').tap();
     await pickFromList(page, 'Select a Team', 'Reds');
     await pickDay(page, sheet, 15, () => admin.screenshot('round-games-date-picker'));
@@ -55,7 +68,7 @@ describe('a round of games and byes', () => {
     await sheet.locator('[data-action="create"]').tap();
     await notice(page, 'Game Created');
     await expect.poll(() => roundRows(round)).toEqual([first]);
-    expect(errors).toEqual([]);
+    expect({ errors, dialogs }).toEqual({ errors: [], dialogs: [] });
   });
 
   it('a bye and a second game list in the order they were made; the sheet keeps its values', async () => {
