@@ -1,16 +1,12 @@
 // The statistics screen's five tables, with Tabulator: the league table folding the columns a
 // narrow phone cannot show into each row's details, and the four statistics with a rank that
 // follows every re-ordering. Only this screen loads Tabulator.
-import {
-  FormatModule, ResizeTableModule, ResponsiveLayoutModule, SortModule, Tabulator,
-  type ColumnDefinition, type Options,
-} from 'tabulator-tables';
+import type { ColumnDefinition, Options } from 'tabulator-tables';
+import { Tabulator } from './tabulator.ts';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './stats-tables.css';
 import type { StatName, StatRow } from '../stats-documents.ts';
 import type { TableRow } from '../Stats.ts';
-
-Tabulator.registerModule([FormatModule, ResizeTableModule, ResponsiveLayoutModule, SortModule]);
 
 const count = (title: string, field: string, responsive: number, minWidth = 44): ColumnDefinition => ({
   title, field, sorter: 'number', responsive, minWidth, hozAlign: 'center', headerHozAlign: 'center',
