@@ -3,6 +3,7 @@
 // apps from their own origin's root too (https://localhost/, capacitor://localhost/).
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -13,6 +14,25 @@ export default defineConfig({
   plugins: [
     // Pictures live in public/ and are addressed as written ("img/avatar.png"), not imported.
     vue({ template: { transformAssetUrls: false } }),
+    // A service worker that keeps every file of the build, lazy screens included, so after one
+    // visit the app opens and every screen loads with no signal. A new build waits until the
+    // next start: the version in use never changes under an open screen.
+    VitePWA({
+      injectRegister: null, // registered by the app's start-up
+      registerType: 'prompt',
+      manifest: false, // public/manifest.webmanifest
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,webmanifest}'],
+        // Served from the cache under any screen's address; the store and the server's own
+        // routes always go to the network.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(?:store|auth|health)(?:\/|$)/],
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   build: {
     outDir: 'dist',

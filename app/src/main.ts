@@ -1,4 +1,5 @@
 // Starts the app: Ionic, the router with its sign-in guard, then the phone facilities.
+/// <reference types="vite-plugin-pwa/client" />
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
@@ -7,6 +8,7 @@ import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { startPlatform } from './modules/app/startup.ts';
 import { startServices } from './modules/app/services.ts';
+import { registerSW } from 'virtual:pwa-register';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -34,4 +36,15 @@ const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(() => {
   app.mount('#app');
   void startPlatform();
+  startOfflineFiles();
 });
+
+/**
+ * Installs the service worker that keeps the app's files for opening without a signal. Not in
+ * the phone apps, which carry their files, nor where the browser has no service workers.
+ */
+function startOfflineFiles(): void {
+  const native = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() ?? false;
+  if (native || !('serviceWorker' in navigator)) return;
+  void registerSW({ immediate: true });
+}

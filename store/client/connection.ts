@@ -100,6 +100,11 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
 
   function connect(): void {
     if (closed) return;
+    // Without a network nothing can connect; the browser's "online" brings the next try.
+    if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false) {
+      timer = setTimeout(connect, maxBackoff);
+      return;
+    }
     const ws = new Socket(url);
     socket = ws;
     ws.onopen = () => {
@@ -114,20 +119,41 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     };
     ws.onmessage = (ev) => receive(String(ev.data));
     ws.onerror = () => undefined; // onclose follows and schedules the reconnect
-    ws.onclose = (ev) => {
-      if (socket !== ws) return;
-      open = false;
-      socket = null;
-      outgoing.reset(null);
-      setConnected(false);
-      if (closed) return;
-      // A server full for this address will not have room again in a moment.
-      const full = (ev as { code?: number } | null)?.code === CloseCode.TOO_MANY_CONNECTIONS;
-      const delay = full ? maxBackoff : Math.min(maxBackoff, minBackoff * 2 ** attempts);
-      attempts++;
-      timer = setTimeout(connect, delay * (0.5 + Math.random() / 2));
-    };
+    ws.onclose = (ev) => dropped(ws, (ev as { code?: number } | null)?.code);
   }
+
+  function dropped(ws: SocketLike, code: number | undefined): void {
+    if (socket !== ws) return;
+    open = false;
+    socket = null;
+    outgoing.reset(null);
+    setConnected(false);
+    if (closed) return;
+    // A server full for this address will not have room again in a moment.
+    const full = code === CloseCode.TOO_MANY_CONNECTIONS;
+    const delay = full ? maxBackoff : Math.min(maxBackoff, minBackoff * 2 ** attempts);
+    attempts++;
+    clearTimeout(timer);
+    timer = setTimeout(connect, delay * (0.5 + Math.random() / 2));
+  }
+
+  // A browser knows at once when the phone loses its network, long before a socket over it
+  // times out: the connection counts as down from then, and comes back as soon as it returns.
+  const page = globalThis as { addEventListener?: (type: string, listener: () => void) => void; removeEventListener?: (type: string, listener: () => void) => void };
+  const wentOffline = () => {
+    const ws = socket;
+    if (!ws) return;
+    dropped(ws, undefined);
+    ws.close();
+  };
+  const cameOnline = () => {
+    if (closed || socket || client === '') return;
+    clearTimeout(timer);
+    attempts = 0;
+    connect();
+  };
+  page.addEventListener?.('offline', wentOffline);
+  page.addEventListener?.('online', cameOnline);
 
   function receive(text: string): void {
     let message: ServerMessage;
@@ -283,6 +309,8 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (closed) return;
       closed = true;
       clearTimeout(timer);
+      page.removeEventListener?.('offline', wentOffline);
+      page.removeEventListener?.('online', cameOnline);
       setConnected(false);
       socket?.close(1000, 'closed by client');
       const error = new StoreError(ErrorCode.DISCONNECTED, 'the store connection is closed');
