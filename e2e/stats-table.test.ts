@@ -6,18 +6,30 @@ import { useJourney } from './helpers/journey.ts';
 import { collectErrors, waitForRoute } from './helpers/app-page.ts';
 import { tapTab, visible } from './account-steps.ts';
 import { returningUser, shownPage, signInToMyLeagues } from './league-steps.ts';
+import { asUser } from './round-steps.ts';
 import { column, leagueWithData, openStats, statRows, statsList, tapHeader } from './stats-steps.ts';
 import { smallLeague } from '../app/test/stats-support.ts';
+import type { ReturningUser } from './helpers/app-server.ts';
 
 const LEAGUE = 'Sunday Five';
+/** A player name that would run script if a table wrote names as HTML. */
+const HOSTILE = '<img src=x onerror=alert(1)>';
 
 describe('the Stats tab', () => {
   const journey = useJourney();
+  let admin: ReturningUser;
+  /** The page's errors, and any dialog a shown name might open, from the first test on. */
+  let errors: string[] = [];
 
   it('lists no league for a new member, then the league once joined', async () => {
     const { page } = journey.phone;
-    const errors = collectErrors(page);
+    errors = collectErrors(page);
+    page.on('dialog', (dialog) => {
+      errors.push(`a dialog opened: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
     const user = await returningUser(journey.server, 'Tess');
+    admin = user;
     await signInToMyLeagues(page, journey.server, user);
     await tapTab(page, 'Stats');
     const list = await statsList(page);
@@ -25,7 +37,7 @@ describe('the Stats tab', () => {
     await journey.phone.screenshot('stats-empty');
 
     const { [`${LEAGUE}/Gone`]: _removedTeam, ...body } = smallLeague(LEAGUE);
-    await leagueWithData(journey.server, user, LEAGUE, body);
+    await leagueWithData(journey.server, user, LEAGUE, { ...body, [`${LEAGUE}/saves`]: { [HOSTILE]: 1 } });
     await tapTab(page, 'League');
     await tapTab(page, 'Stats');
     await visible(list.locator('[data-stats-league]').filter({ hasText: LEAGUE }));
@@ -50,7 +62,9 @@ describe('the Stats tab', () => {
     expect(await statRows(screen, 'Goals')).toEqual([['1', 'Ann', '4'], ['2', 'Bo', '4'], ['3', 'cid', '1']]);
     expect(await statRows(screen, 'Assists')).toEqual([['1', 'Other', '3'], ['2', 'Ann', '1']]);
     expect(await statRows(screen, 'Fouls')).toEqual([['1', 'Bo', '2'], ['2', 'Dee', '0']]);
-    expect(await statRows(screen, 'Saves')).toEqual([]);
+    // A name is shown as typed, never run.
+    expect(await statRows(screen, 'Saves')).toEqual([['1', HOSTILE, '1']]);
+    expect(errors).toEqual([]);
     await tapHeader(screen, 'Goals', 'value');
     expect(await statRows(screen, 'Goals')).toEqual([['1', 'cid', '1'], ['2', 'Ann', '4'], ['3', 'Bo', '4']]);
     // Neither the rank nor the name re-orders.
@@ -75,14 +89,16 @@ describe('the Stats tab', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
-  it('reads the league again on every entry, and a reload returns to the list', async () => {
+  it('reads the league again on every entry, in the league order, and a reload returns to the list', async () => {
     const { page } = journey.phone;
-    const user = await returningUser(journey.server, 'Nell');
-    await leagueWithData(journey.server, user, 'Second League', { 'Second League/teams/Only': true });
+    // Another phone completes the newcomers' first game meanwhile.
+    await asUser(journey.server, admin, (store) => store.set(`${LEAGUE}/Newcomers`, {
+      points: 3, played: 1, wins: 1, losses: 0, draws: 0, for: 2, against: 0,
+    }));
     await tapTab(page, 'League');
     await tapTab(page, 'Stats');
     let screen = shownPage(page, LEAGUE);
-    await visible(screen.locator('[data-table="league"] .tabulator-row').first());
+    await expect.poll(() => column(screen, 'league', 'points')).toEqual(['6', '4', '4', '3']);
     // Rebuilt: the order is the league's again, not the one tapped before leaving.
     expect(await column(screen, 'league', 'name')).toEqual(['Zebras', 'Lions', 'eagles', 'Newcomers']);
 
