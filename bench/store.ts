@@ -185,6 +185,7 @@ say(`medians of ${ROUNDS} rounds: ${Object.entries(medians).map(([k, v]) => `${k
 say(`ratios (targets: distinct ≥ 0.6 × raw SQLite, shared ≥ 0.25 × distinct, sequential ≥ 0.5 × 1 / raw round trip, fan-out p99 ≤ 40 × raw round trip): ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
 
 if (process.env.BENCH_PROF) await printTransactionProfile(say);
+Object.assign(medians, await (await import('./store-offline.ts')).measureOffline(url, say));
 
 // Memory: the server's resident size holding 5,000 idle connections.
 await new Promise((r) => setTimeout(r, 500));
