@@ -17,7 +17,7 @@ beforeAll(async () => {
   ann = leaguePhone(server, 'ann');
   await setUpLeague(L, ann, { admins: [leaguePhone(server, 'cat')], members: [leaguePhone(server, 'mo')] });
   for (const team of ['Reds', 'Blues', 'Greens']) await ann.leagues.addTeam(L, team);
-  for (const round of [R, 'Week 2']) await ann.leagues.addRound(L, round);
+  for (const round of [R, 'Week 2', 'Week 3']) await ann.leagues.addRound(L, round);
   await leaguePhone(server, 'mo').leagues.createLeague('Mo Own', 'mo', 'mo-admin', 'mo-general', 3, 1);
 });
 afterAll(() => server.close());
@@ -78,6 +78,18 @@ describe('games and byes', () => {
     expect(ctrl.rows).toEqual(rows);
     expect(await points('Greens')).toBe(3);
     expect((await enterRound('mo')).ctrl.rows).toEqual(rows);
+  });
+
+  it('a second tap while a game or a bye is on its way adds no second one', async () => {
+    const { ctrl, popups } = await enterRound('cat', { round: 'Week 3' });
+    ctrl.openCreateGame();
+    Object.assign(ctrl.createGameData, FORM);
+    await Promise.all([ctrl.createGame(), ctrl.createGame()]);
+    popups.answers.push('Blues', 'Blues');
+    await Promise.all([ctrl.addBye(), ctrl.addBye()]);
+    expect(ctrl.rows.map((row) => row.kind)).toEqual(['game', 'bye']);
+    expect(popups.asked).toHaveLength(1);
+    expect(await points('Blues')).toBe(3);
   });
 
   it('a game shows its score once it has a goal list, 0 for a team without goals, "Completed" once completed', async () => {

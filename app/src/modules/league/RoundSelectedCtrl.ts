@@ -41,6 +41,8 @@ export class RoundSelectedCtrl {
   showDelete = false;
   createGameData: GameForm = emptyGameForm();
   createSheetOpen = false;
+  /** A game or bye on its way to the store: a second tap meanwhile (a slow or lost signal) adds no second one. */
+  creating = false;
 
   constructor(private readonly deps: RoundSelectedCtrlDeps) {
     this.lName = deps.leagues.selectedLeague;
@@ -111,17 +113,30 @@ export class RoundSelectedCtrl {
     messages.showMessage('Game Deleted...', DONE_NOTICE_MS);
   }
 
-  /** "Add Bye": a team from the list; its win points come with it. */
-  async addBye(): Promise<void> {
-    if (!this.isAdmin) return;
-    const team = await this.deps.popups.selectList('Select a Team', this.TeamData);
-    if (team === null) return;
+  /** Runs one creation at a time; taps while one runs do nothing. */
+  private async oneAtATime(create: () => Promise<void>): Promise<void> {
+    if (this.creating) return;
+    this.creating = true;
     try {
-      await this.deps.leagues.createBye(this.lName, this.roundname, team);
-    } catch {
-      return;
+      await create();
+    } finally {
+      this.creating = false;
     }
-    await this.readGames();
+  }
+
+  /** "Add Bye": a team from the list; its win points come with it. */
+  addBye(): Promise<void> {
+    return this.oneAtATime(async () => {
+      if (!this.isAdmin) return;
+      const team = await this.deps.popups.selectList('Select a Team', this.TeamData);
+      if (team === null) return;
+      try {
+        await this.deps.leagues.createBye(this.lName, this.roundname, team);
+      } catch {
+        return;
+      }
+      await this.readGames();
+    });
   }
 
   openCreateGame(): void {
@@ -140,21 +155,23 @@ export class RoundSelectedCtrl {
   }
 
   /** The sheet's "Create Game". */
-  async createGame(): Promise<void> {
-    const form = this.createGameData;
-    if (Object.values(this.createErrors).some((error) => error !== null)) return;
-    const sameTeam = () => this.deps.messages.showMessage('Cannot VS Same Team', REFUSED_NOTICE_MS);
-    if (form.team1 === form.team2) return sameTeam();
-    const moment = gameMoment(form);
-    try {
-      await this.deps.leagues.createGame(this.lName, this.roundname, form.team1, form.team2, moment, moment, form.field.trim());
-    } catch (error) {
-      if (codeOf(error) === 'SAME_TEAM') return sameTeam();
+  createGame(): Promise<void> {
+    return this.oneAtATime(async () => {
+      const form = { ...this.createGameData };
+      if (Object.values(gameFormErrors(form)).some((error) => error !== null)) return;
+      const sameTeam = () => this.deps.messages.showMessage('Cannot VS Same Team', REFUSED_NOTICE_MS);
+      if (form.team1 === form.team2) return sameTeam();
+      const moment = gameMoment(form);
+      try {
+        await this.deps.leagues.createGame(this.lName, this.roundname, form.team1, form.team2, moment, moment, form.field.trim());
+      } catch (error) {
+        if (codeOf(error) === 'SAME_TEAM') return sameTeam();
+        this.createSheetOpen = false;
+        return;
+      }
       this.createSheetOpen = false;
-      return;
-    }
-    this.createSheetOpen = false;
-    await this.readGames();
+      await this.readGames();
+    });
   }
 
   shareFixtures(): Promise<void> {
