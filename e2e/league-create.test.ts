@@ -6,6 +6,7 @@ import { visible } from './account-steps.ts';
 import { controls, createLeague, leaguePage, leagueRow, message, myLeagues, openLeague, returningUser, shownPage, signInToMyLeagues } from './league-steps.ts';
 import { teamsPage } from './team-steps.ts';
 import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/modules/league/demo-league.ts';
+import { openFixtures } from './round-steps.ts';
 
 describe('creating a league', () => {
   const journey = useJourney();
@@ -48,6 +49,12 @@ describe('creating a league', () => {
     // The teams page needs the opened league too.
     await shownPage(page, 'Cora League').getByRole('button', { name: 'View Teams' }).click();
     await teamsPage(page);
+    await page.reload();
+    await myLeagues(page);
+    await openLeague(page, 'Cora League');
+    // So do the fixtures.
+    const fixtures = await openFixtures(page, 'Cora League');
+    await visible(fixtures.getByText('There Are No Rounds Yet'));
     await page.reload();
     await myLeagues(page);
     await openLeague(page, 'Cora League');
