@@ -13,6 +13,12 @@ import type { LoadJob } from './store-load.ts';
 import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
 import { printTransactionProfile } from './store-profile.ts';
 
+// The same loads on PostgreSQL with several server processes, beside SQLite's.
+if (process.argv.includes('--postgres') || process.env.BENCH_POSTGRES) {
+  await import('./store-postgres.ts');
+  process.exit(0);
+}
+
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const dir = mkdtempSync(join(tmpdir(), 'quendro-bench-'));
 const child = fork(join(import.meta.dirname, 'store-server.ts'), [join(dir, 'store')], {

@@ -64,6 +64,7 @@ export const AccountCode = {
   UNSUPPORTED_MEDIA_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
   NOT_FOUND: 'NOT_FOUND',
   METHOD_NOT_ALLOWED: 'METHOD_NOT_ALLOWED',
+  UNAVAILABLE: ErrorCode.UNAVAILABLE,
   INTERNAL: ErrorCode.INTERNAL,
 } as const;
 export type AccountCode = (typeof AccountCode)[keyof typeof AccountCode];

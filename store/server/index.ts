@@ -10,6 +10,7 @@ import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openPostgresBackend } from './postgres/backend.ts';
+import { isUnreachable } from './postgres/pool.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
 import type { TreeStorage } from './storage.ts';
@@ -180,7 +181,9 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     await stopTimersAndStorage();
     throw error;
   }
-  accounts = createAccountService({ db, keeping: shared?.keeping, dataDir: options.dataDir, log, settings, clientAddressOf });
+  accounts = createAccountService({
+    db, keeping: shared?.keeping, dataDir: options.dataDir, log, settings, clientAddressOf, isUnreachable: shared && isUnreachable,
+  });
   const stopListening = accounts.onSessionsEnded((sessions) => {
     core.endSessions(sessions);
     void shared?.announceSessionsEnded(sessions).catch(() => log('store: telling other processes of ended sessions failed'));

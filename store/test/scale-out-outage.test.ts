@@ -26,7 +26,7 @@ const health = async () => {
   return { status: res.status, body: await res.json() };
 };
 
-it('answers writes with UNAVAILABLE while the database is away, and recovers when it returns', async () => {
+it('answers writes and sign-ins with UNAVAILABLE while the database is away, and recovers when it returns', async () => {
   const phone = server.client('ann');
   await phone.set('kept', 1);
   expect(await health()).toMatchObject({ status: 200, body: { status: 'ok', database: 'reachable' } });
@@ -35,6 +35,10 @@ it('answers writes with UNAVAILABLE while the database is away, and recovers whe
   expect(await health()).toMatchObject({ status: 503, body: { status: 'unavailable', database: 'unreachable' } });
   await expect(phone.set('lost', 2)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   await expect(phone.once('kept')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+  const signIn = await fetch(`${server.httpUrl}/auth/signin`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ann@example.com', password: 'correct horse' }),
+  });
+  expect({ status: signIn.status, body: await signIn.json() }).toMatchObject({ status: 503, body: { code: 'UNAVAILABLE' } });
 
   network.up();
   await waitFor(async () => (await health()).status === 200, 10_000);

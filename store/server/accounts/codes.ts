@@ -25,6 +25,7 @@ const STATUS: Record<AccountCode, number> = {
   UNSUPPORTED_MEDIA_TYPE: 415,
   NOT_FOUND: 404,
   METHOD_NOT_ALLOWED: 405,
+  UNAVAILABLE: 503,
   INTERNAL: 500,
 };
 

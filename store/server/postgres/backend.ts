@@ -7,7 +7,7 @@ import type { SharedTurns } from '../turns.ts';
 import { createPgFlowKeeper } from './account-flows.ts';
 import { createPgRateLimits, createPgThrottles } from './account-limits.ts';
 import { createPgAccountDb, prepareAccountSchema } from './account-db.ts';
-import { announceSessionsEnded, startChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
+import { createNotifier, startChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import { openPgPool } from './pool.ts';
 import { createPgTurnLocks } from './turn-locks.ts';
 import { createPostgresTreeStorage } from './tree-storage.ts';
@@ -43,10 +43,11 @@ export async function openPostgresBackend(options: PostgresBackendOptions): Prom
   const origin = randomUUID();
   const pool = openPgPool({ url });
   const turnPool = openPgPool({ url, max: 16 });
-  const closePools = () => Promise.allSettled([pool.end(), turnPool.end()]);
+  const notifier = createNotifier(url, origin);
+  const closePools = () => Promise.allSettled([pool.end(), turnPool.end(), notifier.close()]);
   let storage: TreeStorage;
   try {
-    storage = await createPostgresTreeStorage({ pool, origin, ownsPool: false });
+    storage = await createPostgresTreeStorage({ pool, origin, ownsPool: false, afterChange: () => notifier.changed() });
     await prepareAccountSchema(pool);
   } catch (error) {
     await closePools();
@@ -77,7 +78,7 @@ export async function openPostgresBackend(options: PostgresBackendOptions): Prom
       feeds.add(feed);
       return feed;
     },
-    announceSessionsEnded: (sessions) => announceSessionsEnded((sql, params) => pool.query(sql, params), origin, sessions),
+    announceSessionsEnded: (sessions) => notifier.sessionsEnded(sessions),
     async close() {
       await Promise.allSettled([...feeds].map((f) => f.close()));
       await storage.close();

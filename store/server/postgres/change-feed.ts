@@ -1,49 +1,106 @@
-// Tells the other server processes what a commit changed, and hears what theirs changed, through
-// LISTEN/NOTIFY. A notice names the changed paths; each process reads what its own subscribers
-// need, so a notice stays small and a value is never sent twice (the fan-out drops a value a
-// subscriber has already). While the listening connection is down notices are lost, so after it
-// comes back every subscription is read again: nothing changed meanwhile is missed.
+// Tells the other server processes what a commit changed, and hears what theirs changed. Each
+// batch records its changed paths in the `changes` table in its own transaction, so a change
+// is never announced unless committed nor committed unannounced, even when the process dies
+// right after. Then a bare NOTIFY tells the others to read the table past what they have seen.
+// The NOTIFY is sent outside the batch, without waiting for the disk: a NOTIFY inside a batch
+// would hold PostgreSQL's one notify lock through the batch's flush, so no two batches could
+// commit together. A process reads the table again every second anyway, which covers a notice
+// lost with a process or a dropped listening connection.
 import pg from 'pg';
 
 const CHANNEL = 'store_changes';
 /** How the listening connections name themselves to the database (pg_stat_activity). */
 export const FEED_NAME = 'store-change-feed';
-/** NOTIFY takes up to 8000 bytes; a notice longer than this names fewer, wider paths. */
+/** Longest a notice may be (NOTIFY takes up to 8000 bytes). */
 const MAX_NOTICE_BYTES = 7900;
+/** How often the table is read without a notice, in ms. */
+const POLL_MS = 1000;
+/**
+ * A sequence number below the newest seen may belong to a batch still committing: it is asked
+ * for again for this long, in ms (longer than any batch may take), and then taken as rolled back.
+ */
+const HOLE_MS = 30_000;
+/** How long changes stay in the table, in ms: a feed away for longer reads every subscription again. */
+const KEEP_CHANGES_MS = 10 * 60_000;
+/** How often each process drops changes older than KEEP_CHANGES_MS, in ms. */
+const PRUNE_EVERY_MS = 60_000;
+/** Most sequence numbers remembered as missing after one read. */
+const MAX_HOLES = 10_000n;
 /** Waits between attempts to listen again, in ms: doubling from the first to the last. */
 const RETRY_FIRST_MS = 100;
 const RETRY_LAST_MS = 5000;
 
 type Query = (sql: string, params?: unknown[]) => Promise<unknown>;
 
-/** The notice for `paths`: their ancestors when they do not all fit, the root at worst. */
-export function noticeOf(origin: string, paths: string[][]): string {
-  const deepest = Math.max(0, ...paths.map((p) => p.length));
-  for (let depth = deepest; depth >= 0; depth--) {
-    const names = [...new Set(paths.map((p) => p.slice(0, depth).join('/')))];
-    const text = JSON.stringify({ o: origin, p: names });
-    if (Buffer.byteLength(text) <= MAX_NOTICE_BYTES) return text;
-  }
-  return JSON.stringify({ o: origin, p: [''] });
+/** Records a batch's changed paths inside its transaction. */
+export async function recordChanges(query: Query, origin: string, paths: string[][]): Promise<void> {
+  await query('INSERT INTO changes (origin, paths, at) VALUES ($1, $2, $3)', [origin, JSON.stringify(paths.map((p) => p.join('/'))), Date.now()]);
 }
 
-/** Announces sessions ended here (sign-out, a new password), in notices that fit. */
-export async function announceSessionsEnded(query: Query, origin: string, sessions: string[]): Promise<void> {
-  let batch: string[] = [];
-  const send = () => query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: origin, s: batch })]);
-  for (const id of sessions) {
-    if (Buffer.byteLength(JSON.stringify({ o: origin, s: [...batch, id] })) > MAX_NOTICE_BYTES) {
-      await send();
-      batch = [];
+export interface Notifier {
+  /** Tells the other processes there are changes to read (sent once for many calls close together). */
+  changed(): void;
+  /** Tells the other processes of sessions ended here. */
+  sessionsEnded(sessions: string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** NOTIFYs on a connection of their own that does not wait for the disk: a lost notice costs only time. */
+export function createNotifier(url: string, origin: string): Notifier {
+  let client: Promise<pg.Client> | null = null;
+  let sending = false;
+  let again = false;
+  let closed = false;
+  const connection = () => {
+    client ??= (async () => {
+      const c = new pg.Client({ connectionString: url, options: '-c synchronous_commit=off', connectionTimeoutMillis: 3000 });
+      c.on('error', () => (client = null));
+      await c.connect();
+      return c;
+    })().catch((error: unknown) => {
+      client = null;
+      throw error;
+    });
+    return client;
+  };
+  const notify = async (payload: string) => (await connection()).query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
+
+  async function send(): Promise<void> {
+    sending = true;
+    try {
+      do {
+        again = false;
+        await notify(JSON.stringify({ o: origin })).catch(() => undefined); // the others read within a second anyway
+      } while (again && !closed);
+    } finally {
+      sending = false;
     }
-    batch.push(id);
   }
-  if (batch.length > 0) await send();
-}
 
-/** Announces a batch's paths inside its transaction: the notice goes out when it commits. */
-export async function announceChanges(query: Query, origin: string, paths: string[][]): Promise<void> {
-  await query('SELECT pg_notify($1, $2)', [CHANNEL, noticeOf(origin, paths)]);
+  return {
+    changed() {
+      if (closed) return;
+      if (sending) again = true;
+      else void send();
+    },
+    async sessionsEnded(sessions) {
+      let batch: string[] = [];
+      const flush = () => notify(JSON.stringify({ o: origin, s: batch }));
+      for (const id of sessions) {
+        if (Buffer.byteLength(JSON.stringify({ o: origin, s: [...batch, id] })) > MAX_NOTICE_BYTES) {
+          await flush();
+          batch = [];
+        }
+        batch.push(id);
+      }
+      if (batch.length > 0) await flush();
+    },
+    async close() {
+      closed = true;
+      const c = await client?.catch(() => null);
+      await c?.end().catch(() => undefined);
+    },
+  };
 }
 
 export interface ChangeFeed {
@@ -54,25 +111,78 @@ export interface ChangeFeed {
 
 export interface ChangeFeedOptions {
   url: string;
-  /** This process's own name in notices; its own notices are skipped. */
+  /** This process's own name; its own changes are skipped. */
   origin: string;
-  /** Paths other processes changed, in commit order; `[[]]` (everything) after a gap. */
+  /** Paths other processes changed, in the order recorded; `[[]]` (everything) after a long gap. */
   onChanges(paths: string[][]): void;
   /** Sessions other processes ended. */
   onSessionsEnded(sessions: string[]): void;
   log: (line: string) => void;
 }
 
-/** Listens for other processes' changes until closed, listening again whenever the connection drops. */
+type ChangeRow = { seq: string; origin: string; paths: string };
+
+/** Follows the other processes' changes until closed, listening again whenever the connection drops. */
 export async function startChangeFeed(options: ChangeFeedOptions): Promise<ChangeFeed> {
   let client: pg.Client | null = null;
   let closed = false;
-  let listening = false;
   let retryMs = RETRY_FIRST_MS;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let seen = 0n;
+  let prunedAt = 0;
+  /** Numbers below `seen` not read yet, with when they were first missed. */
+  let holes = new Map<string, number>();
+  let reading = false;
+  let readAgain = false;
+
+  async function readChanges(c: pg.Client): Promise<void> {
+    const { rows } = await c.query<ChangeRow>(
+      'SELECT seq, origin, paths FROM changes WHERE seq > $1 OR seq = ANY($2::bigint[]) ORDER BY seq',
+      [seen.toString(), [...holes.keys()]],
+    );
+    const paths: string[][] = [];
+    for (const row of rows) {
+      holes.delete(row.seq);
+      const seq = BigInt(row.seq);
+      // A jump no batches in flight could make is not worth remembering number by number.
+      if (seq - seen <= MAX_HOLES) for (let missing = seen + 1n; missing < seq; missing++) holes.set(missing.toString(), Date.now());
+      if (seq > seen) seen = seq;
+      if (row.origin === options.origin) continue;
+      for (const p of JSON.parse(row.paths) as string[]) paths.push(p === '' ? [] : p.split('/'));
+    }
+    const oldest = Date.now() - HOLE_MS;
+    holes = new Map([...holes].filter(([, at]) => at > oldest));
+    if (paths.length > 0) options.onChanges(paths);
+    if (Date.now() - prunedAt > PRUNE_EVERY_MS) {
+      prunedAt = Date.now();
+      await c.query('DELETE FROM changes WHERE at < $1', [prunedAt - KEEP_CHANGES_MS]);
+    }
+  }
+
+  function read(): void {
+    const c = client;
+    if (!c || closed) return;
+    if (reading) {
+      readAgain = true;
+      return;
+    }
+    reading = true;
+    void (async () => {
+      try {
+        do {
+          readAgain = false;
+          await readChanges(c);
+        } while (readAgain && client === c);
+      } catch {
+        // The connection's own error handler takes over.
+      } finally {
+        reading = false;
+      }
+    })();
+  }
 
   function onNotice(message: pg.Notification): void {
-    let notice: { o?: unknown; p?: unknown; s?: unknown };
+    let notice: { o?: unknown; s?: unknown };
     try {
       notice = JSON.parse(message.payload ?? '') as typeof notice;
     } catch {
@@ -80,17 +190,14 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     }
     if (notice.o === options.origin) return;
     if (Array.isArray(notice.s)) options.onSessionsEnded(notice.s.filter((id): id is string => typeof id === 'string'));
-    if (!Array.isArray(notice.p)) return;
-    const paths = notice.p.filter((p): p is string => typeof p === 'string').map((p) => (p === '' ? [] : p.split('/')));
-    if (paths.length > 0) options.onChanges(paths);
+    else read();
   }
 
   function lost(): void {
-    if (!listening && client === null) return;
-    listening = false;
+    if (client === null) return;
     const gone = client;
     client = null;
-    void gone?.end().catch(() => undefined);
+    void gone.end().catch(() => undefined);
     if (closed) return;
     options.log('store: lost the database change feed; listening again');
     scheduleRetry();
@@ -109,9 +216,13 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     next.on('error', lost);
     next.on('end', lost);
     next.on('notification', onNotice);
+    let oldest: bigint;
     try {
       await next.connect();
       await next.query(`LISTEN ${CHANNEL}`);
+      const { rows } = await next.query<{ newest: string | null; oldest: string | null }>('SELECT max(seq) AS newest, min(seq) AS oldest FROM changes');
+      oldest = BigInt(rows[0].oldest ?? '0');
+      if (!afterGap) seen = BigInt(rows[0].newest ?? '0');
     } catch (error) {
       next.removeAllListeners();
       next.on('error', () => undefined);
@@ -125,25 +236,28 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       return;
     }
     client = next;
-    listening = true;
     retryMs = RETRY_FIRST_MS;
     if (afterGap) {
-      options.log('store: listening to the database change feed again');
-      options.onChanges([[]]);
+      options.log('store: following the database change feed again');
+      // Changes gone from the table meanwhile cannot be named: every subscription is read again.
+      if (oldest > seen + 1n) options.onChanges([[]]);
+      read();
     }
   }
 
   await listen(false);
+  const pollTimer = setInterval(read, POLL_MS);
+  pollTimer.unref();
   return {
     get listening() {
-      return listening;
+      return client !== null;
     },
     async close() {
       closed = true;
       clearTimeout(retryTimer);
+      clearInterval(pollTimer);
       const last = client;
       client = null;
-      listening = false;
       if (last) {
         last.removeAllListeners();
         last.on('error', () => undefined);

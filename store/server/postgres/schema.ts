@@ -15,8 +15,14 @@ const VERSION_1 = `
   CREATE INDEX IF NOT EXISTS call_results_by_age ON call_results (at);
 `;
 
+// What each commit changed, in the order of a sequence, for the other processes to read.
+const VERSION_2 = `
+  CREATE TABLE IF NOT EXISTS changes (seq bigserial PRIMARY KEY, origin text NOT NULL, paths text NOT NULL, at bigint NOT NULL);
+  CREATE INDEX IF NOT EXISTS changes_by_age ON changes (at);
+`;
+
 /** Each step brings a database from the version before it to its own; run in order, once each. */
-const TREE_MIGRATIONS: string[] = [VERSION_1];
+const TREE_MIGRATIONS: string[] = [VERSION_1, VERSION_2];
 
 /** Any fixed number: the schema's changes run under it, one process at a time. */
 const SCHEMA_LOCK = 7_331_001;

@@ -1,12 +1,12 @@
 // The tree on PostgreSQL: one row per leaf keyed by its path, every batch one transaction that
 // holds the nodes it touches (see locks.ts), checks its guard, writes, records its operation id
-// and announces the changed paths to the other server processes, all before it commits.
+// and records the changed paths for the other server processes, all before it commits.
 import type pg from 'pg';
 import { canonicalJson, type Value } from '../../protocol.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
-import { announceChanges } from './change-feed.ts';
+import { recordChanges } from './change-feed.ts';
 import { conflicts, lockOrder, locksFor, TAKE_LOCKS, type LockSet } from './locks.ts';
 import { orUnavailable } from './pool.ts';
 import { prepareTreeSchema } from './schema.ts';
@@ -36,8 +36,10 @@ type Query = (sql: string, params?: unknown[]) => Promise<pg.QueryResult>;
 
 export interface PostgresTreeStorageOptions {
   pool: pg.Pool;
-  /** This process's name in change announcements, so it can tell its own from the others'. */
+  /** This process's name in the changes it records, so it can tell its own from the others'. */
   origin: string;
+  /** Called after each commit that changed the tree (to tell the other processes). */
+  afterChange?: () => void;
   /** Closes the pool too when the storage closes (default true). */
   ownsPool?: boolean;
 }
@@ -123,8 +125,10 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       const order = lockOrder(locks);
       await query(TAKE_LOCKS, [order.keys, order.exclusive]);
       const outcome = await applyWith(query, writes, guard);
-      if (outcome.status === 'applied' && writes.length > 0) await announceChanges(query, origin, writes.map((w) => w.path));
+      const changed = outcome.status === 'applied' && writes.length > 0;
+      if (changed) await recordChanges(query, origin, writes.map((w) => w.path));
       await query(outcome.status === 'applied' ? 'COMMIT' : 'ROLLBACK');
+      if (changed) options.afterChange?.();
       return outcome;
     } catch (error) {
       broken = await query('ROLLBACK').then(() => false, () => true);

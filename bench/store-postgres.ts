@@ -1,0 +1,125 @@
+// The store's loads on PostgreSQL with 1, 2 and 4 server processes on one database, beside
+// SQLite's one process: counter transactions per second (distinct counters, one shared),
+// sets per second, and fan-out p99 to 500 subscribers spread over the processes. Prints one
+// line per figure as it goes and last one JSON line with all of them.
+// Run with `npm run bench:store -- --postgres` (or BENCH_POSTGRES=1).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { connectStore } from '../store/client/index.ts';
+import { startPgCluster } from '../store/test/helpers/postgres.ts';
+import type { FanoutJob } from './store-fanout.ts';
+import type { LoadJob } from './store-load.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+/** Processes that make the load, so that the clients' own work does not cap what is measured. */
+const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
+const PROCESS_COUNTS = [1, 2, 4];
+const CLIENTS = 50;
+const SUBSCRIBERS = 500;
+const say = (line: string) => console.log(line);
+const sharedClock = () => performance.timeOrigin + performance.now();
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const next = <T>(w: ChildProcess) => new Promise<T>((resolve) => w.once('message', (m) => resolve(m as T)));
+
+async function startServer(script: string, arg: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = fork(join(import.meta.dirname, script), [arg], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const { url } = await next<{ url: string }>(child);
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.send('stop');
+      await exited;
+    },
+  };
+}
+
+/** CLIENTS clients, the load processes' clients each on one server (round the servers), for SECONDS; per second. */
+async function rate(urls: string[], kind: LoadJob['kind'], round: number): Promise<number> {
+  const per = Math.ceil(CLIENTS / LOAD_THREADS);
+  const workers = Array.from({ length: LOAD_THREADS }, (_, t) => {
+    const job: LoadJob = { url: urls[t % urls.length], kind, first: t * per, count: Math.min(per, CLIENTS - t * per), seconds: SECONDS, round };
+    return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+  });
+  await Promise.all(workers.map((w) => next(w)));
+  const started = performance.now();
+  const results = workers.map((w) => next<{ done?: number }>(w));
+  workers.forEach((w) => w.send('go'));
+  const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
+  return Math.round(total / ((performance.now() - started) / 1000));
+}
+
+/** One writer on the first server; SUBSCRIBERS live objects spread over every server; p99 in ms. */
+async function fanoutP99(urls: string[], round: number): Promise<number> {
+  const node = `bench/fan${round}`;
+  const writer = connectStore(urls[0], { WebSocket, token: 'test:writer' });
+  await writer.set(node, { n: -1 });
+  const per = Math.ceil(SUBSCRIBERS / LOAD_THREADS);
+  const workers = Array.from({ length: LOAD_THREADS }, (_, t) => {
+    const job: FanoutJob = { url: urls[t % urls.length], node, first: t * per, count: Math.min(per, SUBSCRIBERS - t * per) };
+    return fork(join(import.meta.dirname, 'store-fanout.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+  });
+  await Promise.all(workers.map((w) => next(w)));
+  const sentAt = new Map<number, number>();
+  for (let n = 0; n < 100; n++) {
+    sentAt.set(n, sharedClock());
+    await writer.set(node, { n });
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  const results = workers.map((w) => next<{ arrivals?: [number, number][] }>(w));
+  workers.forEach((w) => w.send('done'));
+  const latencies: number[] = [];
+  for (const { arrivals = [] } of await Promise.all(results)) {
+    for (const [n, at] of arrivals) {
+      const t = sentAt.get(n);
+      if (t !== undefined) latencies.push(at - t);
+    }
+  }
+  writer.close();
+  latencies.sort((a, b) => a - b);
+  if (latencies.length < SUBSCRIBERS * 100) say(`  (only ${latencies.length} of ${SUBSCRIBERS * 100} deliveries arrived)`);
+  return +quantile(latencies, 0.99).toFixed(2);
+}
+
+type Figures = { counterTxPerSecDistinct: number; counterTxPerSecShared: number; setsPerSec: number; fanoutP99Ms: number };
+
+async function measure(label: string, urls: string[], round: number): Promise<Figures> {
+  const f: Figures = {
+    counterTxPerSecDistinct: await rate(urls, 'distinct', round),
+    counterTxPerSecShared: await rate(urls, 'shared', round),
+    setsPerSec: await rate(urls, 'set', round),
+    fanoutP99Ms: await fanoutP99(urls, round),
+  };
+  say(`${label}: ${Object.entries(f).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+  return f;
+}
+
+const results: Record<string, Figures> = {};
+const dir = mkdtempSync(join(tmpdir(), 'quendro-bench-'));
+const sqlite = await startServer('store-server.ts', join(dir, 'store'));
+results.sqlite1 = await measure('SQLite, 1 process', [sqlite.url], 0);
+await sqlite.stop();
+rmSync(dir, { recursive: true, force: true });
+
+const cluster = await startPgCluster();
+try {
+  for (const count of PROCESS_COUNTS) {
+    const databaseUrl = await cluster.createDatabase();
+    // The first makes the tables; the rest find them.
+    const servers = [await startServer('store-postgres-server.ts', databaseUrl)];
+    servers.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startServer('store-postgres-server.ts', databaseUrl)))));
+    results[`postgres${count}`] = await measure(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, servers.map((s) => s.url), count);
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+} finally {
+  await cluster.stop();
+}
+
+const flat: Record<string, number> = {};
+for (const [setup, figures] of Object.entries(results)) for (const [name, value] of Object.entries(figures)) flat[`${setup}.${name}`] = value;
+console.log(JSON.stringify({ ...flat, seconds: SECONDS, clients: CLIENTS, subscribers: SUBSCRIBERS }));
+process.exit(0);
