@@ -2,7 +2,7 @@
 // once the signal is back, and what its pending writes cost each change event of a live object.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { connectStore, type Store } from '../store/client/index.ts';
+import { connectStore, type LiveObject } from '../store/client/index.ts';
 import { startOutageProxy } from '../store/test/helpers/outage.ts';
 import { waitFor } from '../store/test/helpers/wait.ts';
 
@@ -10,6 +10,7 @@ const WAITING_WRITES = 1000;
 const CHILDREN = 1000;
 const PENDING = 100;
 const MEASURED_EVENTS = 20;
+const WARM_UP = 20;
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
@@ -42,39 +43,39 @@ async function drain(url: string): Promise<{ drainMs: number; reconnectMs: numbe
   return { drainMs: round1(done - connectedAt), reconnectMs: round1(connectedAt - up) };
 }
 
-/** Mean ms from a write to its change event on a live object of CHILDREN children, with `pending` writes waiting. */
-async function changeEventCost(store: Store, pending: number): Promise<number> {
-  const game = store.live('bench-offline/game');
-  await game.ready;
-  for (let i = 0; i < pending; i++) void game.set(`c${i % CHILDREN}/pending`, i).catch(() => undefined);
+/**
+ * Mean ms from a write to its change event on a live object of CHILDREN children, with
+ * `pending` writes waiting (the first WARM_UP of them made the same way, so the code is warm).
+ */
+function changeEventCost(game: LiveObject, pending: number): number {
+  for (let i = 0; i < pending; i++) void game.set(`c${i % CHILDREN}/${i < WARM_UP ? 'score' : 'pending'}`, -1 - i).catch(() => undefined);
   let events = 0;
   game.onChange(() => events++);
   const started = performance.now();
   for (let i = 0; i < MEASURED_EVENTS; i++) void game.set(`c${(i * 7) % CHILDREN}/score`, i + 1).catch(() => undefined);
   const ms = performance.now() - started;
   if (events !== MEASURED_EVENTS) throw new Error(`expected ${MEASURED_EVENTS} change events, saw ${events}`);
-  game.close();
   return round3(ms / MEASURED_EVENTS);
 }
 
-async function overlayCost(url: string): Promise<{ withPending: number; without: number }> {
+async function overlayCost(url: string): Promise<{ withPending: number; fewPending: number }> {
   const writer = connectStore(url, { WebSocket, token: 'test:bench-writer' });
   const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { name: `player ${i}`, score: 0 }]));
   await writer.set('bench-offline/game', children);
   await writer.close();
   const results: number[] = [];
-  for (const pending of [0, PENDING]) {
+  for (const pending of [WARM_UP, PENDING]) {
     const { signal, store } = await phoneBehindSignal(url, `bench-overlay-${pending}`);
     const live = store.live('bench-offline/game');
     await live.ready; // held, so it shows offline too
     signal.down();
     await waitFor(() => !store.connected);
-    results.push(await changeEventCost(store, pending));
+    results.push(changeEventCost(live, pending));
     live.close();
     await store.close();
     await signal.close();
   }
-  return { without: results[0], withPending: results[1] };
+  return { fewPending: results[0], withPending: results[1] };
 }
 
 /** Runs both measures against the store at `url`, prints them with `say` and returns the figures. */
@@ -82,10 +83,10 @@ export async function measureOffline(url: string, say: (line: string) => void): 
   const { drainMs, reconnectMs } = await drain(url);
   say(`offline: ${WAITING_WRITES} writes waiting drained ${drainMs} ms after the reconnect (reconnect ${reconnectMs} ms)`);
   const cost = await overlayCost(url);
-  say(`offline: change event of a live object of ${CHILDREN} children: ${cost.withPending} ms with ${PENDING} writes pending, ${cost.without} ms with none`);
+  say(`offline: change event of a live object of ${CHILDREN} children: ${cost.withPending} ms with ${PENDING} writes pending, ${cost.fewPending} ms with ${WARM_UP}`);
   return {
     offlineDrain1000Ms: drainMs,
     offlineChangeEventMsWith100Pending: cost.withPending,
-    offlineChangeEventMsWithNonePending: cost.without,
+    offlineChangeEventMsWith20Pending: cost.fewPending,
   };
 }

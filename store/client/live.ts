@@ -6,6 +6,22 @@ import type { Connection } from './connection.ts';
 import { touches, type LocalView } from './local-view.ts';
 import type { LiveObject } from './types.ts';
 
+/**
+ * Whether two values are the same tree, keys in the same order. The view shares every subtree
+ * a change did not touch, so most children compare by reference and a large node is cheap.
+ */
+function sameTree(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const keys = Object.keys(a);
+  const other = Object.keys(b);
+  if (keys.length !== other.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i] !== other[i] || !sameTree(a[keys[i]], b[keys[i]])) return false;
+  }
+  return true;
+}
+
 interface Shared {
   hasValue: boolean;
   error: StoreError | null;
@@ -60,7 +76,6 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
       const key = base.join('/');
       const listeners = new Set<(value: Value) => void>();
       let shown: Value = null;
-      let shownText = 'null';
       let showing = false;
       let settle!: { resolve(): void; reject(error: StoreError): void };
       const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
@@ -69,10 +84,8 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
       function recompute(): void {
         if (!showing) return;
         const { value } = local.view(base);
-        const text = JSON.stringify(value);
-        if (text === shownText) return;
+        if (sameTree(value, shown)) return;
         shown = value;
-        shownText = text;
         for (const listener of listeners) listener(value);
       }
 
