@@ -146,11 +146,20 @@ export async function holdWithMouse(page: Page, target: Locator, ms = 800): Prom
   await page.mouse.up();
 }
 
-/** Pulls the list down with a finger until the refresher runs, and waits for it to finish. */
+/** Pulls the list down with a finger until the refresher runs, and waits until the screen completes it. */
 export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
   await settledPage(page);
-  const content = screen.locator('ion-content');
-  const box = await content.boundingBox();
+  const refresher = screen.locator('ion-refresher');
+  // A local read answers in a few ms: listen for the refresh itself rather than look for it.
+  await refresher.evaluate((element) => {
+    const marks = element as HTMLElement & { refreshed?: Promise<void> };
+    marks.refreshed = new Promise((resolve) => {
+      element.addEventListener('ionRefresh', () => {
+        element.addEventListener('ionPullEnd', () => resolve(), { once: true });
+      }, { once: true });
+    });
+  });
+  const box = await screen.locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
   const x = box.x + box.width / 2;
   const top = box.y + 20;
@@ -162,15 +171,10 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  const refresher = screen.locator('ion-refresher');
-  // The refresher marks itself while it runs and clears the mark once the screen completes it.
-  await refresher.evaluate(async (element) => {
-    const deadline = Date.now() + 10_000;
-    while (!element.classList.contains('refresher-refreshing') && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    if (!element.classList.contains('refresher-refreshing')) throw new Error('the pull did not start a refresh');
-    while (element.classList.contains('refresher-refreshing')) await new Promise((resolve) => setTimeout(resolve, 20));
+  await refresher.evaluate((element) => {
+    const { refreshed } = element as HTMLElement & { refreshed: Promise<void> };
+    const late = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the pull did not refresh the screen')), 10_000));
+    return Promise.race([refreshed, late]);
   });
 }
 
