@@ -70,6 +70,22 @@ describe('a phone without signal', () => {
     expect(values.filter((v) => JSON.stringify(v) === JSON.stringify(expected))).toHaveLength(1);
   });
 
+  it('lists children written offline in the store\'s key order, as the server lists them after', async () => {
+    const p = phone('keys');
+    await p.set('keyed', { b: 1, '10': 1, Zebras: 1 });
+    const node = p.live('keyed');
+    await node.ready;
+    await offline(p);
+    const writes = ['a', '2', 'Round 10', 'eagles', '-1'].map((k) => p.set(`keyed/${k}`, 1));
+    const pushed = p.push('keyed', 'last');
+    writes.push(pushed.done, p.remove('keyed/b'));
+    const offlineOrder = Object.keys(node.value as object);
+    signal.up();
+    await Promise.all(writes);
+    expect(offlineOrder).toEqual(Object.keys((await server.client('check').once('keyed')) as object));
+    expect(offlineOrder.slice(0, 2)).toEqual(['2', '10']);
+  });
+
   it('answers a read of a node it holds or read before, and gives up on one it never saw', async () => {
     const p = phone('reader');
     await p.set('held', { a: 1, deep: { b: 2 } });
