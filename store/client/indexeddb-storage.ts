@@ -24,12 +24,15 @@ const slotRange = (slot: number) => IDBKeyRange.bound(`${slot}:`, `${slot};`, fa
 export function createIndexedDbStorage(name = 'store-pending'): PendingStorage {
   let slot = 0;
   let release: (() => void) | null = null;
-  const opened: Promise<IDBPDatabase> = openDB(name, 1, {
+  // Where there is no IndexedDB (a test runtime, a locked-down browser) loading fails, and the
+  // client keeps its queue in memory instead.
+  const opened: Promise<IDBPDatabase> = Promise.resolve().then(() => openDB(name, 1, {
     upgrade(db) {
       db.createObjectStore('meta');
       db.createObjectStore('records', { keyPath: 'key' });
     },
-  });
+  }));
+  void opened.catch(() => undefined); // reported through load
 
   /** Takes the slot's lock if nobody holds it; the lock lasts until `release` or the tab closes. */
   async function tryLock(locks: LockManagerLike, n: number): Promise<boolean> {
@@ -95,7 +98,7 @@ export function createIndexedDbStorage(name = 'store-pending'): PendingStorage {
     },
     close() {
       release?.();
-      void opened.then((db) => db.close());
+      void opened.then((db) => db.close(), () => undefined);
     },
   };
 }

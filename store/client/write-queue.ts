@@ -5,7 +5,7 @@
 import { type Reply, type StoreError, type Value } from '../protocol.ts';
 import type { Connection } from './connection.ts';
 import type { LocalView, LocalWrite } from './local-view.ts';
-import type { PendingOp, PendingRecord, PendingStorage } from './pending-storage.ts';
+import { createMemoryStorage, type PendingOp, type PendingRecord, type PendingStorage } from './pending-storage.ts';
 import { createPushKeyMaker, randomClientId } from './push-key.ts';
 
 type OkReply = Extract<Reply, { ok: true }>;
@@ -67,7 +67,9 @@ export interface WriteQueueDeps {
   restoreTransaction(entry: QueuedWrite): void;
 }
 
-export function createWriteQueue({ connection, local, storage, restoreTransaction }: WriteQueueDeps): WriteQueue {
+export function createWriteQueue({ connection, local, storage: given, restoreTransaction }: WriteQueueDeps): WriteQueue {
+  /** The storage in use: memory instead when the given one cannot even be read (no IndexedDB). */
+  let storage = given;
   const recordId = createPushKeyMaker(() => Date.now());
   const countListeners = new Set<(count: number) => void>();
   const refusedListeners = new Set<(path: string, error: StoreError) => void>();
@@ -138,7 +140,10 @@ export function createWriteQueue({ connection, local, storage, restoreTransactio
 
   // What a closed app left goes out before anything new, in the order made: a write it had
   // sent must reach the server before later numbers do, or the server no longer knows it.
-  const loaded = storage.load().then(async ({ meta, records }) => {
+  const loaded = storage.load().catch(() => {
+    storage = createMemoryStorage();
+    return storage.load();
+  }).then(async ({ meta, records }) => {
     client = meta?.client ?? randomClientId();
     seq = meta?.seqFrom ?? 0;
     seqLimit = seq + SEQ_BLOCK + records.length;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectStore, createMemoryStorage, type PendingStorage, type Store, type Value } from '../client/index.ts';
+import { connectStore, createIndexedDbStorage, createMemoryStorage, type PendingStorage, type Store, type Value } from '../client/index.ts';
 import { startOutageProxy, type Outage } from './helpers/outage.ts';
 import { startProxy } from './helpers/proxy.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
@@ -118,6 +118,12 @@ describe('a write made offline and the app closed', () => {
     expect(refusals).toEqual([['locked/slot', 'PERMISSION_DENIED']]);
     await waitFor(() => slot.value === 'taken');
   });
+});
+
+it('keeps the queue in memory where the storage cannot be opened (no IndexedDB here)', async () => {
+  const store = startApp(createIndexedDbStorage('nowhere'));
+  await store.set('works', true);
+  expect(await server.client('check').once('works')).toBe(true);
 });
 
 describe('a write the server applied but whose answer was lost', () => {
