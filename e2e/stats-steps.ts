@@ -1,29 +1,22 @@
 // Steps the Stats journeys share: a league filled as the live game would have left it, the
 // Stats tab's screens, what a table shows, and the share sheet's files captured in the page.
-import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
-import { connectStore, createAccountClient, type Value } from '../store/client/index.ts';
-import { memoryStorage } from '../store/client/accounts/saved-session.ts';
+import type { Value } from '../store/client/index.ts';
 import type { AppServer, ReturningUser } from './helpers/app-server.ts';
 import { waitForRoute } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
 import { shownPage } from './league-steps.ts';
+import { asUser } from './round-steps.ts';
 
 /**
  * Creates the league as `user` (its creator and administrator) and writes the rest of the
  * tree under it as that administrator, from another device.
  */
 export async function leagueWithData(server: AppServer, user: ReturningUser, league: string, body: Record<string, Value>): Promise<void> {
-  const store = connectStore(`${server.url.replace(/^http/, 'ws')}store`, { WebSocket });
-  const accounts = createAccountClient(store, { storage: memoryStorage() });
-  try {
-    await accounts.signInWithPassword(user.email, user.password);
+  await asUser(server, user, async (store) => {
     await store.call('createLeague', { league, adminKey: 'admin-key', generalKey: 'general-key', win: 3, draw: 1 });
     for (const [path, value] of Object.entries(body)) await store.set(path, value);
-  } finally {
-    accounts.close();
-    store.close();
-  }
+  });
 }
 
 /** The Stats league list, read. */

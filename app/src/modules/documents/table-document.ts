@@ -53,11 +53,3 @@ export async function makePdf(document: TableDocument): Promise<ShareFile> {
   });
   return { name: safeFileName(document.fileName), type: 'application/pdf', data: pdf.output('blob') };
 }
-
-/** The file as a base64 data URI of media type application/pdf. */
-export async function dataUri(file: ShareFile): Promise<string> {
-  const bytes = new Uint8Array(await file.data.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${file.type};base64,${btoa(binary)}`;
-}
