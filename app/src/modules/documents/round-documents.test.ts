@@ -5,7 +5,7 @@ import { leagueMembers, smallRound, startSeedServer, type SeedServer } from '../
 import { createRecordingAds } from '../../../test/league-support.ts';
 import { createTestMessages } from '../../../test/screen-support.ts';
 import { pdfLines, pdfTexts } from '../../../test/pdf-lines.ts';
-import { safeFileName } from './table-document.ts';
+import { makePdf, safeFileName } from './table-document.ts';
 
 let server: SeedServer;
 const LEAGUE = 'Sunday Five';
@@ -96,6 +96,17 @@ describe('the fixtures and results of a round', () => {
     await outsider.documents.shareResults(LEAGUE, ROUND);
     expect(outsider.shared).toEqual([]);
     expect(outsider.shown).toEqual([['Oops. Something went wrong...', 1500]]);
+  });
+});
+
+describe('the title', () => {
+  it('too long for one line goes on over more, and the table starts below its last line', async () => {
+    const title = `${LEAGUE} - ${'A Very Long Round Name '.repeat(4).trim()} - Fixtures - Sat Mar 05 2016`;
+    const lines = await pdfLines(await makePdf({ title, head: ['Time', 'Team'], body: [['14:05', 'Zebras']], fileName: 'long' }));
+    const header = lines.findIndex((line) => line.texts[0] === 'Time');
+    expect(header).toBeGreaterThan(1);
+    expect(lines.slice(0, header).map((line) => line.texts.join(' ')).join(' ')).toBe(title);
+    expect(lines[header].top - lines[header - 1].top).toBeGreaterThan(20);
   });
 });
 
