@@ -2,6 +2,7 @@
 // because it needs data the caller may not read, or must happen exactly once. One file per
 // call in this folder, each exporting its handler, listed here.
 import type { CallRegistry } from '../../store/server/index.ts';
+import { completeGame } from './completeGame.ts';
 import { createLeague } from './createLeague.ts';
 import { deleteLeague } from './deleteLeague.ts';
 import { createJoinLeague } from './joinLeague.ts';
@@ -14,4 +15,5 @@ export const quendroCalls: CallRegistry = {
   createLeague,
   leaveLeague,
   deleteLeague,
+  completeGame,
 };

@@ -1,7 +1,7 @@
 // `<league>/<round>`: a round node, its games and byes under push keys and their clocks under
-// `timers`. A completed game stays completed: no write may remove it, turn `completed` back or
-// replace it, so neither a stale screen nor a round's removal takes a played game away. Every
-// record is a bye of a team or a game of two different teams of the league, and nothing is
+// `timers`. A completed game stays completed: no write may remove it, turn `completed` back,
+// replace it or change its events, so neither a stale screen nor a round's removal takes a
+// played game away. Every record is a bye of a team or a game of two different teams of the league, and nothing is
 // written into a record that is not there.
 import type { Value } from '../../store/protocol.ts';
 import { childAt, isMap } from './body-values.ts';
@@ -11,6 +11,8 @@ type Read = (path: string[]) => Promise<Value>;
 const TIMERS = 'timers';
 /** The fields that make a record a game between two teams or a bye. */
 const SHAPE_FIELDS = ['team1', 'team2', 'isBye', 'team'];
+/** The fields that hold a game's events. */
+const SCORING_FIELDS = ['goals', 'assists', 'saves', 'fouls', 'ycard', 'rcard', 'mom'];
 
 /** Whether a write at `[league, round, ...rest]` keeps every completed game it covers completed. */
 async function keepsCompleted(read: Read, league: string, round: string, rest: string[], data: Value): Promise<boolean> {
@@ -21,8 +23,10 @@ async function keepsCompleted(read: Read, league: string, round: string, rest: s
     if (!isMap(node)) return true;
     return Object.keys(node).every((key) => childAt(node, [key, 'completed']) !== true || childAt(data, [key, 'completed']) === true);
   }
-  if (field !== undefined && field !== 'completed') return true;
+  if (field !== undefined && field !== 'completed' && !SCORING_FIELDS.includes(field)) return true;
   if ((await read([league, round, game, 'completed'])) !== true) return true;
+  // A played game's events stay as they were when its result went into the table.
+  if (field !== undefined && field !== 'completed') return false;
   if (field === undefined) return childAt(data, ['completed']) === true;
   // Anything written below the flag would replace it.
   return rest.length === 2 && data === true;

@@ -1,0 +1,49 @@
+// Completing a game, exactly once: of two administrators confirming at the same moment only
+// one call finds the game open. That call, in one batch, ends the suspensions the game served
+// (league red-card entries of its rostered players who were not sent off in it), adds the
+// result to both teams' standings and marks the game completed. The result rests on the goal
+// lists as the store holds them at that moment.
+import { ErrorCode, StoreError, readArgs, type CallHandler, type CallStore, type Value } from '../../store/server/index.ts';
+import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/modules/league/game-result.ts';
+import { adminFlagPath, headerPath } from './league-paths.ts';
+
+const isMap = (value: Value): value is { [key: string]: Value } => value !== null && typeof value === 'object';
+const keysOf = (value: Value) => (isMap(value) ? Object.keys(value) : []);
+
+async function serveSuspensions(store: CallStore, league: string, game: { [key: string]: Value }): Promise<void> {
+  const held = await store.read(`${league}/rcard`);
+  if (!isMap(held)) return;
+  const sentOff = new Set(keysOf(game.rcard ?? null));
+  const rosters = await Promise.all([game.team1, game.team2].map((team) => store.read(`${league}/teaminfo/${String(team)}/players`)));
+  for (const player of new Set(rosters.flatMap(keysOf))) {
+    if (Object.hasOwn(held, player) && !sentOff.has(player)) store.remove(`${league}/rcard/${player}`);
+  }
+}
+
+export const completeGame: CallHandler = async ({ uid, args, store }) => {
+  const { league, round, game: gameKey } = readArgs(args, { league: 'key', round: 'key', game: 'key' });
+  if ((await store.read(adminFlagPath(league, uid))) !== true) {
+    throw new StoreError(ErrorCode.PERMISSION_DENIED, 'only administrators complete a game');
+  }
+  const path = `${league}/${round}/${gameKey}`;
+  const game = await store.read(path);
+  if (!isMap(game) || typeof game.team1 !== 'string' || typeof game.team2 !== 'string') {
+    throw new StoreError('GAME_NOT_FOUND', 'no such game');
+  }
+  if (game.completed === true) return { won: false };
+  await serveSuspensions(store, league, game);
+  const scored = { team1: game.team1, team2: game.team2, goals: game.goals };
+  const points = pointsSettingOf(await store.read(`${headerPath(league)}/points`));
+  const changes = [...resultChanges(scored), ...(points ? pointsChanges(scored, points) : [])];
+  const totals = new Map<string, number>();
+  for (const { team, counter, by } of changes) {
+    const counterPath = `${league}/${team}/${counter}`;
+    totals.set(counterPath, (totals.get(counterPath) ?? 0) + by);
+  }
+  for (const [counterPath, by] of totals) {
+    const now = await store.read(counterPath);
+    store.set(counterPath, (typeof now === 'number' ? now : 0) + by);
+  }
+  store.set(`${path}/completed`, true);
+  return { won: true };
+};
