@@ -129,7 +129,7 @@ describe.each(LOOKS)('$look', ({ look, mode, colorScheme, userAgent }) => {
     await shot('8-my-leagues');
     await expectTabBarReadable(page, colorScheme);
     await page.locator('ion-tab-button', { hasText: 'Stats' }).click();
-    await visible(page.getByText('League tables and top scorers will show here.'));
+    await visible(page.getByText("You haven't joined any Leagues yet"));
     await shot('9-stats');
     await page.locator('ion-tab-button', { hasText: 'Account' }).click();
     await visible(profileView(page).getByText(`user-${look}`));
