@@ -1,0 +1,241 @@
+// The match clock: one countdown per game, shared by every phone that shows the game. The
+// phone of the administrator who set it counts it down once a second and writes each value;
+// the other phones show the values as they arrive, drawn on smoothly between them.
+import type { LiveObject, Value } from '../../../../store/client/index.ts';
+import type { Popups } from '../app/popup-types.ts';
+import type { Messages } from '../app/screen-deps.ts';
+import type { LeaguesService } from './Leagues.ts';
+import { clockState, humanizeDurationTimer, readTimer, type ClockState, type TimerRecord } from './clock-record.ts';
+
+export { humanizeDurationTimer };
+export type { ClockState, TimerRecord } from './clock-record.ts';
+
+export interface MatchClockDeps {
+  leagues: Pick<LeaguesService, 'syncTimer'>;
+  popups: Popups;
+  messages: Messages;
+  /** The signed-in user's uid. */
+  uid: () => string;
+}
+
+/** One step of the countdown, in ms. */
+export const TICK_MS = 1000;
+/** Past this long without a new value from a running clock, the other phones mark it as waiting. */
+export const LATE_MS = 2500;
+
+/** The stop signal: a clock stopped with no time left has reached its end. */
+const stopSignal = (seconds: number): Partial<TimerRecord> => (seconds <= 0 ? { done: true } : {});
+
+export class MatchClock {
+  /** The timer record as this phone sees it now. */
+  record: TimerRecord = readTimer(null);
+  /** When `timer` or whether the clock runs last changed here (ms since the epoch): the drawing's anchor. */
+  arrivedAt = Date.now();
+  isAdmin = false;
+  /** Whether this phone counts the clock down (a step is pending). */
+  ticking = false;
+
+  private live: LiveObject | undefined;
+  private path: string | undefined;
+  private stopWatching: (() => void) | undefined;
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: MatchClockDeps) {}
+
+  get uid(): string {
+    return this.deps.uid();
+  }
+
+  get state(): ClockState {
+    return clockState(this.record);
+  }
+
+  /** Whether this user set the clock that stands now. */
+  get isStarter(): boolean {
+    return this.record.starter !== '' && this.record.starter === this.uid;
+  }
+
+  /**
+   * Binds the game's clock (once per game: a second open only runs the loading step again, so a
+   * running countdown survives the screen being entered again). An administrator's phone clears
+   * the starter of a clock that stands at 0.
+   */
+  async open(league: string, round: string, gameKey: string, isAdmin: boolean): Promise<void> {
+    this.isAdmin = isAdmin;
+    const path = `${league}/${round}/${gameKey}`;
+    if (this.path !== path) {
+      this.close();
+      this.path = path;
+      const live = this.deps.leagues.syncTimer(league, round, gameKey);
+      this.live = live;
+      this.stopWatching = live.onChange((value) => this.take(value));
+    }
+    const live = this.live as LiveObject;
+    try {
+      await live.ready;
+    } catch (error) {
+      if (live === this.live) this.deps.messages.handleError(error);
+      return;
+    }
+    if (live !== this.live) return; // closed or moved to another game meanwhile
+    this.take(live.value);
+    if (isAdmin && this.hasRecord() && this.record.timer <= 0 && this.record.starter !== '') void this.write({ starter: '' });
+  }
+
+  /** Ends the countdown and the binding; the stored clock stays where it stands. */
+  close(): void {
+    this.cancelTick();
+    this.stopWatching?.();
+    this.live?.close();
+    this.stopWatching = undefined;
+    this.live = undefined;
+    this.path = undefined;
+  }
+
+  /** Calls `listener` after every change of what the clock shows; returns its removal. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Asks for the minutes and sets the clock; 0 or nothing usable asks again, a negative number changes nothing. */
+  async setTime(): Promise<void> {
+    if (!this.canWrite()) return;
+    for (;;) {
+      const answer = await this.deps.popups.textPopup('Enter Minutes', { inputType: 'number' });
+      if (answer === null) return;
+      const seconds = Math.round(Number(answer) * 60);
+      if (seconds < 0) return;
+      if (!Number.isFinite(seconds) || seconds === 0) continue; // "Enter" does nothing on 0
+      // Someone else set the clock while the popup was open: theirs stands.
+      if (this.state !== 'notSet') return;
+      return this.selectTimer(seconds);
+    }
+  }
+
+  /** Sets the clock to `seconds` (whole seconds, so it always reaches 0), with this user as its starter. */
+  async selectTimer(seconds: number): Promise<void> {
+    if (!this.canWrite()) return;
+    this.cancelTick();
+    const whole = Math.max(0, Math.round(seconds));
+    const record: TimerRecord = {
+      starter: this.uid, view: 'showTime', timeforTimer: whole, timer: whole, started: false, paused: false, done: false,
+    };
+    void this.write({ '': record });
+  }
+
+  /** Play: counts down from here, one step a second. */
+  async startTimer(): Promise<void> {
+    if (!this.canWrite() || this.state === 'notSet' || this.state === 'finished') return;
+    void this.write({ started: true });
+    this.schedule();
+  }
+
+  /** Pause: keeps the time left. */
+  async pauseTimer(): Promise<void> {
+    if (!this.canWrite()) return;
+    this.cancelTick();
+    void this.write({ ...stopSignal(this.record.timer), started: false, paused: true });
+  }
+
+  /**
+   * Reset (and "Done" with `closing`): the clock back to not set. Without `closing` the time
+   * left is passed on first, so a clock reset at 0 is done. Resolves once the writes are on
+   * their way; a failure is shown.
+   */
+  async stopTimer(closing = false): Promise<void> {
+    if (!this.canWrite()) return;
+    this.cancelTick();
+    const done = closing ? this.record.done : (stopSignal(this.record.timer).done ?? this.record.done);
+    const record: TimerRecord = {
+      timer: 0, timeforTimer: 0, started: false, paused: false, view: 'setTime', starter: '', done,
+    };
+    void this.write({ '': record });
+  }
+
+  /** The text shown for `seconds` left. */
+  humanizeDurationTimer(seconds: number): string {
+    return humanizeDurationTimer(seconds);
+  }
+
+  /**
+   * The seconds to draw at `now`: while the clock runs, drawn on from the last value by the
+   * time since it arrived, but never more than one step ahead, so the next value never moves
+   * the clock back.
+   */
+  shownSeconds(now = Date.now()): number {
+    const left = Math.max(0, this.record.timer);
+    if (this.state !== 'running') return left;
+    const elapsed = Math.min(Math.max(0, now - this.arrivedAt) / TICK_MS, 1);
+    return Math.max(0, left - elapsed);
+  }
+
+  /** Whether a running clock's next value is late (its starter's phone lost its signal, or left). */
+  waiting(now = Date.now()): boolean {
+    return this.state === 'running' && !this.ticking && now - this.arrivedAt > LATE_MS;
+  }
+
+  private canWrite(): boolean {
+    return this.isAdmin && this.live !== undefined;
+  }
+
+  private hasRecord(): boolean {
+    const node = this.live?.value;
+    return typeof node === 'object' && node !== null && !Array.isArray(node) && typeof node.timer === 'object' && node.timer !== null;
+  }
+
+  /** Whether this phone should go on counting: the record says the clock runs, and nobody else set it. */
+  private runsHere(): boolean {
+    const { starter } = this.record;
+    return this.state === 'running' && (starter === '' || starter === this.uid);
+  }
+
+  private take(value: Value): void {
+    const next = readTimer(value);
+    const before = this.record;
+    if (next.timer !== before.timer || clockState(next) !== clockState(before)) this.arrivedAt = Date.now();
+    this.record = next;
+    if (this.ticking && !this.runsHere()) this.cancelTick(); // stopped or taken over elsewhere
+    for (const listener of this.listeners) listener();
+  }
+
+  private schedule(): void {
+    this.cancelTick();
+    this.ticking = true;
+    this.pending = setTimeout(() => this.tick(), TICK_MS);
+  }
+
+  private cancelTick(): void {
+    if (this.pending !== undefined) clearTimeout(this.pending);
+    this.pending = undefined;
+    this.ticking = false;
+  }
+
+  /** One step: a clock at (or below) 0 has reached its end; otherwise one second less. */
+  private tick(): void {
+    this.pending = undefined;
+    this.ticking = false;
+    if (!this.runsHere()) return;
+    const { timer } = this.record;
+    if (timer <= 0) {
+      void this.write(stopSignal(0));
+      return;
+    }
+    this.schedule();
+    void this.write({ timer: Math.max(0, Math.ceil(timer) - 1) });
+  }
+
+  /** Writes fields of the record ('' for the whole record); a refusal stops the countdown and is shown. */
+  private async write(fields: Partial<TimerRecord> | { '': TimerRecord }): Promise<void> {
+    const live = this.live;
+    if (!live || !this.isAdmin) return;
+    try {
+      await Promise.all(Object.entries(fields).map(([field, value]) => live.set(field === '' ? 'timer' : `timer/${field}`, value)));
+    } catch (error) {
+      if (live !== this.live) return;
+      this.cancelTick();
+      this.deps.messages.handleError(error);
+    }
+  }
+}
