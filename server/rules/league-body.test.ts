@@ -73,6 +73,7 @@ describe('league bodies', () => {
     ['a game of two teams is added', 'write', 'Sunday/Week 1/new', game('Reds', 'Whites'), ADMINS_UP],
     ['a bye is added', 'write', 'Sunday/Week 1/new', { team: 'Reds', isBye: true }, ADMINS_UP],
     ['a timer is written', 'write', 'Sunday/Week 1/timers/open/timer/view', 'showTime', ADMINS_UP],
+    ["a clock's starter is cleared", 'write', 'Sunday/Week 1/timers/open/timer/starter', '', ADMINS_UP],
     ['a game not completed is removed', 'write', 'Sunday/Week 1/open', null, ADMINS_UP],
     ['a bye is removed', 'write', 'Sunday/Week 1/bye', null, ADMINS_UP],
     ['a game is completed', 'write', 'Sunday/Week 1/open/completed', true, ADMINS_UP],
