@@ -8,8 +8,9 @@ import { collectErrors } from './helpers/app-page.ts';
 import { answerPopup, visible } from './account-steps.ts';
 import { myLeagues, shownPage } from './league-steps.ts';
 import {
-  addRound, buttonsOf, notice, pullDown, roundDeleteControl, roundNames, setUpLeague, signInToFixtures, type LeagueSetUp,
+  addRound, buttonsOf, notice, roundDeleteControl, roundNames, setUpLeague, signInToFixtures, type LeagueSetUp,
 } from './round-steps.ts';
+import { pullToRefresh } from './team-steps.ts';
 
 const LEAGUE = 'Fixture List FC';
 
@@ -62,7 +63,7 @@ describe('the rounds of a league', () => {
     expect(await roundNames(fixtures)).toEqual(['Round 2']);
 
     const memberList = shownPage(member.page, 'Fixtures');
-    await pullDown(member.page, memberList);
+    await pullToRefresh(member.page, memberList);
     await expect.poll(() => roundNames(memberList)).toEqual(['Round 2']);
   });
 

@@ -7,8 +7,9 @@ import { collectErrors } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
 import { shownPage } from './league-steps.ts';
 import {
-  asUser, deleteControl, notice, openRound, pullDown, roundDeleteControl, roundNames, roundRows, setUpLeague, signInToFixtures,
+  asUser, deleteControl, notice, openRound, roundDeleteControl, roundNames, roundRows, setUpLeague, signInToFixtures,
 } from './round-steps.ts';
+import { pullToRefresh } from './team-steps.ts';
 
 const LEAGUE = 'Late Whistle FC';
 const ROUND = 'Week 5';
@@ -44,7 +45,7 @@ describe('a game completed on another phone', () => {
     const stored = await asUser(journey.server, setUp.creator, (store) => store.once(`${LEAGUE}/${ROUND}/${game}`));
     expect(stored).toMatchObject({ team1: 'Reds', team2: 'Blues', completed: true });
 
-    await pullDown(page, round);
+    await pullToRefresh(page, round);
     await expect.poll(() => roundRows(round)).toEqual(['Reds vs Blues | 1 0 | Tue Jun 07 2016 19:30 | North Park Completed']);
     await journey.phone.screenshot('round-completed-game');
 

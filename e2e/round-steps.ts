@@ -202,30 +202,6 @@ export async function notice(page: Page, text: string): Promise<void> {
   await messageGone(page);
 }
 
-/** Pulls the screen's list down with a finger until its refresher runs, and waits for it to end. */
-export async function pullDown(page: Page, screen: Locator): Promise<void> {
-  const box = await screen.locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  const top = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
-  for (let step = 1; step <= 20; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + step * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  // The refresher marks itself while it runs; the screen clears the mark once its reads are in.
-  await screen.locator('ion-refresher').evaluate(async (refresher) => {
-    const deadline = Date.now() + 10_000;
-    const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
-    while (!refresher.classList.contains('refresher-refreshing') && Date.now() < deadline) await tick();
-    if (!refresher.classList.contains('refresher-refreshing')) throw new Error('the pull did not start a refresh');
-    while (refresher.classList.contains('refresher-refreshing')) await tick();
-  });
-}
-
 /** The row's delete control on the Fixtures screen in delete mode. */
 export function roundDeleteControl(screen: Locator, round: string): Locator {
   return screen.locator('[data-round-row]').filter({ hasText: round }).locator('[data-action="delete-round"]');
