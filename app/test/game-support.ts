@@ -2,7 +2,9 @@
 // of every layer a game's events are written to.
 import type { QuendroTestServer } from '../../server/test/quendro-server.ts';
 import type { Value } from '../../store/client/index.ts';
-import type { LeaguePhone } from './league-support.ts';
+import { GameSelectedCtrl } from '../src/modules/league/GameSelectedCtrl.ts';
+import { Utils } from '../src/modules/services-utils/Utils.ts';
+import { leaguePhone, type LeaguePhone } from './league-support.ts';
 
 /** Adds the teams with their players (in the order given) and the round to an existing league. */
 export async function addRosters(phone: LeaguePhone, league: string, round: string, rosters: Record<string, string[]>): Promise<void> {
@@ -38,4 +40,14 @@ export async function layers(server: QuendroTestServer, league: string, round: s
 /** Both teams' standings records. */
 export async function standings(server: QuendroTestServer, league: string, ...teams: string[]) {
   return Object.fromEntries(await Promise.all(teams.map(async (team) => [team, await server.peek(`${league}/${team}`)])));
+}
+
+/** The live game screen of the game on uid's phone, built (not yet entered), with its messages recorded from the start. */
+export function gameScreen(server: QuendroTestServer, uid: string, league: string, round: string, game: string) {
+  const phone = leaguePhone(server, uid);
+  Object.assign(phone.leagues, { selectedLeague: league, selectedRound: round, selectedGame: game });
+  const log = phone.messages.record();
+  const ads = { ...phone.ads, shown: 0, async showInterstitial() { ads.shown++; } };
+  const ctrl = new GameSelectedCtrl({ ...phone, ads, overlay: { hideMessage: () => Utils.hideMessage() } });
+  return { ...phone, ads, log, ctrl };
 }

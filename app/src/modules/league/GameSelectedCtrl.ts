@@ -1,0 +1,113 @@
+// The live game screen (`tab.gameselect`): one game shown while it is played, kept current
+// from the store; its administrators score it (game-scoring.ts), take back their own moves,
+// keep notes, run the clock and complete it.
+import type { Value } from '../../../../store/client/index.ts';
+import { REFUSED_NOTICE_MS } from './FixtureCtrl.ts';
+import { EVENT_CODES, eventNames, lastEntryOf, type Move } from './game-moves.ts';
+import type { EventKey } from './game-events.ts';
+import { GameScoring } from './game-scoring.ts';
+
+export type { GameSelectedCtrlDeps, GameClock, GameLeagues } from './game-screen-base.ts';
+
+export class GameSelectedCtrl extends GameScoring {
+  /** A completion on its way to the server: a second tap meanwhile asks nothing. */
+  completing = false;
+
+  /** The names of the team's list of that kind, in the order recorded. */
+  events(kind: EventKey, team: 1 | 2): string[] {
+    return eventNames(this.gameData as Value, kind, this.teamName(team));
+  }
+
+  get mom(): string {
+    return typeof this.gameData?.mom === 'string' ? this.gameData.mom : '';
+  }
+
+  get notes(): string {
+    return typeof this.gameData?.notes === 'string' ? this.gameData.notes : '';
+  }
+
+  /** Every change of the notes field goes to the store as it is typed. */
+  async setNotes(text: string): Promise<void> {
+    const record = this.record;
+    if (!this.canScore || !record) return;
+    await record.set('notes', text).catch((error: unknown) => this.deps.messages.handleError(error));
+  }
+
+  /** Takes back this phone's newest move in every layer it was written to. */
+  async undo(): Promise<void> {
+    if (!this.canScore) return;
+    const move = this.allMoves.pop();
+    if (!move) return this.deps.messages.showMessage('No Actions to Undo', 750);
+    if (move.a in EVENT_CODES) return this.undoEvent(move);
+    if (move.a === 'mom') return this.undoMOM(move);
+    if (move.a === 'arc') return this.undoRedCard(move);
+    return this.undoYellowCard(move);
+  }
+
+  private async undoEvent({ v: name, a }: Move): Promise<void> {
+    const { games, messages } = this.deps;
+    const [kind, team] = EVENT_CODES[a];
+    const teamName = this.teamName(team);
+    const entry = lastEntryOf(this.gameData as Value, kind, teamName, name);
+    const removal = entry === undefined ? Promise.resolve() : (this.record?.remove(`${kind}/${teamName}/${entry}`) ?? Promise.resolve());
+    removal.catch((error: unknown) => messages.handleError(error));
+    void games.removeStat(this.lName, teamName, kind, name);
+    void games.removeMainStat(this.lName, kind, name);
+    await removal.catch(() => undefined);
+  }
+
+  private async undoMOM({ v: name }: Move): Promise<void> {
+    const { games, messages } = this.deps;
+    void games.removeMOMStat(this.lName, this.teamOf(name), name);
+    void games.removeMainStat(this.lName, 'mom', name);
+    await games.removeMOM(this.lName, this.roundName, this.gameKey).catch((error: unknown) => messages.handleError(error));
+  }
+
+  /** One red card fewer; the second-yellow rule's gives the league yellow back as it was. */
+  private async undoRedCard({ v: name, fromYellow }: Move): Promise<void> {
+    const { games } = this.deps;
+    const steps: Promise<unknown>[] = [games.takeBackCard(this.lName, this.roundName, this.gameKey, this.teamOf(name), 'rcard', name)];
+    if (fromYellow) steps.push(games.restoreLeagueYellow(this.lName, name, fromYellow.before));
+    await Promise.all(steps);
+    await this.loadRosters();
+  }
+
+  /** One yellow card fewer; its league entry only when this card made it (a second one had taken it already). */
+  private async undoYellowCard({ v: name, league }: Move): Promise<void> {
+    const { games } = this.deps;
+    const outcome = await league?.catch(() => null);
+    const tookCarried = outcome?.second === true;
+    await games.takeBackCard(this.lName, this.roundName, this.gameKey, this.teamOf(name), 'ycard', name, { league: !tookCarried && outcome !== null });
+    await this.readCardLists();
+  }
+
+  /**
+   * Completes the game after a confirmation. Only the phone whose completion the server takes
+   * stops the clock; the server has served the suspensions and updated the table.
+   */
+  async completeGame(): Promise<void> {
+    if (!this.canScore || this.completing) return;
+    const { popups, messages, games, overlay } = this.deps;
+    if (!(await popups.confirm('Are you Sure? This action cannot be undone.'))) return;
+    if (!this.canScore) return; // completed or deleted on another phone meanwhile
+    this.completing = true;
+    messages.showMessage('Completing Game...');
+    try {
+      const { won } = await games.completeGame(this.lName, this.roundName, this.gameKey);
+      if (!won) return messages.showMessage('Game Already Completed', REFUSED_NOTICE_MS);
+      await this.clock?.stopTimer();
+      overlay.hideMessage();
+    } catch (error) {
+      messages.handleError(error);
+    } finally {
+      this.completing = false;
+    }
+  }
+
+  // The clock's actions, for the page.
+  setTime = () => this.clock?.setTime();
+  selectTimer = (seconds: number) => this.clock?.selectTimer(seconds);
+  startTimer = () => this.clock?.startTimer();
+  pauseTimer = () => this.clock?.pauseTimer();
+  stopTimer = (closing?: boolean) => this.clock?.stopTimer(closing);
+}
