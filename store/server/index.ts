@@ -212,13 +212,20 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   };
 }
 
+/** How often the start-up work runs again when another process starting at once wrote first. */
+const AT_START_ATTEMPTS = 5;
+
 async function runAtStart(storage: TreeStorage, work: (store: CallStore) => Promise<void>): Promise<void> {
-  const session = createCallSession(storage);
-  try {
-    await work(session.store);
-  } finally {
-    session.finish();
+  let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
+  // Read again and decided again, as a server call is: it then finds the other's data in place.
+  for (let attempt = 0; attempt < AT_START_ATTEMPTS && outcome.status === 'stale'; attempt++) {
+    const session = createCallSession(storage);
+    try {
+      await work(session.store);
+    } finally {
+      session.finish();
+    }
+    outcome = await storage.apply(session.writes, { conditions: session.conditions });
   }
-  const outcome = await storage.apply(session.writes, { conditions: session.conditions });
   if (outcome.status !== 'applied') throw new Error(`start-up writes not applied (${outcome.status})`);
 }
