@@ -29,6 +29,8 @@ describe('a profile row tapped without a signal', () => {
     const phone = await journey.newPhone();
     const { page } = phone;
     await page.route(POPUP_CODE, (route) => route.abort('internetdisconnected'));
+    // A service worker would serve the popups' code from its copy: this phone's browser has none.
+    await page.addInitScript(() => delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker);
     await openSignIn(page, journey.server.url);
     const profile = await signUp(page, 'cellar@example.com', 'no-signal-2027');
 

@@ -46,5 +46,6 @@ router.isReady().then(() => {
 function startOfflineFiles(): void {
   const native = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() ?? false;
   if (native || !('serviceWorker' in navigator)) return;
-  void registerSW({ immediate: true });
+  // Without it the app still works with a signal: nothing to tell the user.
+  void registerSW({ immediate: true, onRegisterError: () => undefined });
 }
