@@ -68,6 +68,7 @@ describe('the clock column on three phones', () => {
     expect(await column(member.page).count()).toBe(0);
 
     await starter.page.getByRole('button', { name: 'Set the clock' }).click();
+    await enterMinutes(starter.page, '');
     await enterMinutes(starter.page, '0');
     // Still asking: 0 is no time.
     await expect.poll(() => starter.page.locator('ion-alert input').inputValue()).toBe('');

@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startQuendroTestServer, type QuendroTestServer } from '../../../../server/test/quendro-server.ts';
 import { waitFor } from '../../../../store/test/helpers/wait.ts';
+import { startOutageProxy } from '../../../../store/test/helpers/outage.ts';
+import WebSocket from 'ws';
+import { connectStore } from '../../../../store/client/index.ts';
+import { createLeagues } from './Leagues.ts';
 import { leaguePhone, setUpLeague, type LeaguePhone } from '../../../test/league-support.ts';
 import { humanizeDurationTimer, LATE_MS, MatchClock, type TimerRecord } from './MatchClock.ts';
 
@@ -62,7 +66,7 @@ describe('the countdown', () => {
     await waitFor(() => member.state === 'running');
     for (const left of [2, 1, 0]) {
       await second();
-      expect(starter.record.timer).toBe(left);
+      expect(starter.timeLeft).toBe(left);
       await everyoneSees(left, other, member);
       expect(member.state).toBe('running');
     }
@@ -143,7 +147,7 @@ describe('the countdown', () => {
     await starter.startTimer();
     for (const left of steps) {
       await second();
-      expect(starter.record.timer).toBe(left);
+      expect(starter.timeLeft).toBe(left);
     }
     await second();
     expect(starter.state).toBe('finished');
@@ -158,7 +162,7 @@ describe('leaving and coming back', () => {
     await second();
     await starter.open(L, R, gameKey, true);
     await second();
-    expect(starter.record.timer).toBe(18);
+    expect(starter.timeLeft).toBe(18);
     starter.close();
     await vi.advanceTimersByTimeAsync(3000);
     await everyoneSees(18);
@@ -202,6 +206,39 @@ describe('leaving and coming back', () => {
     expect(mo.popups.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('a starter without a signal', () => {
+  it('counts on with one write waiting, not one a second, and sends where the clock stands once back', async () => {
+    const outage = await startOutageProxy(Number(new URL(server.url).port));
+    const store = connectStore(outage.url, { WebSocket, token: 'test:ann' });
+    const leagues = createLeagues({ store, camera: { newImage: async () => undefined }, messages: ann.messages });
+    const starter = new MatchClock({ leagues, popups: ann.popups, messages: ann.messages, uid: () => 'ann' });
+    opened.push(starter);
+    try {
+      await starter.open(L, R, gameKey, true);
+      const other = await openClock(cat);
+      await starter.selectTimer(60);
+      await starter.startTimer();
+      await second();
+      await everyoneSees(59, other);
+      outage.down();
+      for (let i = 0; i < 10; i++) await second();
+      expect({ left: starter.timeLeft, waiting: store.pendingWrites, seen: other.record.timer }).toEqual({ left: 49, waiting: 1, seen: 59 });
+      outage.up();
+      await waitFor(async () => {
+        await second();
+        return (await stored())?.timer === starter.timeLeft && other.record.timer === starter.timeLeft;
+      }, 15_000);
+      await starter.pauseTimer();
+      await waitFor(async () => (await stored())?.paused === true && store.pendingWrites === 0);
+      expect((await stored())?.timer).toBe(starter.timeLeft);
+    } finally {
+      starter.close();
+      store.close();
+      await outage.close();
+    }
   });
 });
 

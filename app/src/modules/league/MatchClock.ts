@@ -40,6 +40,12 @@ export class MatchClock {
   private stopWatching: (() => void) | undefined;
   private pending: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
+  /**
+   * Countdown fields this phone has not sent yet: a step waits while the one before it is
+   * unconfirmed, so a starter without a signal keeps one write waiting, not one per second.
+   */
+  private unsent: Partial<TimerRecord> = {};
+  private sending = false;
 
   constructor(private readonly deps: MatchClockDeps) {}
 
@@ -49,6 +55,11 @@ export class MatchClock {
 
   get state(): ClockState {
     return clockState(this.record);
+  }
+
+  /** The seconds left as this phone knows them: its own countdown may be ahead of what it has sent. */
+  get timeLeft(): number {
+    return Math.max(0, this.unsent.timer ?? this.record.timer);
   }
 
   /** Whether this user set the clock that stands now. */
@@ -86,6 +97,9 @@ export class MatchClock {
   /** Ends the countdown and the binding; the stored clock stays where it stands. */
   close(): void {
     this.cancelTick();
+    // Where the countdown stood when the screen went, even if its last steps had not gone yet.
+    for (const [field, value] of Object.entries(this.unsent)) void this.live?.set(`timer/${field}`, value).catch(() => undefined);
+    this.unsent = {};
     this.stopWatching?.();
     this.live?.close();
     this.stopWatching = undefined;
@@ -117,7 +131,7 @@ export class MatchClock {
   /** Sets the clock to `seconds` (whole seconds, so it always reaches 0), with this user as its starter. */
   async selectTimer(seconds: number): Promise<void> {
     if (!this.canWrite()) return;
-    this.cancelTick();
+    this.dropCountdown();
     const whole = Math.max(0, Math.round(seconds));
     const record: TimerRecord = {
       starter: this.uid, view: 'showTime', timeforTimer: whole, timer: whole, started: false, paused: false, done: false,
@@ -136,7 +150,9 @@ export class MatchClock {
   async pauseTimer(): Promise<void> {
     if (!this.canWrite()) return;
     this.cancelTick();
-    void this.write({ ...stopSignal(this.record.timer), started: false, paused: true });
+    const { unsent } = this;
+    this.unsent = {};
+    void this.write({ ...unsent, ...stopSignal(this.timeLeft), started: false, paused: true });
   }
 
   /**
@@ -146,8 +162,8 @@ export class MatchClock {
    */
   async stopTimer(closing = false): Promise<void> {
     if (!this.canWrite()) return;
-    this.cancelTick();
-    const done = closing ? this.record.done : (stopSignal(this.record.timer).done ?? this.record.done);
+    const done = closing ? this.record.done : (stopSignal(this.timeLeft).done ?? this.record.done);
+    this.dropCountdown();
     const record: TimerRecord = {
       timer: 0, timeforTimer: 0, started: false, paused: false, view: 'setTime', starter: '', done,
     };
@@ -165,7 +181,7 @@ export class MatchClock {
    * the clock back.
    */
   shownSeconds(now = Date.now()): number {
-    const left = Math.max(0, this.record.timer);
+    const left = this.timeLeft;
     if (this.state !== 'running') return left;
     const elapsed = Math.min(Math.max(0, now - this.arrivedAt) / TICK_MS, 1);
     return Math.max(0, left - elapsed);
@@ -196,7 +212,7 @@ export class MatchClock {
     const before = this.record;
     if (next.timer !== before.timer || clockState(next) !== clockState(before)) this.arrivedAt = Date.now();
     this.record = next;
-    if (this.ticking && !this.runsHere()) this.cancelTick(); // stopped or taken over elsewhere
+    if (!this.runsHere()) this.dropCountdown(); // stopped or taken over elsewhere
     for (const listener of this.listeners) listener();
   }
 
@@ -204,6 +220,12 @@ export class MatchClock {
     this.cancelTick();
     this.ticking = true;
     this.pending = setTimeout(() => this.tick(), TICK_MS);
+  }
+
+  /** Ends the countdown and forgets what it had not sent: a clock set or reset anew replaces it. */
+  private dropCountdown(): void {
+    this.cancelTick();
+    this.unsent = {};
   }
 
   private cancelTick(): void {
@@ -217,25 +239,42 @@ export class MatchClock {
     this.pending = undefined;
     this.ticking = false;
     if (!this.runsHere()) return;
-    const { timer } = this.record;
-    if (timer <= 0) {
-      void this.write(stopSignal(0));
-      return;
-    }
+    const left = this.timeLeft;
+    if (left <= 0) return this.count(stopSignal(0));
     this.schedule();
-    void this.write({ timer: Math.max(0, Math.ceil(timer) - 1) });
+    this.count({ timer: Math.max(0, Math.ceil(left) - 1) });
+  }
+
+  /** Takes a step of the countdown and sends it as soon as the step before it is confirmed. */
+  private count(fields: Partial<TimerRecord>): void {
+    this.unsent = { ...this.unsent, ...fields };
+    if (fields.timer !== undefined) this.arrivedAt = Date.now();
+    for (const listener of this.listeners) listener();
+    void this.sendCountdown();
+  }
+
+  private async sendCountdown(): Promise<void> {
+    if (this.sending || Object.keys(this.unsent).length === 0) return;
+    const fields = this.unsent;
+    this.unsent = {};
+    this.sending = true;
+    const sent = await this.write(fields);
+    this.sending = false;
+    if (sent) void this.sendCountdown();
   }
 
   /** Writes fields of the record ('' for the whole record); a refusal stops the countdown and is shown. */
-  private async write(fields: Partial<TimerRecord> | { '': TimerRecord }): Promise<void> {
+  private async write(fields: Partial<TimerRecord> | { '': TimerRecord }): Promise<boolean> {
     const live = this.live;
-    if (!live || !this.isAdmin) return;
+    if (!live || !this.isAdmin) return false;
     try {
       await Promise.all(Object.entries(fields).map(([field, value]) => live.set(field === '' ? 'timer' : `timer/${field}`, value)));
+      return true;
     } catch (error) {
-      if (live !== this.live) return;
-      this.cancelTick();
+      if (live !== this.live) return false;
+      this.dropCountdown();
       this.deps.messages.handleError(error);
+      return false;
     }
   }
 }
