@@ -1,5 +1,5 @@
 // Tells the other server processes what a commit changed, and hears what theirs changed. Each
-// batch records its changed paths in the `changes` table in its own transaction, so a change
+// batch records its changed paths in the `changes` table in its own transaction (tree-storage.ts), so a change
 // is never announced unless committed nor committed unannounced, even when the process dies
 // right after. Then a bare NOTIFY tells the others to read the table past what they have seen.
 // The NOTIFY is sent outside the batch, without waiting for the disk: a NOTIFY inside a batch
@@ -29,13 +29,6 @@ const MAX_HOLES = 10_000n;
 /** Waits between attempts to listen again, in ms: doubling from the first to the last. */
 const RETRY_FIRST_MS = 100;
 const RETRY_LAST_MS = 5000;
-
-type Query = (sql: string, params?: unknown[]) => Promise<unknown>;
-
-/** Records a batch's changed paths inside its transaction. */
-export async function recordChanges(query: Query, origin: string, paths: string[][]): Promise<void> {
-  await query('INSERT INTO changes (origin, paths, at) VALUES ($1, $2, $3)', [origin, JSON.stringify(paths.map((p) => p.join('/'))), Date.now()]);
-}
 
 export interface Notifier {
   /** Tells the other processes there are changes to read (sent once for many calls close together). */

@@ -42,7 +42,3 @@ export function lockOrder(set: LockSet): { keys: string[]; exclusive: boolean[] 
   const keys = [...set.keys()].sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
   return { keys, exclusive: keys.map((k) => set.get(k) as boolean) };
 }
-
-/** Takes the locks in the array order: a function scan yields its rows in that order. */
-export const TAKE_LOCKS = `SELECT count(CASE WHEN x THEN pg_advisory_xact_lock(k) ELSE pg_advisory_xact_lock_shared(k) END)
-  FROM unnest($1::bigint[], $2::boolean[]) AS t(k, x)`;

@@ -6,8 +6,7 @@ import { canonicalJson, type Value } from '../../protocol.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
-import { recordChanges } from './change-feed.ts';
-import { conflicts, lockOrder, locksFor, TAKE_LOCKS, type LockSet } from './locks.ts';
+import { conflicts, lockOrder, locksFor, type LockSet } from './locks.ts';
 import { orUnavailable } from './pool.ts';
 import { prepareTreeSchema } from './schema.ts';
 
@@ -20,8 +19,6 @@ const Q = {
   insertLeaves: 'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[])',
   updateLeaf: 'UPDATE nodes SET value = $1 WHERE path = $2',
   readOpIds: 'SELECT last_seq AS "lastSeq", applied FROM op_ids WHERE uid = $1 AND client = $2',
-  writeOpIds: `INSERT INTO op_ids (uid, client, last_seq, applied, at) VALUES ($1, $2, $3, $4, $5)
-    ON CONFLICT (uid, client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at`,
   pruneOpIds: 'DELETE FROM op_ids WHERE at < $1',
   readResult: 'SELECT result FROM call_results WHERE uid = $1 AND client = $2 AND seq = $3',
   writeResult: `INSERT INTO call_results (uid, client, seq, result, at) VALUES ($1, $2, $3, $4, $5)
@@ -81,27 +78,82 @@ async function readOpIds(query: Query, op: OpId): Promise<OpIdRow | undefined> {
   return row && { lastSeq: Number(row.lastSeq), applied: row.applied };
 }
 
-async function applyWith(query: Query, writes: NodeWrite[], guard: BatchGuard | undefined): Promise<BatchOutcome> {
+// A batch's round trips are most of its time, so the statements that always go together are
+// sent together: BEGIN with the locks, the operation id with the expected node, and the first
+// write with the operation id's record and the changed paths.
+
+/** BEGIN and the locks; the keys are numbers made in locks.ts, never outside input. */
+function beginWithLocks(locks: LockSet): string {
+  const { keys, exclusive } = lockOrder(locks);
+  return `BEGIN; SELECT count(CASE WHEN x THEN pg_advisory_xact_lock(k) ELSE pg_advisory_xact_lock_shared(k) END)
+    FROM unnest('{${keys.join(',')}}'::bigint[], '{${exclusive.map((x) => (x ? 't' : 'f')).join(',')}}'::boolean[]) AS t(k, x)`;
+}
+
+/** The client's operation ids and the rows of one node (not the root), in one read. */
+const READ_GUARD = `SELECT 'op' AS kind, last_seq::text AS path, applied AS value FROM op_ids WHERE uid = $1 AND client = $2
+  UNION ALL SELECT 'node', path, value FROM nodes WHERE path = $3 OR (path >= $4 AND path < $5)`;
+
+/** The operation id's row, and the expected node's current value (undefined without one). */
+async function readGuard(query: Query, op: OpId | undefined, expectPath: string[] | undefined): Promise<{ row?: OpIdRow; current?: Value }> {
+  const p = expectPath && expectPath.length > 0 ? expectPath.join('/') : null;
+  const atRoot = expectPath?.length === 0;
+  let row: OpIdRow | undefined;
+  const nodeRows: Row[] = [];
+  if (op || p !== null) {
+    const { rows } = await query(READ_GUARD, [op?.uid ?? null, op?.client ?? null, p, p && `${p}/`, p && `${p}0`]);
+    for (const r of rows as (Row & { kind: string })[]) {
+      if (r.kind === 'op') row = { lastSeq: Number(r.path), applied: r.value };
+      else nodeRows.push(r);
+    }
+  }
+  const current = atRoot ? await readWith(query, []) : p === null ? undefined : buildTree(p.length + 1, nodeRows, p);
+  return { row, current };
+}
+
+/** Numbers the parameters of a statement put together from pieces. */
+function createParams() {
+  const values: unknown[] = [];
+  return { values, add: (v: unknown) => `$${values.push(v)}` };
+}
+
+async function applyWith(query: Query, writes: NodeWrite[], guard: BatchGuard | undefined, origin: string): Promise<BatchOutcome> {
   const op = guard?.opId;
-  const row = op ? await readOpIds(query, op) : undefined;
+  const { row, current } = await readGuard(query, op, guard?.expect?.path);
   const seen = op ? await lookupWith(query, op, row) : undefined;
   if (seen && seen.status !== 'new') return seen;
   for (const c of guard?.conditions ?? []) {
     if (canonicalJson(await readWith(query, c.path)) !== canonicalJson(c.value)) return { status: 'stale' };
   }
-  if (guard?.expect) {
-    const current = await readWith(query, guard.expect.path);
-    if (canonicalJson(current) !== canonicalJson(guard.expect.value)) return { status: 'mismatch', current };
+  if (guard?.expect && canonicalJson(current ?? null) !== canonicalJson(guard.expect.value)) return { status: 'mismatch', current: current ?? null };
+
+  // What every applied batch records, sent with its first write.
+  const params = createParams();
+  const records: string[] = [];
+  const next = op && recordOpId(row, op.seq);
+  const now = Date.now();
+  if (op && next) {
+    records.push(`o AS (INSERT INTO op_ids (uid, client, last_seq, applied, at)
+      VALUES (${params.add(op.uid)}, ${params.add(op.client)}, ${params.add(next.lastSeq)}, ${params.add(next.applied)}, ${params.add(now)})
+      ON CONFLICT (uid, client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at)`);
   }
-  for (const w of writes) await writeWith(query, w);
-  if (op) {
-    const next = recordOpId(row, op.seq);
-    const now = Date.now();
-    await query(Q.writeOpIds, [op.uid, op.client, next.lastSeq, next.applied, now]);
-    if (guard?.result !== undefined) {
-      await query(Q.writeResult, [op.uid, op.client, op.seq, guard.result, now]);
-      await query(Q.dropOldResults, [op.uid, op.client, next.lastSeq - OP_WINDOW_IDS]);
-    }
+  if (writes.length > 0) {
+    records.push(`c AS (INSERT INTO changes (origin, paths, at)
+      VALUES (${params.add(origin)}, ${params.add(JSON.stringify(writes.map((w) => w.path.join('/'))))}, ${params.add(now)}))`);
+  }
+  let from = 0;
+  const first = writes[0];
+  if (first && first.value !== null && typeof first.value !== 'object' && first.path.length > 0) {
+    // A leaf written over a leaf (a counter, a field) is one row changed.
+    const value = params.add(JSON.stringify(first.value));
+    const path = params.add(first.path.join('/'));
+    const sql = `WITH u AS (UPDATE nodes SET value = ${value} WHERE path = ${path} RETURNING 1)${records.map((r) => `, ${r}`).join('')}
+      SELECT count(*)::int AS n FROM u`;
+    if ((await query(sql, params.values)).rows[0].n === 1) from = 1;
+  } else if (records.length > 0) await query(`WITH ${records.join(', ')} SELECT 1`, params.values);
+  for (const w of writes.slice(from)) await writeWith(query, w);
+  if (op && next && guard?.result !== undefined) {
+    await query(Q.writeResult, [op.uid, op.client, op.seq, guard.result, now]);
+    await query(Q.dropOldResults, [op.uid, op.client, next.lastSeq - OP_WINDOW_IDS]);
   }
   return { status: 'applied' };
 }
@@ -121,12 +173,9 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
     const query: Query = (sql, params) => client.query(sql, params);
     let broken = false;
     try {
-      await query('BEGIN');
-      const order = lockOrder(locks);
-      await query(TAKE_LOCKS, [order.keys, order.exclusive]);
-      const outcome = await applyWith(query, writes, guard);
+      await query(beginWithLocks(locks));
+      const outcome = await applyWith(query, writes, guard, origin);
       const changed = outcome.status === 'applied' && writes.length > 0;
-      if (changed) await recordChanges(query, origin, writes.map((w) => w.path));
       await query(outcome.status === 'applied' ? 'COMMIT' : 'ROLLBACK');
       if (changed) options.afterChange?.();
       return outcome;
