@@ -63,7 +63,7 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
         entry.members.delete(member);
         if (entry.members.size === 0 && shared.get(path) === entry) {
           shared.delete(path);
-          local.release(path);
+          local.retire(path);
           connection.unsubscribe(path);
         }
       },

@@ -19,7 +19,8 @@ export interface LocalView {
   overlay(keys: string[], server: Value): Value;
   /** A node the server keeps sending (a subscription): its latest value. */
   hold(key: string, value: Value): void;
-  release(key: string): void;
+  /** Nothing shows the node any more: its last value answers reads offline like a value read once. */
+  retire(key: string): void;
   /** A value the server sent once (a read): used while nothing fresher is held. */
   remember(key: string, value: Value): void;
   /** Lays writes over the view; returns the entry's id. */
@@ -110,7 +111,9 @@ export function createLocalView(): LocalView {
       held.set(key, value);
       emit([key === '' ? [] : key.split('/')]);
     },
-    release(key) {
+    retire(key) {
+      // Its last value stays readable offline, like a value read once.
+      if (held.has(key)) this.remember(key, held.get(key) as Value);
       held.delete(key);
     },
     remember(key, value) {

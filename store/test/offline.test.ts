@@ -93,10 +93,16 @@ describe('a phone without signal', () => {
     const held = p.live('held');
     await held.ready;
     expect(await p.once('readBefore')).toBe('x');
+    // A node shown earlier keeps the last value it showed.
+    const shownBefore = p.live('readBefore');
+    await shownBefore.ready;
+    await server.client('other').set('readBefore', 'y');
+    await waitFor(() => shownBefore.value === 'y');
+    shownBefore.close();
     await offline(p);
     void p.update('held', { 'deep/c': 3 }).catch(() => undefined);
     expect(await p.once('held/deep')).toEqual({ b: 2, c: 3 });
-    expect(await p.once('readBefore')).toBe('x');
+    expect(await p.once('readBefore')).toBe('y');
     const started = Date.now();
     await expect(p.once('never/seen', { timeoutMs: 100 })).rejects.toMatchObject({ code: 'DISCONNECTED' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(100);
