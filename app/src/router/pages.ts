@@ -16,6 +16,6 @@ export const PAGES: Record<StateName, Page> = {
   'tab.teamselect': () => import('../modules/league/view/TeamSelected.vue'),
   'tab.fixtures': () => import('../modules/league/view/LeagueFixtures.vue'),
   'tab.roundselect': () => import('../modules/league/view/RoundSelected.vue'),
-  'tab.gameselect': () => import('../modules/league/view/GameComing.vue'),
+  'tab.gameselect': () => import('../modules/league/view/GameSelected.vue'),
   'tab.statsselect': () => import('../modules/stats/view/StatsSelected.vue'),
 };

@@ -105,9 +105,9 @@ export class GameSelectedCtrl extends GameScoring {
   }
 
   // The clock's actions, for the page.
-  setTime = () => this.clock?.setTime();
-  selectTimer = (seconds: number) => this.clock?.selectTimer(seconds);
-  startTimer = () => this.clock?.startTimer();
-  pauseTimer = () => this.clock?.pauseTimer();
-  stopTimer = (closing?: boolean) => this.clock?.stopTimer(closing);
+  setTime() { return this.clock?.setTime(); }
+  selectTimer(seconds: number) { return this.clock?.selectTimer(seconds); }
+  startTimer() { return this.clock?.startTimer(); }
+  pauseTimer() { return this.clock?.pauseTimer(); }
+  stopTimer(closing?: boolean) { return this.clock?.stopTimer(closing); }
 }

@@ -27,14 +27,15 @@ export class GameScoring extends GameScreenBase {
     if (name !== null) await this.addEvent(kind, team, name);
   }
 
-  addGoalTeam1 = (name: string) => this.addEvent('goals', 1, name);
-  addAssistTeam1 = (name: string) => this.addEvent('assists', 1, name);
-  addSaveTeam1 = (name: string) => this.addEvent('saves', 1, name);
-  addFoulTeam1 = (name: string) => this.addEvent('fouls', 1, name);
-  addGoalTeam2 = (name: string) => this.addEvent('goals', 2, name);
-  addAssistTeam2 = (name: string) => this.addEvent('assists', 2, name);
-  addSaveTeam2 = (name: string) => this.addEvent('saves', 2, name);
-  addFoulTeam2 = (name: string) => this.addEvent('fouls', 2, name);
+  // The eight actions by name; a method each, so the screen's reactive copy sees their changes.
+  addGoalTeam1(name: string) { return this.addEvent('goals', 1, name); }
+  addAssistTeam1(name: string) { return this.addEvent('assists', 1, name); }
+  addSaveTeam1(name: string) { return this.addEvent('saves', 1, name); }
+  addFoulTeam1(name: string) { return this.addEvent('fouls', 1, name); }
+  addGoalTeam2(name: string) { return this.addEvent('goals', 2, name); }
+  addAssistTeam2(name: string) { return this.addEvent('assists', 2, name); }
+  addSaveTeam2(name: string) { return this.addEvent('saves', 2, name); }
+  addFoulTeam2(name: string) { return this.addEvent('fouls', 2, name); }
 
   /** A goal, assist, save or foul in its three layers; after a goal, the team's Assist list opens. */
   async addEvent(kind: EventKey, team: 1 | 2, name: string): Promise<void> {
