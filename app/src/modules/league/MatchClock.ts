@@ -91,7 +91,9 @@ export class MatchClock {
     }
     if (live !== this.live) return; // closed or moved to another game meanwhile
     this.take(live.value);
-    if (isAdmin && this.hasRecord() && this.record.timer <= 0 && this.record.starter !== '') void this.write({ starter: '' });
+    // A clock this phone is counting down is not standing, even in its last second at 0.
+    const standsAtZero = this.hasRecord() && this.record.timer <= 0 && !this.ticking;
+    if (isAdmin && standsAtZero && this.record.starter !== '') void this.write({ starter: '' });
   }
 
   /** Ends the countdown and the binding; the stored clock stays where it stands. */
