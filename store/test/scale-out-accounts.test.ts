@@ -1,7 +1,9 @@
 // Accounts on PostgreSQL with two server processes: whichever process a phone reaches, it
 // signs in with the same account, a sign-out ends the session everywhere, guesses are counted
 // once for all processes, and a provider sign-in can finish on another process than it began.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FEED_NAME } from '../server/postgres/change-feed.ts';
 import { openPgPool } from '../server/postgres/pool.ts';
 import { createPgFlowKeeper } from '../server/postgres/account-flows.ts';
 import { createPgRateLimits } from '../server/postgres/account-limits.ts';
@@ -56,6 +58,27 @@ describe('accounts shared by two processes', () => {
     await waitFor(() => ended);
     expect(phone.uid).toBeNull();
     expect((await post(a, 'me', {}, token)).body.code).toBe('INVALID_TOKEN');
+  });
+
+  it('ends the session on a process whose change feed was down when the user signed out elsewhere', async () => {
+    await post(a, 'create', { email: 'cat@example.com', password: 'correct horse' });
+    const { token } = (await post(a, 'signin', { email: 'cat@example.com', password: 'correct horse' })).body as { token: string };
+    const phone = a.client(null);
+    await phone.setToken(token);
+    let ended = false;
+    phone.onSessionEnded(() => (ended = true));
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    try {
+      await waitFor(async () => (await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [FEED_NAME],
+      )).rowCount! > 0);
+      await post(b, 'signout', {}, token);
+    } finally {
+      await admin.end();
+    }
+    await waitFor(() => ended, 10_000);
+    expect(phone.uid).toBeNull();
   });
 
   it('counts wrong passwords tried on both processes together', async () => {

@@ -61,10 +61,21 @@ describe('two processes on one database', () => {
 
   it('ends 20 phones spread over both processes × 50 increments of one counter at exactly 1000', async () => {
     const phones = Array.from({ length: 20 }, (_, i) => phone(i % 2 ? a.url : b.url, `fan${i}`));
+    let mostTries = 0;
     await Promise.all(phones.map(async (p) => {
-      for (let i = 0; i < 50; i++) await p.transaction('counters/shared', plusOne);
+      for (let i = 0; i < 50; i++) {
+        let tries = 0;
+        await p.transaction('counters/shared', (v) => {
+          tries++;
+          return plusOne(v);
+        });
+        mostTries = Math.max(mostTries, tries);
+      }
     }));
     expect(await phones[0].once('counters/shared')).toBe(1000);
+    // The turn is one line through both processes: nobody loses again and again while the
+    // others commit (with a line per process, some transactions took 12 tries here).
+    expect(mostTries).toBeLessThanOrEqual(8);
   }, 60_000);
 
   it('misses no change while the listening connection is dropped and restored', async () => {

@@ -7,7 +7,7 @@ import type { SharedTurns } from '../turns.ts';
 import { createPgFlowKeeper } from './account-flows.ts';
 import { createPgRateLimits, createPgThrottles } from './account-limits.ts';
 import { createPgAccountDb, prepareAccountSchema } from './account-db.ts';
-import { createNotifier, startChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
+import { createNotifier, recordSessionsEnded, startChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import { openPgPool } from './pool.ts';
 import { createPgTurnLocks } from './turn-locks.ts';
 import { createPostgresTreeStorage } from './tree-storage.ts';
@@ -78,7 +78,10 @@ export async function openPostgresBackend(options: PostgresBackendOptions): Prom
       feeds.add(feed);
       return feed;
     },
-    announceSessionsEnded: (sessions) => notifier.sessionsEnded(sessions),
+    async announceSessionsEnded(sessions) {
+      await recordSessionsEnded(pool, origin, sessions);
+      notifier.changed();
+    },
     async close() {
       await Promise.allSettled([...feeds].map((f) => f.close()));
       await storage.close();

@@ -1,5 +1,6 @@
 // Tells the other server processes what a commit changed, and hears what theirs changed. Each
-// batch records its changed paths in the `changes` table in its own transaction (tree-storage.ts), so a change
+// batch records its changed paths in the `changes` table in its own transaction (tree-storage.ts),
+// as does the end of sessions (a sign-out must reach every process), so a change
 // is never announced unless committed nor committed unannounced, even when the process dies
 // right after. Then a bare NOTIFY tells the others to read the table past what they have seen.
 // The NOTIFY is sent outside the batch, without waiting for the disk: a NOTIFY inside a batch
@@ -11,8 +12,6 @@ import pg from 'pg';
 const CHANNEL = 'store_changes';
 /** How the listening connections name themselves to the database (pg_stat_activity). */
 export const FEED_NAME = 'store-change-feed';
-/** Longest a notice may be (NOTIFY takes up to 8000 bytes). */
-const MAX_NOTICE_BYTES = 7900;
 /** How often the table is read without a notice, in ms. */
 const POLL_MS = 1000;
 /**
@@ -33,9 +32,12 @@ const RETRY_LAST_MS = 5000;
 export interface Notifier {
   /** Tells the other processes there are changes to read (sent once for many calls close together). */
   changed(): void;
-  /** Tells the other processes of sessions ended here. */
-  sessionsEnded(sessions: string[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Records sessions ended here, for the other processes to sign their connections out. */
+export async function recordSessionsEnded(pool: pg.Pool, origin: string, sessions: string[]): Promise<void> {
+  await pool.query("INSERT INTO changes (origin, paths, sessions, at) VALUES ($1, '[]', $2, $3)", [origin, JSON.stringify(sessions), Date.now()]);
 }
 
 /** NOTIFYs on a connection of their own that does not wait for the disk: a lost notice costs only time. */
@@ -76,18 +78,6 @@ export function createNotifier(url: string, origin: string): Notifier {
       if (sending) again = true;
       else void send();
     },
-    async sessionsEnded(sessions) {
-      let batch: string[] = [];
-      const flush = () => notify(JSON.stringify({ o: origin, s: batch }));
-      for (const id of sessions) {
-        if (Buffer.byteLength(JSON.stringify({ o: origin, s: [...batch, id] })) > MAX_NOTICE_BYTES) {
-          await flush();
-          batch = [];
-        }
-        batch.push(id);
-      }
-      if (batch.length > 0) await flush();
-    },
     async close() {
       closed = true;
       const c = await client?.catch(() => null);
@@ -113,7 +103,7 @@ export interface ChangeFeedOptions {
   log: (line: string) => void;
 }
 
-type ChangeRow = { seq: string; origin: string; paths: string };
+type ChangeRow = { seq: string; origin: string; paths: string; sessions: string | null };
 
 /** Follows the other processes' changes until closed, listening again whenever the connection drops. */
 export async function startChangeFeed(options: ChangeFeedOptions): Promise<ChangeFeed> {
@@ -130,10 +120,11 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
 
   async function readChanges(c: pg.Client): Promise<void> {
     const { rows } = await c.query<ChangeRow>(
-      'SELECT seq, origin, paths FROM changes WHERE seq > $1 OR seq = ANY($2::bigint[]) ORDER BY seq',
+      'SELECT seq, origin, paths, sessions FROM changes WHERE seq > $1 OR seq = ANY($2::bigint[]) ORDER BY seq',
       [seen.toString(), [...holes.keys()]],
     );
     const paths: string[][] = [];
+    const ended: string[] = [];
     for (const row of rows) {
       holes.delete(row.seq);
       const seq = BigInt(row.seq);
@@ -142,9 +133,11 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       if (seq > seen) seen = seq;
       if (row.origin === options.origin) continue;
       for (const p of JSON.parse(row.paths) as string[]) paths.push(p === '' ? [] : p.split('/'));
+      if (row.sessions) ended.push(...(JSON.parse(row.sessions) as string[]));
     }
     const oldest = Date.now() - HOLE_MS;
     holes = new Map([...holes].filter(([, at]) => at > oldest));
+    if (ended.length > 0) options.onSessionsEnded(ended);
     if (paths.length > 0) options.onChanges(paths);
     if (Date.now() - prunedAt > PRUNE_EVERY_MS) {
       prunedAt = Date.now();
@@ -175,15 +168,13 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
   }
 
   function onNotice(message: pg.Notification): void {
-    let notice: { o?: unknown; s?: unknown };
+    let notice: { o?: unknown };
     try {
       notice = JSON.parse(message.payload ?? '') as typeof notice;
     } catch {
       return;
     }
-    if (notice.o === options.origin) return;
-    if (Array.isArray(notice.s)) options.onSessionsEnded(notice.s.filter((id): id is string => typeof id === 'string'));
-    else read();
+    if (notice.o !== options.origin) read();
   }
 
   function lost(): void {

@@ -15,9 +15,11 @@ const VERSION_1 = `
   CREATE INDEX IF NOT EXISTS call_results_by_age ON call_results (at);
 `;
 
-// What each commit changed, in the order of a sequence, for the other processes to read.
+// What each commit changed (paths, or sessions ended), in the order of a sequence, for the
+// other processes to read.
 const VERSION_2 = `
-  CREATE TABLE IF NOT EXISTS changes (seq bigserial PRIMARY KEY, origin text NOT NULL, paths text NOT NULL, at bigint NOT NULL);
+  CREATE TABLE IF NOT EXISTS changes (
+    seq bigserial PRIMARY KEY, origin text NOT NULL, paths text NOT NULL, sessions text, at bigint NOT NULL);
   CREATE INDEX IF NOT EXISTS changes_by_age ON changes (at);
 `;
 
