@@ -27,6 +27,8 @@ interface Pending {
   /** For a read: how long it may wait while the connection is down, in ms. */
   downTimeoutMs?: number;
   timer?: ReturnType<typeof setTimeout>;
+  /** A change of session (setToken). */
+  auth?: boolean;
 }
 
 export interface RequestOptions {
@@ -74,6 +76,12 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   const connectionListeners = new Set<(connected: boolean) => void>();
   let connected = false;
   let token = options.token ?? null;
+  /**
+   * The token the server holds for this client once everything answered so far is applied: a
+   * new socket's hello brings it, and a sign-in not yet answered is sent again after the
+   * requests made before it, so these land as the user who made them.
+   */
+  let inForce = token;
   let uid: string | null = null;
   /** The server's name for the session in force, and the token it was opened with. */
   let session: string | null = null;
@@ -112,8 +120,8 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       outgoing.reset(ws);
       helloId = nextId++;
       helloSentAt = Date.now();
-      helloToken = token;
-      send(helloId, JSON.stringify({ id: helloId, op: 'hello', client, token }));
+      helloToken = helloTokenNow();
+      send(helloId, JSON.stringify({ id: helloId, op: 'hello', client, token: helloToken }));
       for (const path of subscriptions.keys()) sendSub(path);
       for (const [id, p] of pending) send(id, p.text);
     };
@@ -168,6 +176,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
         if (message.session !== session || token !== sessionToken) return;
         uid = null;
         token = null;
+        inForce = null;
         session = null;
       }
       if (message.ev === 'revoked') {
@@ -191,6 +200,19 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     pending.delete(message.id as number);
     if (message.ok) p.resolve(message);
     else p.reject(new StoreError(message.code, message.message, typeof message.retryAfterMs === 'number' ? message.retryAfterMs : undefined));
+  }
+
+  /**
+   * The newest token, unless requests made before a sign-in still wait: those go under the
+   * session in force, and the sign-in is sent again after them.
+   */
+  function helloTokenNow(): string | null {
+    let waitingBefore = false;
+    for (const p of pending.values()) {
+      if (p.auth) return waitingBefore ? inForce : token;
+      waitingBefore = true;
+    }
+    return token;
   }
 
   function setConnected(next: boolean): void {
@@ -227,11 +249,12 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     const ended = session ?? '';
     uid = null;
     token = null;
+    inForce = null;
     session = null;
     if (hadToken) for (const listener of listeners) listener({ ev: 'auth', uid: null, session: ended });
   }
 
-  function request(message: Outgoing, options: RequestOptions = {}): Promise<OkReply> {
+  function request(message: Outgoing, options: RequestOptions = {}, auth = false): Promise<OkReply> {
     if (closed) return Promise.reject(new StoreError(ErrorCode.DISCONNECTED, 'the store connection is closed'));
     const id = nextId++;
     const text = JSON.stringify({ id, ...message });
@@ -247,6 +270,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
         },
         reject,
         downTimeoutMs: options.downTimeoutMs,
+        auth,
       };
       pending.set(id, p);
       if (p.downTimeoutMs !== undefined && !connected) armDownTimeout(p);
@@ -277,12 +301,14 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     async setToken(next) {
       token = next;
       try {
-        const reply = await request({ op: 'auth', token: next });
+        const reply = await request({ op: 'auth', token: next }, {}, true);
+        inForce = next;
         uid = reply.uid ?? null;
         session = reply.session ?? null;
         sessionToken = next;
       } catch (error) {
         if (!(error instanceof StoreError) || error.code !== ErrorCode.INVALID_TOKEN) throw error;
+        inForce = null;
         uid = null;
         session = null;
         if (token === next) token = null;

@@ -151,6 +151,20 @@ describe('writes that wait for the signal', () => {
     expect(await server.client('check').once('ordered')).toEqual({ last: 'final' });
   });
 
+  it('lands writes made before a change of user as the user who made them', async () => {
+    const owned = await startTestServer({ rules: ({ uid, op, path }) => op === 'read' || path[1] === uid });
+    try {
+      const p = owned.client('amy');
+      const writes = [p.set('own/amy/note', 'by amy'), p.update('own/amy', { more: 1 })];
+      const switched = p.setToken('test:ben');
+      const after = p.set('own/ben/note', 'by ben');
+      await Promise.all([...writes, switched, after]);
+      expect(await owned.client('check').once('own')).toEqual({ amy: { more: 1, note: 'by amy' }, ben: { note: 'by ben' } });
+    } finally {
+      await owned.close();
+    }
+  });
+
   it('counts every increment of two phones offline: 2 × 100 end at 200', async () => {
     const [a, b] = [phone('inc-a'), phone('inc-b')];
     const seenA = a.live('counter');
