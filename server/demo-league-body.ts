@@ -1,6 +1,7 @@
 // What the demonstration league holds, so a new member sees a league in use: four teams with
-// players, a first round played (its goals in the game, team and league counters, its results
-// in the standings), and a second round to come with a game and a bye.
+// players, a first round played (its goals, assists, saves, fouls, cards and men of the match in
+// the game, team and league counters, its results in the standings), and a second round to come
+// with a game and a bye, for which the player sent off in the first round is suspended.
 import type { Value } from '../store/protocol.ts';
 import { createPushKeyMaker } from '../store/client/push-key.ts';
 import { NEW_TIMER, newGame } from '../app/src/modules/league/game-records.ts';
@@ -23,6 +24,14 @@ interface DemoGame {
   team2: string;
   /** Scorers of each team, in the order they scored; absent for a game to come. */
   goals?: [string[], string[]];
+  /** A played game's other events of each team, in order. */
+  assists?: [string[], string[]];
+  saves?: [string[], string[]];
+  fouls?: [string[], string[]];
+  /** Players booked or sent off, and the man of the match. */
+  ycard?: string[];
+  rcard?: string[];
+  mom?: string;
   hour: number;
   field: string;
 }
@@ -32,8 +41,16 @@ const ROUNDS: { name: string; inDays: number; games: DemoGame[]; bye?: string }[
     name: 'Round 1',
     inDays: -7,
     games: [
-      { team1: 'Red Lions', team2: 'Blue Harbour', goals: [['Sam Carter', 'Leo Diaz'], ['Noah Kim']], hour: 10, field: 'Riverside Pitch 1' },
-      { team1: 'Green Park Rovers', team2: 'Old Town United', goals: [['Ben Hall'], ['Omar Reid']], hour: 12, field: 'Riverside Pitch 2' },
+      {
+        team1: 'Red Lions', team2: 'Blue Harbour', goals: [['Sam Carter', 'Leo Diaz'], ['Noah Kim']], hour: 10, field: 'Riverside Pitch 1',
+        assists: [['Jack Moore', 'Sam Carter'], ['Finn Walsh']], saves: [['Tom Ellis'], ['Dan Cole', 'Dan Cole']],
+        fouls: [['Ravi Patel'], ['Owen Price', 'Luca Rossi']], ycard: ['Owen Price'], mom: 'Sam Carter',
+      },
+      {
+        team1: 'Green Park Rovers', team2: 'Old Town United', goals: [['Ben Hall'], ['Omar Reid']], hour: 12, field: 'Riverside Pitch 2',
+        assists: [['Kofi Mensah'], []], saves: [['Joe Lynch'], ['Ryan Scott']], fouls: [['Will Grant', 'Max Fischer'], ['Sean Doyle']],
+        ycard: ['Max Fischer', 'Sean Doyle'], rcard: ['Will Grant'], mom: 'Omar Reid',
+      },
     ],
   },
   {
@@ -43,6 +60,9 @@ const ROUNDS: { name: string; inDays: number; games: DemoGame[]; bye?: string }[
     bye: 'Old Town United',
   },
 ];
+
+/** Player counters by statistic key: a team record's, or the league's. */
+type TeamStats = Record<string, Record<string, number>>;
 
 type Standings = Record<'points' | 'played' | 'wins' | 'losses' | 'draws' | 'for' | 'against', number>;
 
@@ -58,8 +78,8 @@ export function demoLeagueBody(now: Date, points: LeaguePoints): Record<string, 
   const standings: Record<string, Standings> = Object.fromEntries(
     teams.map((team) => [team, { points: 0, played: 0, wins: 0, losses: 0, draws: 0, for: 0, against: 0 }]),
   );
-  const teamGoals: Record<string, Record<string, number>> = Object.fromEntries(teams.map((team) => [team, {}]));
-  const leagueGoals: Record<string, number> = {};
+  const teamStats: Record<string, TeamStats> = Object.fromEntries(teams.map((team) => [team, {}]));
+  const leagueStats: TeamStats = {};
   const body: Record<string, Value> = {
     teams: Object.fromEntries(teams.map((team) => [team, true])),
     fixtures: Object.fromEntries(ROUNDS.map((round) => [round.name, true])),
@@ -73,7 +93,7 @@ export function demoLeagueBody(now: Date, points: LeaguePoints): Record<string, 
       const key = pushKey();
       const time = new Date(day.getTime() + game.hour * 60 * 60 * 1000);
       const record: Record<string, Value> = newGame(game.team1, game.team2, day, time, game.field);
-      if (game.goals) Object.assign(record, playedGame(game, points, standings, teamGoals, leagueGoals, pushKey));
+      if (game.goals) Object.assign(record, playedGame(game, points, standings, teamStats, leagueStats, pushKey));
       node[key] = record;
       timers[key] = { timer: NEW_TIMER };
     }
@@ -86,26 +106,45 @@ export function demoLeagueBody(now: Date, points: LeaguePoints): Record<string, 
 
   body.teaminfo = Object.fromEntries(teams.map((team) => [team, {
     players: Object.fromEntries(PLAYERS[team].map((player) => [player, true])),
-    ...(Object.keys(teamGoals[team]).length > 0 ? { goals: teamGoals[team] } : {}),
+    ...teamStats[team],
   }]));
-  body.goals = leagueGoals;
+  Object.assign(body, leagueStats);
   for (const team of teams) body[team] = standings[team];
   return body;
 }
 
-/** A played game's goal lists and completion, counted into the standings and goal counters. */
+/**
+ * A played game's event lists, cards, man of the match and completion, counted into the
+ * standings and into the team and league counters as scoring it would have.
+ */
 function playedGame(
-  game: DemoGame, points: LeaguePoints, standings: Record<string, Standings>, teamGoals: Record<string, Record<string, number>>,
-  leagueGoals: Record<string, number>, pushKey: () => string,
+  game: DemoGame, points: LeaguePoints, standings: Record<string, Standings>, teamStats: Record<string, TeamStats>,
+  leagueStats: TeamStats, pushKey: () => string,
 ): Record<string, Value> {
   const [scorers1, scorers2] = game.goals!;
-  const lists: Record<string, Value> = {};
-  for (const [team, scorers] of [[game.team1, scorers1], [game.team2, scorers2]] as const) {
-    if (scorers.length > 0) lists[team] = Object.fromEntries(scorers.map((player) => [pushKey(), player]));
-    for (const player of scorers) {
-      count(teamGoals[team], player);
-      count(leagueGoals, player);
+  const record: Record<string, Value> = {};
+  const raise = (team: string, stat: string, player: string) => {
+    count((teamStats[team][stat] ??= {}), player);
+    count((leagueStats[stat] ??= {}), player);
+  };
+  for (const stat of ['goals', 'assists', 'saves', 'fouls'] as const) {
+    const lists: Record<string, Value> = {};
+    const [one, two] = game[stat] ?? [[], []];
+    for (const [team, names] of [[game.team1, one], [game.team2, two]] as const) {
+      if (names.length > 0) lists[team] = Object.fromEntries(names.map((player) => [pushKey(), player]));
+      for (const player of names) raise(team, stat, player);
     }
+    if (Object.keys(lists).length > 0) record[stat] = lists;
+  }
+  const teamOf = (player: string) => (PLAYERS[game.team1].includes(player) ? game.team1 : game.team2);
+  for (const stat of ['ycard', 'rcard'] as const) {
+    const booked = game[stat] ?? [];
+    if (booked.length > 0) record[stat] = Object.fromEntries(booked.map((player) => [player, 1]));
+    for (const player of booked) raise(teamOf(player), stat, player);
+  }
+  if (game.mom) {
+    record.mom = game.mom;
+    raise(teamOf(game.mom), 'mom', game.mom);
   }
   const sides = [[game.team1, scorers1.length, scorers2.length], [game.team2, scorers2.length, scorers1.length]] as const;
   for (const [team, scored, conceded] of sides) {
@@ -122,5 +161,5 @@ function playedGame(
       row.points += points.draw;
     }
   }
-  return { goals: lists, completed: true };
+  return { ...record, completed: true };
 }
