@@ -3,6 +3,7 @@
 import type { QuendroTestServer } from '../../server/test/quendro-server.ts';
 import type { Value } from '../../store/client/index.ts';
 import { GameSelectedCtrl } from '../src/modules/league/GameSelectedCtrl.ts';
+import { MatchClock } from '../src/modules/league/MatchClock.ts';
 import { Utils } from '../src/modules/services-utils/Utils.ts';
 import { leaguePhone, type LeaguePhone } from './league-support.ts';
 
@@ -42,12 +43,18 @@ export async function standings(server: QuendroTestServer, league: string, ...te
   return Object.fromEntries(await Promise.all(teams.map(async (team) => [team, await server.peek(`${league}/${team}`)])));
 }
 
-/** The live game screen of the game on uid's phone, built (not yet entered), with its messages recorded from the start. */
-export function gameScreen(server: QuendroTestServer, uid: string, league: string, round: string, game: string) {
+/**
+ * The live game screen of the game on uid's phone, built (not yet entered), with its messages
+ * recorded from the start; `withClock` gives it a real match clock.
+ */
+export function gameScreen(server: QuendroTestServer, uid: string, league: string, round: string, game: string, { withClock = false } = {}) {
   const phone = leaguePhone(server, uid);
+  const clock = withClock ? new MatchClock({ ...phone, uid: () => uid }) : undefined;
   Object.assign(phone.leagues, { selectedLeague: league, selectedRound: round, selectedGame: game });
   const log = phone.messages.record();
   const ads = { ...phone.ads, shown: 0, async showInterstitial() { ads.shown++; } };
-  const ctrl = new GameSelectedCtrl({ ...phone, ads, overlay: { hideMessage: () => Utils.hideMessage() } });
-  return { ...phone, ads, log, ctrl };
+  const ctrl = new GameSelectedCtrl({
+    ...phone, ads, overlay: { hideMessage: () => Utils.hideMessage() }, ...(clock ? { createClock: () => clock } : {}),
+  });
+  return { ...phone, ads, log, ctrl, clock };
 }

@@ -290,6 +290,32 @@ describe('completion', () => {
   });
 });
 
+describe('the clock and the notes', () => {
+  it('the phone that wins the completion stops a running clock; the notes are written as typed', async () => {
+    const r = `R${++round}`;
+    await ann.leagues.addRound(L, r);
+    const key = await addGame(ann, L, r, 'Reds', 'Blues');
+    const [one, two] = [gameScreen(server, 'ann', L, r, key, { withClock: true }), gameScreen(server, 'bo', L, r, key, { withClock: true })];
+    await Promise.all([one.ctrl.enter(), two.ctrl.enter()]);
+    await one.ctrl.selectTimer(600);
+    await one.ctrl.startTimer();
+    await vi.advanceTimersByTimeAsync(3000);
+    await waitFor(async () => ((await server.peek(`${L}/${r}/timers/${key}/timer/timer`)) as number) < 600);
+    await one.ctrl.setNotes('Kick-off late');
+    expect(await server.peek(`${L}/${r}/${key}/notes`)).toBe('Kick-off late');
+    // The other administrator completes it: his phone wins, and the clock is reset everywhere.
+    two.popups.answers.push('Yes');
+    await two.ctrl.completeGame();
+    await waitFor(async () => (await server.peek(`${L}/${r}/timers/${key}/timer/view`)) === 'setTime');
+    expect(await server.peek(`${L}/${r}/timers/${key}/timer`)).toMatchObject({ timer: 0, started: false, starter: '' });
+    await waitFor(() => one.ctrl.completed);
+    await one.ctrl.setNotes('changed after');
+    expect(await server.peek(`${L}/${r}/${key}/notes`)).toBe('Kick-off late');
+    one.ctrl.close();
+    two.ctrl.close();
+  });
+});
+
 describe('a game deleted while its screen is open', () => {
   it('leaves the screen empty with a notice, and writes nothing', async () => {
     const { ctrl, log, round: r, key } = await openGame('bo');
