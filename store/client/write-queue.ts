@@ -78,6 +78,11 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
   let client = '';
   let seq = 0;
   let seqLimit = 0;
+  let isLoaded = false;
+  /** A write or call was made before the storage was loaded: a sign-in after it waits its turn. */
+  let madeBeforeLoad = false;
+  /** Sign-ins asked for before the storage was loaded, ahead of any write. */
+  const early: (() => void)[] = [];
   /** Sends go out one after another, so their numbers rise in the order sent. */
   let tail: Promise<unknown>;
 
@@ -99,6 +104,7 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
   }
 
   function request(record: PendingRecord): Promise<OkReply> {
+    if (!isLoaded) madeBeforeLoad = true;
     const sent = tail.then(async () => {
       if (record.seq === null) {
         record.seq = await nextSeq();
@@ -149,6 +155,8 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     seqLimit = seq + SEQ_BLOCK + records.length;
     await storage.saveMeta({ client, seqFrom: seqLimit });
     connection.start(client);
+    isLoaded = true;
+    for (const run of early.splice(0)) run();
     const restored = records.map((record) => keep(record.write, localWrites(record.write), record));
     // A transaction never sent waits for its turn on its path, where its step may run again.
     const now = restored.filter((e) => e.record.seq !== null || e.record.write.op !== 'cas');
@@ -195,6 +203,7 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     },
     finish,
     call(message) {
+      if (!isLoaded) madeBeforeLoad = true;
       const sent = tail.then(() => nextSeq());
       tail = sent.catch(() => undefined);
       calls++;
@@ -209,6 +218,9 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     },
     flushed: () => tail.then(() => undefined),
     inOrder(send) {
+      // The sign-in an app makes as it starts goes before what it kept from its last run:
+      // those writes were made by the user signed in then.
+      if (!isLoaded && !madeBeforeLoad) return new Promise((resolve, reject) => early.push(() => send().then(resolve, reject)));
       const turn = tail.then(() => undefined);
       tail = turn;
       return turn.then(send);

@@ -120,6 +120,34 @@ describe('a write made offline and the app closed', () => {
   });
 });
 
+it('sends what was kept as the user the app signs in as it starts, as the app\'s account layer does', async () => {
+  const owned = await startTestServer({ rules: ({ uid, op, path }) => op === 'read' || path[1] === uid });
+  const signal2 = await startOutageProxy(owned.port);
+  try {
+    const storage = createMemoryStorage();
+    const open = () => {
+      const store = connectStore(signal2.url, { WebSocket, token: null, storage, minBackoffMs: 10, maxBackoffMs: 50 });
+      opened.push(store);
+      void store.setToken('test:kim');
+      return store;
+    };
+    const first = open();
+    await waitFor(() => first.uid === 'kim');
+    signal2.down();
+    await waitFor(() => !first.connected);
+    quiet(first.set('own/kim/note', 'kept'));
+    await first.close();
+    signal2.up();
+    const second = open();
+    await second.whenLoaded();
+    await waitFor(() => second.pendingWrites === 0);
+    expect(await owned.client('check').once('own')).toEqual({ kim: { note: 'kept' } });
+  } finally {
+    await signal2.close();
+    await owned.close();
+  }
+});
+
 it('keeps the queue in memory where the storage cannot be opened (no IndexedDB here)', async () => {
   const store = startApp(createIndexedDbStorage('nowhere'));
   await store.set('works', true);
