@@ -130,7 +130,8 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     if (!entries.delete(entry.record.id)) return;
     local.drop(entry.overlay, confirmed);
     countChanged();
-    void storage.delete(entry.record.id).catch(() => undefined);
+    // After anything queued to keep it, so a record that went is never kept again.
+    tail = tail.then(() => storage.delete(entry.record.id)).catch(() => undefined);
   }
 
   function settle(entry: QueuedWrite, reply: Promise<OkReply>): Promise<OkReply> {
