@@ -1,15 +1,14 @@
 // Tells the other server processes what a commit changed, and hears what theirs changed. Each
-// batch records its changed paths in the `changes` table in its own transaction (tree-storage.ts),
-// as does the end of sessions (a sign-out must reach every process), so a change
-// is never announced unless committed nor committed unannounced, even when the process dies
-// right after. Then a bare NOTIFY tells the others to read the table past what they have seen.
-// The NOTIFY is sent outside the batch, without waiting for the disk: a NOTIFY inside a batch
-// would hold PostgreSQL's one notify lock through the batch's flush, so no two batches could
-// commit together. A process reads the table again every second anyway, which covers a notice
-// lost with a process or a dropped listening connection.
+// batch records its changed paths in the `changes` table in its own transaction
+// (tree-storage.ts), as does the end of sessions (a sign-out must reach every process), so a
+// change is never announced unless committed nor committed unannounced, even when the process
+// dies right after. Then a notice (notifier.ts) tells the others to read the table past what
+// they have seen. A process reads the table every second anyway, which covers a notice lost
+// with a process or a dropped listening connection.
 import pg from 'pg';
 
-const CHANNEL = 'store_changes';
+/** The channel of the notices. */
+export const CHANNEL = 'store_changes';
 /** How the listening connections name themselves to the database (pg_stat_activity). */
 export const FEED_NAME = 'store-change-feed';
 /** How often the table is read without a notice, in ms. */
@@ -29,61 +28,9 @@ const MAX_HOLES = 10_000n;
 const RETRY_FIRST_MS = 100;
 const RETRY_LAST_MS = 5000;
 
-export interface Notifier {
-  /** Tells the other processes there are changes to read (sent once for many calls close together). */
-  changed(): void;
-  close(): Promise<void>;
-}
-
 /** Records sessions ended here, for the other processes to sign their connections out. */
 export async function recordSessionsEnded(pool: pg.Pool, origin: string, sessions: string[]): Promise<void> {
   await pool.query("INSERT INTO changes (origin, paths, sessions, at) VALUES ($1, '[]', $2, $3)", [origin, JSON.stringify(sessions), Date.now()]);
-}
-
-/** NOTIFYs on a connection of their own that does not wait for the disk: a lost notice costs only time. */
-export function createNotifier(url: string, origin: string): Notifier {
-  let client: Promise<pg.Client> | null = null;
-  let sending = false;
-  let again = false;
-  let closed = false;
-  const connection = () => {
-    client ??= (async () => {
-      const c = new pg.Client({ connectionString: url, options: '-c synchronous_commit=off', connectionTimeoutMillis: 3000 });
-      c.on('error', () => (client = null));
-      await c.connect();
-      return c;
-    })().catch((error: unknown) => {
-      client = null;
-      throw error;
-    });
-    return client;
-  };
-  const notify = async (payload: string) => (await connection()).query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
-
-  async function send(): Promise<void> {
-    sending = true;
-    try {
-      do {
-        again = false;
-        await notify(JSON.stringify({ o: origin })).catch(() => undefined); // the others read within a second anyway
-      } while (again && !closed);
-    } finally {
-      sending = false;
-    }
-  }
-
-  return {
-    changed() {
-      if (closed) return;
-      if (sending) again = true;
-      else void send();
-    },
-    async close() {
-      closed = true;
-      const c = await client?.catch(() => null);
-      await c?.end().catch(() => undefined);
-    },
-  };
 }
 
 export interface ChangeFeed {
