@@ -10,7 +10,7 @@ import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openPostgresBackend } from './postgres/backend.ts';
-import { isUnreachable } from './postgres/pool.ts';
+import { unavailableFor } from './postgres/pool.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
 import type { TreeStorage } from './storage.ts';
@@ -182,7 +182,7 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     throw error;
   }
   accounts = createAccountService({
-    db, keeping: shared?.keeping, dataDir: options.dataDir, log, settings, clientAddressOf, isUnreachable: shared && isUnreachable,
+    db, keeping: shared?.keeping, dataDir: options.dataDir, log, settings, clientAddressOf, unavailableFor: shared && unavailableFor,
   });
   const stopListening = accounts.onSessionsEnded((sessions) => {
     core.endSessions(sessions);

@@ -33,12 +33,13 @@ it('answers writes and sign-ins with UNAVAILABLE while the database is away, and
 
   network.down();
   expect(await health()).toMatchObject({ status: 503, body: { status: 'unavailable', database: 'unreachable' } });
-  await expect(phone.set('lost', 2)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+  await expect(phone.set('lost', 2)).rejects.toMatchObject({ code: 'UNAVAILABLE', retryAfterMs: 1000 });
   await expect(phone.once('kept')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   const signIn = await fetch(`${server.httpUrl}/auth/signin`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ann@example.com', password: 'correct horse' }),
   });
-  expect({ status: signIn.status, body: await signIn.json() }).toMatchObject({ status: 503, body: { code: 'UNAVAILABLE' } });
+  expect({ status: signIn.status, retryAfter: signIn.headers.get('retry-after'), body: await signIn.json() })
+    .toMatchObject({ status: 503, retryAfter: '1', body: { code: 'UNAVAILABLE', retryAfterMs: 1000 } });
 
   network.up();
   await waitFor(async () => (await health()).status === 200, 10_000);

@@ -34,7 +34,7 @@ export class AccountError extends Error {
   constructor(
     readonly code: AccountCode,
     message: string,
-    /** For TOO_MANY_ATTEMPTS: how long to wait, in ms. */
+    /** For TOO_MANY_ATTEMPTS and UNAVAILABLE: how long to wait, in ms. */
     readonly retryAfterMs?: number,
   ) {
     super(message);

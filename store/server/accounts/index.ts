@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import { createClientAddress, type ClientAddressOf } from '../client-address.ts';
 import { openAccountDb, type AccountDb } from './account-db.ts';
-import { ErrorCode, StoreError } from '../../protocol.ts';
+import type { StoreError } from '../../protocol.ts';
 import { AccountCode, AccountError } from './codes.ts';
 import { sendError } from './http-io.ts';
 import { createMailer } from './mailer.ts';
@@ -54,8 +54,8 @@ export interface AccountServiceOptions {
   log: (line: string) => void;
   /** The client address of a request, for the limits per address (default: the socket's). */
   clientAddressOf?: ClientAddressOf;
-  /** Whether an error means the shared database could not be reached (answered 503 UNAVAILABLE). */
-  isUnreachable?: (error: unknown) => boolean;
+  /** The UNAVAILABLE error for an error that means the shared database could not be reached, else undefined. */
+  unavailableFor?: (error: unknown) => StoreError | undefined;
 }
 
 export function createAccountService(options: AccountServiceOptions): AccountService {
@@ -99,8 +99,9 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
           res.destroy();
         } else if (err instanceof AccountError) {
           sendError(res, err);
-        } else if (options.isUnreachable?.(err)) {
-          sendError(res, new AccountError(AccountCode.UNAVAILABLE, 'The server cannot reach its database just now. Try again shortly.'));
+        } else if (options.unavailableFor?.(err)) {
+          const wait = options.unavailableFor(err)?.retryAfterMs;
+          sendError(res, new AccountError(AccountCode.UNAVAILABLE, 'The server cannot reach its database just now. Try again shortly.', wait));
         } else {
           log(`accounts: ${req.method} ${url.pathname} failed: ${(err as Error)?.message ?? err}`);
           sendError(res, new AccountError(AccountCode.INTERNAL, 'Something went wrong on the server.'));
@@ -113,8 +114,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       try {
         found = await sessions.lookup(token);
       } catch (error) {
-        if (options.isUnreachable?.(error)) throw new StoreError(ErrorCode.UNAVAILABLE, 'the database cannot be reached just now; try again shortly');
-        throw error;
+        throw options.unavailableFor?.(error) ?? error;
       }
       return found && { uid: found.uid, session: found.session };
     },

@@ -44,10 +44,16 @@ export function isUnreachable(error: unknown): boolean {
   return /timeout|Connection terminated|not queryable|connection.*(closed|ended)/i.test(message);
 }
 
+/** How long a caller is told to wait before trying again without the database, in ms. */
+const UNAVAILABLE_RETRY_MS = 1000;
+
 /** The error a caller gets when the database is away: a store code, nothing of the driver's. */
 export function unavailable(): StoreError {
-  return new StoreError(ErrorCode.UNAVAILABLE, 'the database cannot be reached just now; try again shortly');
+  return new StoreError(ErrorCode.UNAVAILABLE, 'the database cannot be reached just now; try again shortly', UNAVAILABLE_RETRY_MS);
 }
+
+/** UNAVAILABLE for an error that means the database could not be reached; undefined for any other. */
+export const unavailableFor = (error: unknown) => (isUnreachable(error) ? unavailable() : undefined);
 
 /** Runs `work`, turning a lost database into UNAVAILABLE. */
 export async function orUnavailable<T>(work: () => Promise<T>): Promise<T> {
