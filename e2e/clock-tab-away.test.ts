@@ -1,14 +1,15 @@
-// The League tab's screens stay alive while the user looks at the Stats tab: a screen left
-// there (a game with its running clock, the round below it) is the very same screen on return,
-// not one built anew, whether the user visited only the Stats list or a league's statistics.
+// The League tab's screens stay alive while the user looks at the Stats tab: the game screen
+// he left there, with its running clock, and the round below it are the very same screens on
+// return, not ones built anew, whether he visited the Stats list or a league's statistics;
+// the clock counted on all the while, as a member watching the game saw.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors, waitForRoute } from './helpers/app-page.ts';
 import { tapTab } from './account-steps.ts';
-import { shownPage } from './league-steps.ts';
-import { asUser, openRound, setUpLeague, signInToFixtures } from './round-steps.ts';
 import { openStats, statsList } from './stats-steps.ts';
+import { openGame, setUpGames } from './game-steps.ts';
+import { clockShows, clockTime, clockWaiting, everyClockReads, secondsOf, setClock, tapClock } from './clock-steps.ts';
 
 const LEAGUE = 'Tab Away FC';
 const ROUND = 'Week 1';
@@ -21,32 +22,34 @@ const marks = (page: Page) => page.locator('.ion-page[data-kept]').evaluateAll((
 describe('the League tab while the Stats tab is shown', () => {
   const journey = useJourney();
 
-  it('keeps its screens: the Stats list, then a league\'s statistics, then back to the League tab', async () => {
-    const setUp = await setUpLeague(journey.server, LEAGUE, ['Reds', 'Blues']);
-    await asUser(journey.server, setUp.creator, async (_store, leagues) => {
-      await leagues.addRound(LEAGUE, ROUND);
-      await leagues.createGame(LEAGUE, ROUND, 'Reds', 'Blues', new Date(), new Date(), 'Park');
-    });
+  it('keeps the game screen and its running clock: the Stats list, then a league\'s statistics, then back', async () => {
+    const setUp = await setUpGames(journey.server, LEAGUE, [ROUND], { members: ['Mia'] });
     const { page } = journey.phone;
+    const memberPhone = await journey.newPhone();
     const errors = collectErrors(page);
-    const fixtures = await signInToFixtures(page, journey.server, setUp.creator, LEAGUE);
-    const round = await openRound(page, LEAGUE, fixtures, ROUND);
-    await mark(fixtures, 'fixtures');
-    await mark(round, 'round');
-    const roundRoute = `/tab/leagues/${encodeURIComponent(LEAGUE)}/fixtures/${encodeURIComponent(ROUND)}`;
+    const game = await openGame(page, journey.server, setUp.creator, LEAGUE, ROUND);
+    const watching = await openGame(memberPhone.page, journey.server, setUp.members[0], LEAGUE, ROUND);
+    await setClock(game, '2');
+    await tapClock(game, 'Play');
+    await everyClockReads([game, watching], /^1m 5\ds$/);
+    await mark(game, 'game');
+    await mark(page.locator('.ion-page').filter({ has: page.locator('[data-view="game-list"]') }).last(), 'round');
+    const gameRoute = new URL(page.url()).hash.replace(/^#/, '');
 
-    await tapTab(page, 'Stats');
-    await statsList(page);
-    await tapTab(page, 'League');
-    await waitForRoute(page, roundRoute);
-    expect(await marks(page)).toEqual(['fixtures', 'round']);
-
-    await tapTab(page, 'Stats');
-    await openStats(page, LEAGUE);
-    await tapTab(page, 'League');
-    await waitForRoute(page, roundRoute);
-    await expect.poll(() => shownPage(page, ROUND).getAttribute('data-kept')).toBe('round');
-    expect(await marks(page)).toEqual(['fixtures', 'round']);
+    for (const visit of ['the Stats list', "a league's statistics"]) {
+      const before = secondsOf(await clockTime(game));
+      await tapTab(page, 'Stats');
+      await statsList(page);
+      if (visit !== 'the Stats list') await openStats(page, LEAGUE);
+      // The member sees the clock go on while the starter is away from the game.
+      await everyClockReads([watching], new RegExp(`^1m ${before - 60 - 3}s$`), 6000);
+      expect(await clockWaiting(watching)).toBe(false);
+      await tapTab(page, 'League');
+      await waitForRoute(page, gameRoute);
+      expect(await marks(page)).toEqual(['round', 'game']);
+      expect(await clockShows(game)).toEqual(['Pause', 'Reset']);
+      expect(secondsOf(await clockTime(game))).toBeLessThan(before - 2);
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -178,9 +178,9 @@ export class MatchClock {
   }
 
   /**
-   * The seconds to draw at `now`: while the clock runs, drawn on from the last value by the
-   * time since it arrived, but never more than one step ahead, so the next value never moves
-   * the clock back.
+   * The seconds the ring draws at `now`: while the clock runs, drawn on from the last value by
+   * the time since it arrived, but never more than one step ahead, so the next value never
+   * moves it back.
    */
   shownSeconds(now = Date.now()): number {
     const left = this.timeLeft;
