@@ -154,6 +154,20 @@ describe('the countdown', () => {
   });
 });
 
+describe('a record written by hand', () => {
+  it('reads wrong kinds of values as a clock not set would hold them, and draws nothing of them', async () => {
+    const clock = await openClock(ann);
+    const live = ann.leagues.syncTimer(L, R, gameKey);
+    await live.set('timer', { timer: '<b>soon</b>', timeforTimer: '90', started: 'yes', paused: 1, done: null, view: 'showTime', starter: { uid: 'ann' } });
+    live.close();
+    await waitFor(() => clock.record.view === 'showTime');
+    expect({ record: clock.record, state: clock.state, text: humanizeDurationTimer(clock.timeLeft) }).toEqual({
+      record: { timer: 0, timeforTimer: 0, started: false, paused: false, done: false, view: 'showTime', starter: '' },
+      state: 'set', text: '0',
+    });
+  });
+});
+
 describe('leaving and coming back', () => {
   it('opening the screen again keeps the countdown; closing it leaves the clock standing as running until Pause and Play', async () => {
     const starter = await openClock(ann);
