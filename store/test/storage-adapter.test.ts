@@ -8,7 +8,7 @@ import { createPostgresTreeStorage } from '../server/postgres/tree-storage.ts';
 import { openSqliteDatabase } from '../server/sqlite/database.ts';
 import { createSqliteTreeStorage } from '../server/sqlite/tree-storage.ts';
 import type { TreeStorage } from '../server/storage.ts';
-import { canonicalJson, type Value } from '../protocol.ts';
+import { canonicalJson, MAX_UPDATE_PATHS, type Value } from '../protocol.ts';
 import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 
 /** Where one test's tree lives: opened again after a close to see what was kept. */
@@ -212,6 +212,14 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
     } finally {
       await other.close();
     }
+  });
+
+  it('applies batches of the most paths an update may name, several at once', async () => {
+    const big = (n: number) => Array.from({ length: MAX_UPDATE_PATHS }, (_, i) => ({ path: p(`wide/b${n}/k${i}`), value: i }));
+    const outcomes = await Promise.all([0, 1, 2].map((n) => storage.apply(big(n), { expect: { path: p(`wide/b${n}`), value: null } })));
+    expect(outcomes).toEqual([{ status: 'applied' }, { status: 'applied' }, { status: 'applied' }]);
+    const wide = (await storage.read(p('wide'))) as Record<string, Record<string, number>>;
+    expect(Object.keys(wide).map((k) => Object.keys(wide[k]).length)).toEqual([MAX_UPDATE_PATHS, MAX_UPDATE_PATHS, MAX_UPDATE_PATHS]);
   });
 
   it('keeps what it stored after being closed and opened again', async () => {

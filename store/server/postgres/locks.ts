@@ -16,10 +16,29 @@ function hold(set: LockSet, key: string, exclusive: boolean): void {
   if (exclusive || !set.has(key)) set.set(key, exclusive || (set.get(key) ?? false));
 }
 
+/**
+ * Nodes a batch holds one by one; a batch touching more holds the node they all lie below
+ * instead, since PostgreSQL keeps every lock in one table of bounded size (a few thousand by
+ * default) and one large update would fill it.
+ */
+const MAX_NODE_LOCKS = 32;
+
+function commonPrefix(paths: string[][]): string[] {
+  const first = paths[0] ?? [];
+  let n = first.length;
+  for (const path of paths) {
+    let i = 0;
+    while (i < n && i < path.length && path[i] === first[i]) i++;
+    n = i;
+  }
+  return first.slice(0, n);
+}
+
 /** The locks of a batch touching `paths`, and of the operation id of `client`, when given. */
 export function locksFor(paths: string[][], client?: { uid: string; client: string }): LockSet {
   const set: LockSet = new Map();
-  for (const path of paths) {
+  const held = new Set(paths.map((p) => p.join('/'))).size > MAX_NODE_LOCKS ? [commonPrefix(paths)] : paths;
+  for (const path of held) {
     for (let i = 0; i < path.length; i++) hold(set, keyOf('node', path.slice(0, i).join('/')), false);
     hold(set, keyOf('node', path.join('/')), true);
   }

@@ -68,10 +68,11 @@ export async function startPgCluster(): Promise<PgCluster> {
   const [initCmd, initArgs] = runAs(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   execFileSync(initCmd, initArgs, { stdio: 'pipe' });
   const port = await freePort();
-  // Durability is what the store's tests check, so fsync stays on; the rest is sized for tests.
+  // Durability is what the store's tests check, so fsync stays on; the rest is sized for tests,
+  // with the lock table no larger than a default server's (64 × 100 locks).
   const [cmd, args] = runAs(join(bin, 'postgres'), [
     '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
-    '-c', 'max_connections=300', '-c', 'shared_buffers=64MB', '-c', 'log_min_messages=fatal',
+    '-c', 'max_connections=300', '-c', 'max_locks_per_transaction=21', '-c', 'shared_buffers=64MB', '-c', 'log_min_messages=fatal',
   ]);
   const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
