@@ -203,22 +203,26 @@ describe('undo', () => {
     expect(log.shown.slice(1)).toEqual([['No Actions to Undo', 750]]);
   });
 
-  it.each(['goals', 'assists', 'saves', 'fouls'] as const)('takes back the later of two %s in all three layers', async (kind) => {
+  it.each([
+    ['goals', 1, 'Reds', 'Kim'], ['assists', 1, 'Reds', 'Kim'], ['saves', 1, 'Reds', 'Kim'], ['fouls', 1, 'Reds', 'Kim'],
+    ['goals', 2, 'Blues', 'Ola'], ['assists', 2, 'Blues', 'Ola'], ['saves', 2, 'Blues', 'Ola'], ['fouls', 2, 'Blues', 'Ola'],
+  ] as const)('takes back the later of two %s of team %i in all three layers', async (kind, team, teamName, player) => {
     const { ctrl, log, round: r, key } = await openGame('ann');
+    const at = () => layers(server, L, r, key, teamName, kind, player);
     for (let i = 0; i < 2; i++) {
-      const adding = ctrl.addEvent(kind, 1, 'Kim');
+      const adding = ctrl.addEvent(kind, team, player);
       await confirm();
       await adding;
     }
-    await waitFor(async () => (await layers(server, L, r, key, 'Reds', kind, 'Kim')).game === 2);
-    const [firstEntry] = Object.keys((await server.peek(`${L}/${r}/${key}/${kind}/Reds`)) as object);
-    const before = await layers(server, L, r, key, 'Reds', kind, 'Kim');
+    await waitFor(async () => (await at()).game === 2);
+    const [firstEntry] = Object.keys((await server.peek(`${L}/${r}/${key}/${kind}/${teamName}`)) as object);
+    const before = await at();
     log.shown.length = 0;
     await ctrl.undo();
     expect(log.shown).toEqual([[`Removing ${kind}...`, 750]]);
-    await waitFor(async () => (await layers(server, L, r, key, 'Reds', kind, 'Kim')).league === (before.league as number) - 1);
-    expect(await layers(server, L, r, key, 'Reds', kind, 'Kim')).toEqual({ game: 1, team: (before.team as number) - 1, league: (before.league as number) - 1 });
-    expect(Object.keys((await server.peek(`${L}/${r}/${key}/${kind}/Reds`)) as object)).toEqual([firstEntry]);
+    await waitFor(async () => (await at()).league === (before.league as number) - 1);
+    expect(await at()).toEqual({ game: 1, team: (before.team as number) - 1, league: (before.league as number) - 1 });
+    expect(Object.keys((await server.peek(`${L}/${r}/${key}/${kind}/${teamName}`)) as object)).toEqual([firstEntry]);
   });
 
   it('man of the match: empty afterwards, counts never below 0', async () => {
