@@ -46,7 +46,7 @@ describe('loading', () => {
     expect(admin.log.shown[0]).toEqual(['Retrieving Game', 1500]);
     expect(admin.ads.requests).toEqual([true]);
     await admin.ctrl.doRefresh();
-    await admin.ctrl.enter();
+    await Promise.all([admin.ctrl.enter(), admin.ctrl.enter()]); // an entry and a pull at the same moment
     expect(admin.ads.shown).toBe(1);
     expect(lists(admin.ctrl)).toEqual({
       team1List: ['Kim', 'Lee', 'Other'], team2List: ['Ola', 'Pia', 'Other'], players: ['Kim', 'Lee', 'Ola', 'Pia'], redPlayers: [], yellowPlayers: [],

@@ -109,7 +109,11 @@ export class GameScreenBase {
     const { leagues } = this.deps;
     await leagues.isAdmin(this.lName, this.uid).then(() => (this.isAdmin = true), () => undefined);
     const live = this.bind();
-    await live.ready;
+    try {
+      await live.ready;
+    } catch (error) {
+      return this.deps.messages.handleError(error); // the game cannot be read: the page stays empty
+    }
     void this.clock?.open(this.lName, this.roundName, this.gameKey, this.isAdmin);
     this.follow(live.value);
     if (!this.gone) await this.loadRosters();
@@ -170,8 +174,7 @@ export class GameScreenBase {
     const second = await this.roster(game.team2);
     if (!second) return;
     this.roster2 = second;
-    this.team2List = [...second];
-    await this.buildLists();
+    await this.buildLists(first, second);
   }
 
   /** A team's player names, or null when it has none or the read failed. */
@@ -182,11 +185,11 @@ export class GameScreenBase {
     return names.length > 0 ? names : null;
   }
 
-  /** Loading step 5, from the rosters just read. */
-  private async buildLists(): Promise<void> {
-    this.players = [...this.roster1, ...this.roster2];
-    this.team1List.push('Other');
-    this.team2List.push('Other');
+  /** Loading step 5, from the rosters just read; whole lists, so two loads at once still give "Other" once. */
+  private async buildLists(first: string[], second: string[]): Promise<void> {
+    this.players = [...first, ...second];
+    this.team1List = [...first, 'Other'];
+    this.team2List = [...second, 'Other'];
     await this.readCardLists();
   }
 
