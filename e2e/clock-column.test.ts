@@ -86,7 +86,8 @@ describe('the clock column on three phones', () => {
     await starter.page.getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => starter.page.getByRole('button', { name: 'Pause' }).count()).toBe(1);
     expect(await starter.page.getByRole('button', { name: 'Reset' }).count()).toBe(1);
-    for (const phone of [starter, other, member]) await expect.poll(() => time(phone.page).textContent(), { timeout: 3000 }).toBe('2s');
+    // Watched at once: each time shows for a second only.
+    await Promise.all([starter, other, member].map((phone) => expect.poll(() => time(phone.page).textContent(), { timeout: 3000 }).toBe('2s')));
     await other.screenshot('clock-column-other-running');
     await expect.poll(() => column(member.page).count(), { timeout: 5000 }).toBe(0);
 

@@ -30,14 +30,12 @@ export async function everyClockShows(screens: Locator[], expected: string[], ti
   for (const screen of screens) await expect.poll(() => clockShows(screen), { timeout }).toEqual(expected);
 }
 
-/** Waits until every screen shows the time text. */
+/** Waits until every screen shows the time text; all watched at once, as a time shows for a second only. */
 export async function everyClockReads(screens: Locator[], text: string | RegExp, timeout = 10_000): Promise<void> {
-  for (const screen of screens) {
-    await expect.poll(async () => {
-      const shown = (await clockOf(screen).count()) === 0 ? null : await clockTime(screen);
-      return typeof text === 'string' ? shown === text : text.test(shown ?? '');
-    }, { timeout }).toBe(true);
-  }
+  await Promise.all(screens.map((screen) => expect.poll(async () => {
+    const shown = (await clockOf(screen).count()) === 0 ? null : await clockTime(screen);
+    return typeof text === 'string' ? shown === text : text.test(shown ?? '');
+  }, { timeout }).toBe(true)));
 }
 
 /** The seconds a time text stands for ("1m 5s" is 65). */

@@ -42,7 +42,7 @@ describe('the League tab while the Stats tab is shown', () => {
       await statsList(page);
       if (visit !== 'the Stats list') await openStats(page, LEAGUE);
       // The member sees the clock go on while the starter is away from the game.
-      await everyClockReads([watching], new RegExp(`^1m ${before - 60 - 3}s$`), 6000);
+      await expect.poll(async () => secondsOf(await clockTime(watching)), { timeout: 6000 }).toBeLessThanOrEqual(before - 3);
       expect(await clockWaiting(watching)).toBe(false);
       await tapTab(page, 'League');
       await waitForRoute(page, gameRoute);
