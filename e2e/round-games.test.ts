@@ -103,7 +103,7 @@ describe('a round of games and byes', () => {
     await page.waitForTimeout(400);
     expect(route(page)).toBe(address);
     await round.locator('[data-game-row="game"]').first().tap();
-    await visible(page.locator('[data-view="game-coming"]'));
+    await visible(page.locator('[data-view="game-screen"]'));
     expect(route(page)).toMatch(new RegExp(`^${address}/-`));
     await page.goBack();
     await waitForRoute(page, address);
