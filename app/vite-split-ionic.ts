@@ -1,0 +1,136 @@
+// Gives each of Ionic's Vue components and each ionicons icon its own module in the build.
+// `@ionic/vue` and `ionicons/icons` are one module each, and a module's code goes into one
+// chunk: a component or icon any lazy page imports (a card, the pull-to-refresh, a football)
+// came with the first download, used there or not. The app's imports of them are pointed at
+// one small module each, made of the library's own code, so each lands with the pages that use
+// it. Pages keep importing from '@ionic/vue' and 'ionicons/icons' by name.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { parseAst, type Plugin } from 'vite';
+import { MagicString } from 'vue/compiler-sfc';
+
+/** How the app's code names one export's own module (`virtual:split/@ionic/vue/IonRefresher`). */
+const PREFIX = 'virtual:split/';
+/** @ionic/vue's build, whose wrappers are generated as `const IonX = defineContainer(...)`. */
+const IONIC_VUE_BUILD = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/** A library module split up: its name as imported, and each export's own module text. */
+interface SplitModule {
+  specifier: string;
+  read(): Map<string, string>;
+}
+
+/** Fails the build when a library release is written differently, rather than letting it grow. */
+function expectExports(modules: Map<string, string>, specifier: string, names: string[]): Map<string, string> {
+  for (const name of names) {
+    if (!modules.has(name)) throw new Error(`split-ionic: ${name} not found in ${specifier}; has its build changed?`);
+  }
+  return modules;
+}
+
+const ionicVue: SplitModule = {
+  specifier: '@ionic/vue',
+  read() {
+    const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
+    const elementModules = new Map<string, string>();
+    for (const [, alias, path] of source.matchAll(/^import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';$/gm)) {
+      elementModules.set(alias ?? 'defineCustomElement', path);
+    }
+    const modules = new Map<string, string>();
+    const wrappers = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[a-z-]+'), (defineCustomElement[\w$]*)([\s\S]*?)\);$/gm;
+    for (const [, name, tag, define, rest] of source.matchAll(wrappers)) {
+      const path = elementModules.get(define);
+      if (!path) throw new Error(`split-ionic: no module defines ${tag} in @ionic/vue`);
+      modules.set(name, [
+        // defineContainer is exported for these modules by the transform below.
+        `import { defineContainer } from '@ionic/vue';`,
+        `import { defineCustomElement } from '${path}';`,
+        `export const ${name} = /*@__PURE__*/ defineContainer(${tag}, defineCustomElement${rest});`,
+      ].join('\n'));
+    }
+    return expectExports(modules, this.specifier, ['IonButton', 'IonInput', 'IonRefresher', 'IonCard']);
+  },
+};
+
+const ionicons: SplitModule = {
+  specifier: 'ionicons/icons',
+  read() {
+    const source = readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8');
+    const modules = new Map<string, string>();
+    for (const [, name, value] of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+      modules.set(name, `export const ${name} = ${value};`);
+    }
+    return expectExports(modules, this.specifier, ['add', 'close', 'removeCircle']);
+  },
+};
+
+const SPLIT = [ionicVue, ionicons];
+
+interface ImportNode {
+  type: string;
+  start: number;
+  end: number;
+  importKind?: string;
+  source?: { value: unknown };
+  specifiers?: { type: string; importKind?: string; imported?: { name?: string; value?: string }; local: { name: string } }[];
+}
+
+/**
+ * Rewrites one import of a split module: each named export it has its own module for comes
+ * from there, the rest from the library. Null when nothing changes (a namespace import keeps
+ * the whole library).
+ */
+function splitImport(node: ImportNode, split: SplitModule, modules: Map<string, string>): string | null {
+  const own: string[] = [];
+  const rest: string[] = [];
+  for (const spec of node.specifiers ?? []) {
+    if (spec.type !== 'ImportSpecifier') return null;
+    const imported = spec.imported?.name ?? spec.imported?.value ?? '';
+    const binding = imported === spec.local.name ? imported : `${imported} as ${spec.local.name}`;
+    if (spec.importKind !== 'type' && modules.has(imported)) own.push(`import { ${binding} } from '${PREFIX}${split.specifier}/${imported}';`);
+    else rest.push(binding);
+  }
+  if (own.length === 0) return null;
+  const kept = rest.length > 0 ? [`import { ${rest.join(', ')} } from '${split.specifier}';`] : [];
+  return [...kept, ...own].join(' ');
+}
+
+/** The plugin; build only (the dev server serves the libraries as they are). */
+export function splitIonic(): Plugin {
+  const modules = new Map<string, Map<string, string>>();
+  const modulesOf = (split: SplitModule) => {
+    let found = modules.get(split.specifier);
+    if (!found) modules.set(split.specifier, (found = split.read()));
+    return found;
+  };
+  return {
+    name: 'split-ionic',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${PREFIX}`)) return null;
+      const path = id.slice(PREFIX.length + 1);
+      const split = SPLIT.find((candidate) => path.startsWith(`${candidate.specifier}/`));
+      return split ? (modulesOf(split).get(path.slice(split.specifier.length + 1)) ?? null) : null;
+    },
+    transform(code, id) {
+      if (IONIC_VUE_BUILD.test(id)) return { code: `${code}\nexport { defineContainer };\n`, map: null };
+      if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
+      const wanted = SPLIT.filter((split) => code.includes(split.specifier));
+      if (wanted.length === 0) return null;
+      const edited = new MagicString(code);
+      for (const node of (parseAst(code) as unknown as { body: ImportNode[] }).body) {
+        const split = wanted.find((candidate) => candidate.specifier === node.source?.value);
+        if (node.type !== 'ImportDeclaration' || node.importKind === 'type' || !split) continue;
+        const replacement = splitImport(node, split, modulesOf(split));
+        if (replacement !== null) edited.overwrite(node.start, node.end, replacement);
+      }
+      if (!edited.hasChanged()) return null;
+      return { code: edited.toString(), map: edited.generateMap({ hires: true, source: id }) };
+    },
+  };
+}
