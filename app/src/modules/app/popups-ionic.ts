@@ -140,8 +140,12 @@ export const ionicPopups: Popups = {
     holder.append(modal);
     (document.querySelector('ion-app') ?? document.body).append(holder);
     await modal.present();
-    const { data, role } = await modal.onDidDismiss();
-    holder.remove();
+    // The choice counts as soon as it is made, not after the list has slid away: the next
+    // step (a goal's assist list, the store write) starts at once.
+    const { data, role } = await modal.onWillDismiss();
+    // While it slides away the next list may already be open: only that one is the list.
+    modal.dataset.popup = 'select-list-closing';
+    void modal.onDidDismiss().then(() => holder.remove());
     return role === 'select' && typeof data === 'string' ? data : null;
   },
 };
