@@ -4,6 +4,7 @@ import {
   CloseCode, ErrorCode, MAX_MESSAGE_BYTES, StoreError,
   type Reply, type Request, type ServerEvent, type ServerMessage,
 } from '../protocol.ts';
+import { networkDown, watchNetwork } from './network-watch.ts';
 import { createSendWindow } from './send-window.ts';
 
 type OkReply = Extract<Reply, { ok: true }>;
@@ -109,7 +110,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   function connect(): void {
     if (closed) return;
     // Without a network nothing can connect; the browser's "online" brings the next try.
-    if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false) {
+    if (networkDown()) {
       timer = setTimeout(connect, maxBackoff);
       return;
     }
@@ -145,23 +146,19 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     timer = setTimeout(connect, delay * (0.5 + Math.random() / 2));
   }
 
-  // A browser knows at once when the phone loses its network, long before a socket over it
-  // times out: the connection counts as down from then, and comes back as soon as it returns.
-  const page = globalThis as { addEventListener?: (type: string, listener: () => void) => void; removeEventListener?: (type: string, listener: () => void) => void };
-  const wentOffline = () => {
+  // Without a network the connection counts as down at once, and comes back as soon as the
+  // network does.
+  const stopWatching = watchNetwork(() => {
     const ws = socket;
     if (!ws) return;
     dropped(ws, undefined);
     ws.close();
-  };
-  const cameOnline = () => {
+  }, () => {
     if (closed || socket || client === '') return;
     clearTimeout(timer);
     attempts = 0;
     connect();
-  };
-  page.addEventListener?.('offline', wentOffline);
-  page.addEventListener?.('online', cameOnline);
+  });
 
   function receive(text: string): void {
     let message: ServerMessage;
@@ -335,8 +332,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (closed) return;
       closed = true;
       clearTimeout(timer);
-      page.removeEventListener?.('offline', wentOffline);
-      page.removeEventListener?.('online', cameOnline);
+      stopWatching();
       setConnected(false);
       socket?.close(1000, 'closed by client');
       const error = new StoreError(ErrorCode.DISCONNECTED, 'the store connection is closed');
