@@ -36,8 +36,9 @@ export interface LocalView {
   onChange(listener: (keys: string[][]) => void): () => void;
 }
 
-/** How many values read once are kept for reads without a connection. */
+/** How many values read once are kept for reads without a connection, and how much text they may make. */
 const REMEMBERED = 1000;
+const REMEMBERED_CHARS = 8 * 1024 * 1024;
 
 const isMap = (v: Value): v is MapValue => v !== null && typeof v === 'object';
 const startsWith = (keys: string[], prefix: string[]) => prefix.length <= keys.length && prefix.every((k, i) => keys[i] === k);
@@ -70,6 +71,13 @@ function writeInto(root: Value, keys: string[], child: Value, copied: Set<MapVal
 export function createLocalView(): LocalView {
   const held = new Map<string, Value>();
   const remembered = new Map<string, Value>();
+  const sizes = new Map<string, number>();
+  let rememberedChars = 0;
+  const forget = (key: string) => {
+    rememberedChars -= sizes.get(key) ?? 0;
+    sizes.delete(key);
+    remembered.delete(key);
+  };
   const entries = new Map<number, LocalWrite[]>();
   const listeners = new Set<(keys: string[][]) => void>();
   let nextId = 1;
@@ -117,9 +125,13 @@ export function createLocalView(): LocalView {
       held.delete(key);
     },
     remember(key, value) {
-      remembered.delete(key);
+      forget(key);
+      const size = JSON.stringify(value).length;
+      if (size > REMEMBERED_CHARS / 4) return; // one big read would push out all the others
       remembered.set(key, value);
-      if (remembered.size > REMEMBERED) remembered.delete(remembered.keys().next().value as string);
+      sizes.set(key, size);
+      rememberedChars += size;
+      while (remembered.size > REMEMBERED || rememberedChars > REMEMBERED_CHARS) forget(remembered.keys().next().value as string);
     },
     add(writes) {
       const id = nextId++;

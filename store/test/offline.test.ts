@@ -151,6 +151,28 @@ describe('writes that wait for the signal', () => {
     expect(await server.client('check').once('ordered')).toEqual({ last: 'final' });
   });
 
+  it.each([
+    ['the offline removal, applied after the other phone\'s write', 'removes', null],
+    ['the other phone\'s write, applied after the offline one', 'writes', { player: 'Bea' }],
+  ])('ends a node removed offline and written by another phone with the last the server applied: %s', async (_case, last, expected) => {
+    const path = `conflict/${last}`;
+    const [p, other] = [phone(`conflict-${last}`), server.client(`other-${last}`)];
+    await p.set(path, { player: 'Ann', goals: 2 });
+    await offline(p);
+    const removal = p.remove(path);
+    if (last === 'removes') {
+      await other.set(`${path}/player`, 'Bea');
+      signal.up();
+      await removal;
+    } else {
+      signal.up();
+      await removal;
+      await other.set(`${path}/player`, 'Bea');
+    }
+    expect(await other.once(path)).toEqual(expected);
+    await waitFor(async () => JSON.stringify(await p.once(path)) === JSON.stringify(expected));
+  });
+
   it('lands writes made before a change of user as the user who made them', async () => {
     const owned = await startTestServer({ rules: ({ uid, op, path }) => op === 'read' || path[1] === uid });
     try {
