@@ -26,7 +26,7 @@ describe('leaving a running clock', () => {
     const watching = await openGame(memberPhone.page, journey.server, setUp.members[0], LEAGUE, ROUND);
     const stored = () => storedClock(journey.server, setUp.creator, LEAGUE, ROUND, setUp.games[ROUND]);
 
-    await setClock(mine, '2');
+    await setClock(mine, '2', ['0', '']);
     await tapClock(mine, 'Play');
     await everyClockReads([mine, watching], /^1m 5\ds$/);
 

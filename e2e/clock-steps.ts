@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { AppServer, ReturningUser } from './helpers/app-server.ts';
-import { answerPopup } from './account-steps.ts';
+import { answerPopup, visible } from './account-steps.ts';
 import { asUser, press } from './round-steps.ts';
 
 /** The clock column of a game page; missing when it shows nothing. */
@@ -44,9 +44,17 @@ export function secondsOf(text: string | null): number {
   return part('h') * 3600 + part('m') * 60 + part('s');
 }
 
-/** Taps the clock button and answers "Enter Minutes". */
-export async function setClock(screen: Locator, minutes: string): Promise<void> {
+/** Taps the clock button and answers "Enter Minutes", after typing what "Enter" must ignore. */
+export async function setClock(screen: Locator, minutes: string, ignored: string[] = []): Promise<void> {
   await press(clockOf(screen).getByRole('button', { name: 'Set the clock' }));
+  const alert = screen.page().locator('ion-alert').filter({ hasText: 'Enter Minutes' });
+  for (const text of ignored) {
+    await visible(alert.locator('input'));
+    await alert.locator('input').fill(text);
+    await alert.getByRole('button', { name: 'Enter' }).click();
+    await screen.page().waitForTimeout(300);
+    expect(await alert.locator('input').inputValue()).toBe(text); // still open, as typed
+  }
   await answerPopup(screen.page(), 'Enter Minutes', minutes);
 }
 

@@ -62,8 +62,12 @@ export function createScriptedPopups() {
     answers,
     async textPopup(title, options) {
       asked.push({ kind: 'text', title, value: options?.value });
-      const answer = answers.shift();
-      return typeof answer === 'string' ? answer : null;
+      // Texts the popup refuses leave it open: the next queued answer is typed in it.
+      for (;;) {
+        const answer = answers.shift();
+        if (typeof answer !== 'string') return null;
+        if (!options?.accept || options.accept(answer)) return answer;
+      }
     },
     async confirm(question) {
       asked.push({ kind: 'confirm', title: question });

@@ -1,15 +1,20 @@
 // What controllers ask of popups; the loader and the Ionic popups both implement it.
 
+export interface TextPopupOptions {
+  placeholder?: string;
+  value?: string;
+  inputType?: 'text' | 'number' | 'email' | 'password';
+  /** Whether "Enter" may close the popup with this (cleaned, not empty) text. */
+  accept?: (text: string) => boolean;
+}
+
 export interface Popups {
   /**
-   * A text popup with "Cancel" (null) and "Enter" (the text; ignored while empty); the
-   * keyboard's Enter does what "Enter" does. Text fields drop outer spaces; password fields
-   * keep what was typed.
+   * A text popup with "Cancel" (null) and "Enter" (the text; ignored while empty, or while
+   * `accept` says no); the keyboard's Enter does what "Enter" does. Text fields drop outer
+   * spaces; password fields keep what was typed.
    */
-  textPopup(
-    title: string,
-    options?: { placeholder?: string; value?: string; inputType?: 'text' | 'number' | 'email' | 'password' },
-  ): Promise<string | null>;
+  textPopup(title: string, options?: TextPopupOptions): Promise<string | null>;
   /** A question with "No" (false) and "Yes" (true). */
   confirm(question: string): Promise<boolean>;
   /** "Take a new picture" (0), "Import from phone library" (1) or "Cancel" (null). */

@@ -70,10 +70,10 @@ export const ionicPopups: Popups = {
     const inputType = options.inputType ?? 'text';
     const clean = (text: string) => (inputType === 'password' ? text : text.trim());
     let result: string | null = null;
-    /** "Enter": does nothing while the field is empty. */
+    /** "Enter": does nothing while the field is empty or holds what the caller refuses. */
     const accept = (typed: string): boolean => {
       const text = clean(typed);
-      if (text === '') return false; // keeps the popup open
+      if (text === '' || options.accept?.(text) === false) return false; // keeps the popup open
       result = text;
       return true;
     };

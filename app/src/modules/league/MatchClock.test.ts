@@ -259,11 +259,11 @@ describe('a starter without a signal', () => {
 describe('setting the time', () => {
   it.each([
     ['2 minutes', ['2'], 120, 1],
-    ['0 asks again', ['0', '2'], 120, 2],
+    ['0 keeps the popup open', ['0', '2'], 120, 1],
     ['a fraction of a minute, to the whole second', ['4.1'], 246, 1],
     ['a minute and a half', ['1.5'], 90, 1],
-    ['too little to make a second asks again', ['0.001', '1'], 60, 2],
-    ['a number too big to hold asks again', ['1e400', '3'], 180, 2],
+    ['too little to make a second keeps it open', ['0.001', '1'], 60, 1],
+    ['a number too big to hold keeps it open', ['1e400', '3'], 180, 1],
     ['a negative number changes nothing', ['-3'], null, 1],
     ['Cancel changes nothing', [], null, 1],
   ])('%s', async (_case, answers, seconds, asked) => {

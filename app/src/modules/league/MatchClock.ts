@@ -118,16 +118,19 @@ export class MatchClock {
   /** Asks for the minutes and sets the clock; 0 or nothing usable asks again, a negative number changes nothing. */
   async setTime(): Promise<void> {
     if (!this.canWrite()) return;
-    for (;;) {
-      const answer = await this.deps.popups.textPopup('Enter Minutes', { inputType: 'number' });
-      if (answer === null) return;
-      const seconds = Math.round(Number(answer) * 60);
-      if (seconds < 0) return;
-      if (!Number.isFinite(seconds) || seconds === 0) continue; // "Enter" does nothing on 0
-      // Someone else set the clock while the popup was open: theirs stands.
-      if (this.state !== 'notSet') return;
-      return this.selectTimer(seconds);
-    }
+    const secondsOf = (text: string) => Math.round(Number(text) * 60);
+    // "Enter" does nothing on 0, or on what makes no whole second or no number at all.
+    const accept = (text: string) => {
+      const seconds = secondsOf(text);
+      return Number.isFinite(seconds) && seconds !== 0;
+    };
+    const answer = await this.deps.popups.textPopup('Enter Minutes', { inputType: 'number', accept });
+    if (answer === null) return;
+    const seconds = secondsOf(answer);
+    if (seconds < 0) return;
+    // Someone else set the clock while the popup was open: theirs stands.
+    if (this.state !== 'notSet') return;
+    return this.selectTimer(seconds);
   }
 
   /** Sets the clock to `seconds` (whole seconds, so it always reaches 0), with this user as its starter. */
