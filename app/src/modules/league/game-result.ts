@@ -25,7 +25,7 @@ export interface PointsSetting {
 }
 
 /** The team's score: the entries of its goal list, 0 when it has none. */
-export function scoreOf(game: { goals?: unknown }, team: string): number {
+export function scoreOf(game: Pick<ScoredGame, 'goals'> | Readonly<Record<string, unknown>>, team: string): number {
   const goals = game.goals;
   if (goals === null || typeof goals !== 'object') return 0;
   const list = (goals as Record<string, unknown>)[team];
