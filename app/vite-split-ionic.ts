@@ -88,7 +88,8 @@ function splitImport(node: ImportNode, split: SplitModule, modules: Map<string, 
     if (spec.type !== 'ImportSpecifier') return null;
     const imported = spec.imported?.name ?? spec.imported?.value ?? '';
     const binding = imported === spec.local.name ? imported : `${imported} as ${spec.local.name}`;
-    if (spec.importKind !== 'type' && modules.has(imported)) own.push(`import { ${binding} } from '${PREFIX}${split.specifier}/${imported}';`);
+    if (spec.importKind === 'type') rest.push(`type ${binding}`);
+    else if (modules.has(imported)) own.push(`import { ${binding} } from '${PREFIX}${split.specifier}/${imported}';`);
     else rest.push(binding);
   }
   if (own.length === 0) return null;
