@@ -26,7 +26,7 @@ export interface ClockPageOptions {
 export async function mountClock({ url, uid, league, round, gameKey, isAdmin }: ClockPageOptions): Promise<void> {
   const store = connectStore(url, { token: `test:${uid}` });
   const errors: unknown[] = [];
-  const messages = { showMessage: () => undefined, handleError: (error: unknown) => void errors.push(error) };
+  const messages = { showMessage: () => undefined, handleError: (error: unknown) => void errors.push(error), hideMessage: () => undefined };
   const leagues = createLeagues({ store, camera: { newImage: async () => undefined }, messages });
   const clock = reactive(new MatchClock({ leagues, popups: ionicPopups, messages, uid: () => uid })) as MatchClock;
   const props = reactive({ isAdmin, completed: false });

@@ -22,7 +22,7 @@ export async function press(target: Locator): Promise<void> {
 export async function asUser<T>(server: AppServer, user: ReturningUser, work: (store: Store, leagues: LeaguesService) => Promise<T>): Promise<T> {
   const store = connectStore(server.url.replace(/^http/, 'ws') + 'store', { WebSocket });
   const accounts = createAccountClient(store, { storage: memoryStorage() });
-  const quiet = { showMessage: () => undefined, handleError: () => undefined };
+  const quiet = { showMessage: () => undefined, handleError: () => undefined, hideMessage: () => undefined };
   try {
     await accounts.signInWithPassword(user.email, user.password);
     return await work(store, createLeagues({ store, camera: { newImage: async () => undefined }, messages: quiet }));

@@ -4,7 +4,6 @@ import type { QuendroTestServer } from '../../server/test/quendro-server.ts';
 import type { Value } from '../../store/client/index.ts';
 import { GameSelectedCtrl } from '../src/modules/league/GameSelectedCtrl.ts';
 import { MatchClock } from '../src/modules/league/MatchClock.ts';
-import { Utils } from '../src/modules/services-utils/Utils.ts';
 import { leaguePhone, type LeaguePhone } from './league-support.ts';
 
 /** Adds the teams with their players (in the order given) and the round to an existing league. */
@@ -54,7 +53,7 @@ export function gameScreen(server: QuendroTestServer, uid: string, league: strin
   const log = phone.messages.record();
   const ads = { ...phone.ads, shown: 0, async showInterstitial() { ads.shown++; } };
   const ctrl = new GameSelectedCtrl({
-    ...phone, ads, overlay: { hideMessage: () => Utils.hideMessage() }, ...(clock ? { createClock: () => clock } : {}),
+    ...phone, ads, ...(clock ? { createClock: () => clock } : {}),
   });
   return { ...phone, ads, log, ctrl, clock };
 }

@@ -4,11 +4,8 @@ import type { TestServer } from '../../store/test/helpers/server.ts';
 import { FixtureCtrl } from '../src/modules/league/FixtureCtrl.ts';
 import { RoundSelectedCtrl } from '../src/modules/league/RoundSelectedCtrl.ts';
 import type { RoundDocuments } from '../src/modules/league/round-documents-types.ts';
-import { Utils } from '../src/modules/services-utils/Utils.ts';
 import { leaguePhone } from './league-support.ts';
 
-/** The overlay's hide, as the screens take it. */
-const overlay = { hideMessage: () => Utils.hideMessage() };
 
 /**
  * The Fixtures screen of `league` on uid's phone, built (not yet entered); with `checkedLeague`,
@@ -18,7 +15,7 @@ export async function fixturesScreen(server: TestServer, uid: string, league: st
   const phone = leaguePhone(server, uid);
   if (checkedLeague !== undefined) await phone.leagues.isAdmin(checkedLeague, uid).catch(() => undefined);
   phone.leagues.selectedLeague = league;
-  return { ...phone, ctrl: new FixtureCtrl({ ...phone, overlay }) };
+  return { ...phone, ctrl: new FixtureCtrl(phone) };
 }
 
 /** Round documents that record what was asked for. */
@@ -49,6 +46,6 @@ export async function roundScreen(server: TestServer, uid: string, league: strin
   const documents = createRecordingDocuments();
   // From before the screen is built: it shows its busy message at once.
   const log = phone.messages.record();
-  const ctrl = new RoundSelectedCtrl({ ...phone, documents, overlay });
+  const ctrl = new RoundSelectedCtrl({ ...phone, documents });
   return { ...phone, documents, ctrl, log };
 }

@@ -30,6 +30,9 @@ export function createTestMessages() {
     handleError(error) {
       messages.showMessage(Codes.getErrorMessage(error), ERROR_NOTICE_MS);
     },
+    hideMessage() {
+      Utils.hideMessage();
+    },
     record() {
       const shown: Shown[] = [];
       const tap = (entry: Shown) => void shown.push(entry);

@@ -3,11 +3,7 @@
 import type { TestServer } from '../../store/test/helpers/server.ts';
 import { TeamCtrl } from '../src/modules/league/TeamCtrl.ts';
 import { TeamSelectedCtrl } from '../src/modules/league/TeamSelectedCtrl.ts';
-import { Utils } from '../src/modules/services-utils/Utils.ts';
 import { leaguePhone } from './league-support.ts';
-
-/** The overlay's hide, as the screens take it. */
-export const overlayHide = { hideMessage: () => Utils.hideMessage() };
 
 /** Creates `league` by `owner`, with a member joined by the general key and an admin by the admin key. */
 export async function leagueWithRoles(server: TestServer, league: string, uids = { owner: 'owner', member: 'member', admin: 'admin' }) {
@@ -25,7 +21,7 @@ export async function registerUsername(server: TestServer, uid: string, username
 export function teamsScreen(server: TestServer, uid: string, league: string, picture?: () => Promise<string | undefined>) {
   const phone = leaguePhone(server, uid, picture);
   phone.leagues.selectedLeague = league;
-  const ctrl = new TeamCtrl({ ...phone, overlay: overlayHide });
+  const ctrl = new TeamCtrl(phone);
   return { ...phone, ctrl };
 }
 
@@ -41,6 +37,6 @@ export async function teamScreen(
   await phone.leagues.isAdmin(options.checkedLeague ?? league, uid).catch(() => undefined);
   phone.leagues.selectedLeague = league;
   phone.leagues.selectedTeam = team;
-  const ctrl = new TeamSelectedCtrl({ ...phone, overlay: overlayHide });
+  const ctrl = new TeamSelectedCtrl(phone);
   return { ...phone, ctrl };
 }

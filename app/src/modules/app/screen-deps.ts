@@ -9,6 +9,8 @@ export interface Messages {
   showMessage(message: string, optHideTime?: number): void;
   /** Codes.handleError: the error's message as a notice. */
   handleError(error: unknown): void;
+  /** Utils.hideMessage: hides the overlay, whatever it shows (a screen's read has answered). */
+  hideMessage(): void;
 }
 
 /** The part of navigation screens use. */

@@ -47,6 +47,7 @@ export type Services = ReturnType<typeof createServices>;
 export const appMessages: Messages = {
   showMessage: (message, optHideTime) => Utils.showMessage(message, optHideTime),
   handleError: (error) => Codes.handleError(error),
+  hideMessage: () => Utils.hideMessage(),
 };
 
 let app: Services | null = null;

@@ -144,7 +144,6 @@ describe('deleting rounds', () => {
           return answer;
         },
       },
-      overlay: { hideMessage: () => undefined },
       messages,
     });
     await staleScreen.enter();

@@ -1,6 +1,8 @@
 // The Fixtures screen: the selected league's rounds; its administrators add and delete them.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
+import { codeOf } from '../services-codes/Codes.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import type { Value } from '../../../../store/client/index.ts';
 
@@ -21,16 +23,10 @@ export interface FixtureGames {
   checkGamePlayedRound(league: string, round: string): Promise<boolean>;
 }
 
-/** The overlay's hide, for the busy message a screen shows while it reads. */
-export interface OverlayHide {
-  hideMessage(): void;
-}
-
 export interface FixtureCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
   leagues: FixtureLeagues;
   games: FixtureGames;
-  overlay: OverlayHide;
 }
 
 /** How long a success notice stays, in ms. */
@@ -38,15 +34,6 @@ export const DONE_NOTICE_MS = 750;
 /** How long a refusal stays, in ms. */
 export const REFUSED_NOTICE_MS = 1200;
 
-/** A read that gave the store's error record in place of data. */
-export function isErrorRecord(value: unknown): value is { code: unknown } {
-  return value !== null && typeof value === 'object' && 'code' in value;
-}
-
-/** The code of a rejection, when it carries one. */
-export function codeOf(error: unknown): unknown {
-  return isErrorRecord(error) ? error.code : undefined;
-}
 
 export class FixtureCtrl {
   /** The league, as selected when the screen was built. */
@@ -96,10 +83,10 @@ export class FixtureCtrl {
    * must stay its time.
    */
   private async readRounds({ hide = false } = {}): Promise<void> {
-    const { leagues, messages, overlay } = this.deps;
+    const { leagues, messages } = this.deps;
     const answer = await leagues.getRounds(this.lName);
-    if (hide) overlay.hideMessage();
-    if (isErrorRecord(answer)) {
+    if (hide) messages.hideMessage();
+    if (isReadFailure(answer)) {
       messages.handleError(answer); // the list stays as it was; the user learns it is not fresh
       return;
     }

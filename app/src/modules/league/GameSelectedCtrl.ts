@@ -87,7 +87,7 @@ export class GameSelectedCtrl extends GameScoring {
    */
   async completeGame(): Promise<void> {
     if (!this.canScore || this.completing) return;
-    const { popups, messages, games, overlay } = this.deps;
+    const { popups, messages, games } = this.deps;
     if (!(await popups.confirm('Are you Sure? This action cannot be undone.'))) return;
     if (!this.canScore) return; // completed or deleted on another phone meanwhile
     this.completing = true;
@@ -96,7 +96,7 @@ export class GameSelectedCtrl extends GameScoring {
       const { won } = await games.completeGame(this.lName, this.roundName, this.gameKey);
       if (!won) return messages.showMessage('Game Already Completed', REFUSED_NOTICE_MS);
       await this.clock?.stopTimer();
-      overlay.hideMessage();
+      messages.hideMessage();
     } catch (error) {
       messages.handleError(error);
     } finally {

@@ -1,7 +1,7 @@
 // GameService: the facts of a game written to the store, and the questions screens ask of them.
 import type { Store, Value } from '../../../../store/client/index.ts';
 import type { Messages } from '../app/screen-deps.ts';
-import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
+import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
 import { raise } from './game-counters.ts';
 import { createGameEvents } from './game-events.ts';
@@ -26,7 +26,7 @@ export function createGameService({ store, messages }: GameServiceDeps) {
   /** The names of `players` that hold an entry in the league's `stat` map, in their order. */
   async function cardHolders(league: string, stat: 'rcard' | 'ycard', players: string[]): Promise<string[] | unknown> {
     const map = await FireFunc.onValueOrError(`${league}/${stat}`);
-    if (map instanceof Error) return map;
+    if (isReadFailure(map)) return map;
     return isMap(map) ? players.filter((name) => Object.hasOwn(map, name)) : [];
   }
 

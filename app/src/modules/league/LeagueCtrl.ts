@@ -1,6 +1,7 @@
 // My Leagues: the leagues the user follows, joining one by its name and a key, creating one.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import type { LeaguesService } from './Leagues.ts';
 
 /** The interstitial request screens make before a league write. */
@@ -53,11 +54,6 @@ export function createLeagueErrors(form: CreateLeagueData): Record<CreateField, 
   };
 }
 
-/** A read that gave the store's error record in place of data. */
-function isErrorRecord(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && 'code' in value;
-}
-
 export class LeagueCtrl {
   /** The names of the leagues the user follows, in the store's key order. */
   leagues: string[] = [];
@@ -100,7 +96,7 @@ export class LeagueCtrl {
     }
     const list = await this.deps.leagues.get(uid);
     if (uid !== this.shownFor) return; // another user signed in meanwhile
-    if (isErrorRecord(list)) return;
+    if (isReadFailure(list)) return;
     if (list === null || typeof list !== 'object') {
       this.leagues = [];
       return;
@@ -129,7 +125,7 @@ export class LeagueCtrl {
     const name = this.joinLeagueName.trim();
     const notFound = () => messages.showMessage('League No Found', REFUSAL_NOTICE_MS);
     const found = await leagues.joinLeagueSearch(name);
-    if (isErrorRecord(found)) return;
+    if (isReadFailure(found)) return;
     if (found === null) return notFound();
     const key = await popups.textPopup('Enter Key');
     if (key === null) return;

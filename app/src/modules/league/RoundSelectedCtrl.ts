@@ -3,7 +3,9 @@
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import type { Value } from '../../../../store/client/index.ts';
 import { Utils } from '../services-utils/Utils.ts';
-import { codeOf, DONE_NOTICE_MS, isErrorRecord, REFUSED_NOTICE_MS, type OverlayHide } from './FixtureCtrl.ts';
+import { codeOf } from '../services-codes/Codes.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
+import { DONE_NOTICE_MS, REFUSED_NOTICE_MS } from './FixtureCtrl.ts';
 import type { RoundDocuments } from './round-documents-types.ts';
 import { roundRows, type RoundRow } from './round-rows.ts';
 import { emptyGameForm, gameFormErrors, gameMoment, type GameForm, type GameFormField } from './create-game-form.ts';
@@ -26,7 +28,6 @@ export interface RoundLeagues {
 export interface RoundSelectedCtrlDeps extends ScreenDeps {
   leagues: RoundLeagues;
   documents: RoundDocuments;
-  overlay: OverlayHide;
 }
 
 export class RoundSelectedCtrl {
@@ -68,15 +69,15 @@ export class RoundSelectedCtrl {
 
   private async readTeams(): Promise<void> {
     const answer = await this.deps.leagues.getTeams(this.lName);
-    if (isErrorRecord(answer)) return this.deps.messages.handleError(answer);
+    if (isReadFailure(answer)) return this.deps.messages.handleError(answer);
     this.TeamData = Utils.arrayKeys(answer as Value);
   }
 
   /** The round's records. Only an entry hides the overlay: after a write a notice must stay its time. */
   private async readGames({ hide = false } = {}): Promise<void> {
     const answer = await this.deps.leagues.getRoundList(this.lName, this.roundname);
-    if (hide) this.deps.overlay.hideMessage();
-    if (isErrorRecord(answer)) return this.deps.messages.handleError(answer);
+    if (hide) this.deps.messages.hideMessage();
+    if (isReadFailure(answer)) return this.deps.messages.handleError(answer);
     this.rows = roundRows(answer as Value);
   }
 

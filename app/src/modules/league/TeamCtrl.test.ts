@@ -70,19 +70,19 @@ describe('entering the Teams screen', () => {
 });
 
 describe('adding teams', () => {
-  it('lists teams in the store\'s key order with their pictures, and a member sees them after a refresh', async () => {
+  it('lists teams in the store\'s key order with their pictures, and a member sees them after a refresh (a team named "code" too)', async () => {
     const league = await freshLeague();
     const { ctrl, popups, messages, leagues } = await openTeams('admin', league);
     const member = await openTeams('member', league);
     const log = messages.record();
-    for (const name of ['eagles', 'Zebras', 'Round 10', 'Round 2', 'constructor']) {
+    for (const name of ['eagles', 'Zebras', 'Round 10', 'Round 2', 'constructor', 'code']) {
       popups.answers.push(name);
       await ctrl.addTeam();
     }
     log.stop();
-    expect(popups.asked).toEqual(Array(5).fill({ kind: 'text', title: 'Team Name', value: undefined }));
-    expect(log.shown).toEqual(Array(5).fill([['Adding Team...'], ['Team Added', 750]]).flat());
-    expect(ctrl.TeamData).toEqual(['Round 10', 'Round 2', 'Zebras', 'constructor', 'eagles']);
+    expect(popups.asked).toEqual(Array(6).fill({ kind: 'text', title: 'Team Name', value: undefined }));
+    expect(log.shown).toEqual(Array(6).fill([['Adding Team...'], ['Team Added', 750]]).flat());
+    expect(ctrl.TeamData).toEqual(['Round 10', 'Round 2', 'Zebras', 'code', 'constructor', 'eagles']);
     // Before the pictures arrive, a name an object already answers to has no picture either.
     expect(ctrl.teamPicture('constructor')).toBe(null);
 
@@ -91,8 +91,8 @@ describe('adding teams', () => {
     await member.ctrl.doRefresh(() => void listed++);
     expect(listed).toBe(1);
     expect(member.ctrl).toMatchObject({
-      TeamData: ['Round 10', 'Round 2', 'Zebras', 'constructor', 'eagles'],
-      images: { 'Round 10': null, 'Round 2': null, Zebras: 'data:image/jpeg;base64,ZZZZ', constructor: null, eagles: null },
+      TeamData: ['Round 10', 'Round 2', 'Zebras', 'code', 'constructor', 'eagles'],
+      images: { 'Round 10': null, 'Round 2': null, Zebras: 'data:image/jpeg;base64,ZZZZ', code: null, constructor: null, eagles: null },
       isAdmin: false,
     });
   });

@@ -2,6 +2,7 @@
 // and delete teams.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import type { Value } from '../../../../store/client/index.ts';
 
@@ -17,24 +18,13 @@ export interface TeamsLeagues {
   removeTeam(league: string, team: string): Promise<unknown>;
 }
 
-/** The overlay's hide, for the busy message a screen shows while it reads. */
-export interface OverlayHide {
-  hideMessage(): void;
-}
-
 export interface TeamCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
   leagues: TeamsLeagues;
-  overlay: OverlayHide;
 }
 
 /** How long the screens' own notices stay, in ms. */
 export const TEAM_NOTICE_MS = 750;
-
-/** A read that gave the store's error record in place of data. */
-export function isErrorRecord(value: unknown): value is { code: unknown } {
-  return value !== null && typeof value === 'object' && 'code' in value;
-}
 
 /** What a refresher is told when the list it pulled for has arrived. */
 export type Listed = () => void;
@@ -89,11 +79,11 @@ export class TeamCtrl {
    * shows the service's notice, which must stay its time.
    */
   private async readTeams({ hide = false, listed }: { hide?: boolean; listed?: Listed } = {}): Promise<void> {
-    const { leagues, messages, overlay } = this.deps;
+    const { leagues, messages } = this.deps;
     const answer = await leagues.getTeams(this.lName);
-    if (hide) overlay.hideMessage();
+    if (hide) messages.hideMessage();
     listed?.();
-    if (isErrorRecord(answer)) {
+    if (isReadFailure(answer)) {
       messages.handleError(answer); // the list stays as it was; the user learns it is not fresh
       return;
     }

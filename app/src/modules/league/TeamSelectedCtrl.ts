@@ -6,7 +6,8 @@ import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { checkName } from '../services-utils/names.ts';
 import { REFUSAL_NOTICE_MS } from './LeagueCtrl.ts';
-import { isErrorRecord, type Listed, type OverlayHide } from './TeamCtrl.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
+import type { Listed } from './TeamCtrl.ts';
 
 /** What the screen asks of Leagues. */
 export interface TeamLeagues {
@@ -32,7 +33,6 @@ export interface TeamSelectedCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
   leagues: TeamLeagues;
   games: TeamCaptains;
-  overlay: OverlayHide;
 }
 
 type Counters = Record<string, number>;
@@ -131,9 +131,9 @@ export class TeamSelectedCtrl {
   /** Only an entry hides the overlay: after a write it shows the service's notice. */
   private async readTeam({ hide = false, listed }: { hide?: boolean; listed?: Listed } = {}): Promise<void> {
     const answer = await this.deps.leagues.getTeamInfo(this.lName, this.teamname);
-    if (hide) this.deps.overlay.hideMessage();
+    if (hide) this.deps.messages.hideMessage();
     listed?.();
-    if (isErrorRecord(answer)) {
+    if (isReadFailure(answer)) {
       this.deps.messages.handleError(answer);
       return;
     }
@@ -154,7 +154,7 @@ export class TeamSelectedCtrl {
     const notFound = () => messages.showMessage('Username Not Found', REFUSAL_NOTICE_MS);
     if (!checkName(name, 'user').ok) return notFound();
     const found = await games.addCaptainSearch(name);
-    if (isErrorRecord(found)) return messages.handleError(found);
+    if (isReadFailure(found)) return messages.handleError(found);
     if (typeof found !== 'string' || found === '') return notFound();
     try {
       await games.addCaptain(this.lName, this.teamname, found);

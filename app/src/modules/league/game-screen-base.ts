@@ -4,7 +4,7 @@
 import type { LiveObject, Value } from '../../../../store/client/index.ts';
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { Utils } from '../services-utils/Utils.ts';
-import type { OverlayHide } from './FixtureCtrl.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import type { GameServiceApi } from './GameService.ts';
 import type { Move } from './game-moves.ts';
 import { scoreOf } from './game-result.ts';
@@ -35,16 +35,12 @@ export interface GameSelectedCtrlDeps extends ScreenDeps {
   games: GameServiceApi;
   auth: { AuthData: { uid?: string } };
   ads: { prepareInterstitial(autoShow: boolean): Promise<void>; showInterstitial(): Promise<void> };
-  overlay: OverlayHide;
   /** The game's clock; none until the clock is there. */
   createClock?: () => GameClock;
 }
 
 /** A game record as the screen reads it. */
 export type GameRecord = { team1: string; team2: string; completed?: boolean; notes?: string; mom?: string } & Record<string, Value>;
-
-/** A read that gave the store's error in place of data (a player may well be named "code"). */
-const failed = (answer: unknown) => answer instanceof Error;
 
 /** How long the notice of a game deleted on another phone stays, in ms. */
 export const GONE_NOTICE_MS = 1500;
@@ -180,7 +176,7 @@ export class GameScreenBase {
   /** A team's player names, or null when it has none or the read failed. */
   private async roster(team: string): Promise<string[] | null> {
     const answer = await this.deps.leagues.getTeamList(this.lName, team);
-    if (failed(answer)) return null;
+    if (isReadFailure(answer)) return null;
     const names = Utils.arrayKeys(answer as Value);
     return names.length > 0 ? names : null;
   }
@@ -195,13 +191,13 @@ export class GameScreenBase {
 
   /** The card lists: the game's own once completed; else the league's holders, out of the choices. */
   protected async readCardLists(): Promise<void> {
-    const { games, overlay } = this.deps;
-    overlay.hideMessage();
+    const { games, messages } = this.deps;
+    messages.hideMessage();
     if (this.completed) {
       const [red, yellow] = await Promise.all(['rcard', 'ycard'].map((stat) =>
         games.getGameCards(this.lName, this.roundName, this.gameKey, stat as 'rcard' | 'ycard')));
-      if (!failed(red)) this.redPlayers = Utils.arrayKeys(red as Value);
-      if (!failed(yellow)) this.yellowPlayers = Utils.arrayKeys(yellow as Value);
+      if (!isReadFailure(red)) this.redPlayers = Utils.arrayKeys(red as Value);
+      if (!isReadFailure(yellow)) this.yellowPlayers = Utils.arrayKeys(yellow as Value);
       return;
     }
     const [red, yellow] = await Promise.all([

@@ -2,13 +2,14 @@
 // telling a node's map from a missing node or the error record a read completed with.
 import type { Value } from '../../../../store/client/index.ts';
 import type { Messages } from '../app/screen-deps.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 
 /** A map of children, as a read delivers it; not null, a leaf, or an error record. */
 export type ValueMap = { [key: string]: Value };
 
 /** Whether a read's result is a map of children (an error record is an Error, not data). */
 export function isMap(value: unknown): value is ValueMap {
-  return value !== null && typeof value === 'object' && !(value instanceof Error);
+  return value !== null && typeof value === 'object' && !isReadFailure(value);
 }
 
 /** Shows a failed write's message through handleError and passes the failure on. */

@@ -40,7 +40,8 @@ const ACTION_MESSAGES: Readonly<Partial<Record<Code, string | ((error: object) =
 /** How long an error notice stays, in ms. */
 export const ERROR_NOTICE_MS = 1500;
 
-function codeOf(error: unknown): string | undefined {
+/** The code a rejection carries (a StoreError or an app error record), if any. */
+export function codeOf(error: unknown): string | undefined {
   if (error === null || typeof error !== 'object' || !('code' in error)) return undefined;
   const code = (error as { code: unknown }).code;
   return typeof code === 'string' ? code : undefined;

@@ -5,6 +5,14 @@ export interface FireFuncDeps {
   store: Store;
 }
 
+/**
+ * Whether a read's result is the store's error rather than data. By its class, never by a
+ * `code` child: a team, player or league may well be named "code".
+ */
+export function isReadFailure(value: unknown): value is Error & { code?: string } {
+  return value instanceof Error;
+}
+
 /** A FireFunc over the given store. */
 export function createFireFunc({ store }: FireFuncDeps) {
   return {

@@ -1,7 +1,7 @@
 // Stats: the Stats tab's own selected league, the leagues the user follows, and one league's
 // table and player statistics, read from the store. It only reads.
 import type { Store, Value } from '../../../../store/client/index.ts';
-import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
+import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { Utils } from '../services-utils/Utils.ts';
 
 export interface StatsDeps {
@@ -52,7 +52,7 @@ export function createStats({ store }: StatsDeps) {
     /** users/<uid>/leagues: league name to flag, null when none; the store's error when refused. */
     async get(uid: string): Promise<Record<string, Value> | null | unknown> {
       const list = await FireFunc.onValueOrError(`users/${uid}/leagues`);
-      if (list === null || (typeof list === 'object' && !('code' in list))) stats.LeagueData = list as Record<string, Value> | null;
+      if (list === null || (typeof list === 'object' && !isReadFailure(list))) stats.LeagueData = list as Record<string, Value> | null;
       return list;
     },
 

@@ -3,6 +3,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import type { LeaguesService } from '../league/Leagues.ts';
 import type { StatsService } from './Stats.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 
 export interface StatsCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
@@ -31,7 +32,7 @@ export class StatsCtrl {
     const list = await this.deps.stats.get(uid);
     if (uid !== this.shownFor) return; // another user signed in meanwhile
     // A refused read leaves the list as it was; no list at all (the last league left) empties it.
-    if (list !== null && typeof list === 'object' && 'code' in list) return;
+    if (isReadFailure(list)) return;
     if (list === null || typeof list !== 'object') {
       this.leagues = [];
       return;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShareRequest } from '../../platform/share.ts';
 import { createLeagues } from '../league/Leagues.ts';
 import { createStats } from './Stats.ts';
-import { StatsSelectCtrl } from './StatsSelectCtrl.ts';
+import { StatsSelectCtrl, statRows } from './StatsSelectCtrl.ts';
 import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
 import { createTestMessages } from '../../../test/screen-support.ts';
 import { pdfTexts } from '../../../test/pdf-lines.ts';
@@ -39,6 +39,11 @@ function screen(uid: string) {
 }
 
 describe('entering the statistics', () => {
+  it('a player named "code" is a row like any other, not a failed read', () => {
+    expect(statRows({ code: 2, Ann: 1 })).toEqual([{ key: 'Ann', value: 1 }, { key: 'code', value: 2 }]);
+    expect(statRows(new Error('refused'))).toBe(null);
+  });
+
   it('reads the table, the four lists (goals without "Other") and the picture', async () => {
     const { ctrl, ads } = screen('member');
     expect(ads).toEqual(['prepare true']);

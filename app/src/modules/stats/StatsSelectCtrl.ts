@@ -9,6 +9,7 @@ import { shareDocuments } from '../documents/share-documents.ts';
 import type { TableDocument } from '../documents/table-document.ts';
 import { leagueTableDocument, statDocument, type StatName, type StatRow } from './stats-documents.ts';
 import type { PlayerStatistic, StatsService, TableRow } from './Stats.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 
 export interface StatsAds {
   prepareInterstitial(autoShow: boolean): Promise<void>;
@@ -39,7 +40,7 @@ export const STATS_SHARE_TEXTS = { message: 'Created from Quendro', subject: 'Qu
 /** The stat rows of a counter node in the store's key order; a read that failed gives null. */
 export function statRows(statistic: PlayerStatistic | unknown, leaveOut?: string): StatRow[] | null {
   if (statistic === null) return [];
-  if (typeof statistic !== 'object' || 'code' in (statistic as object)) return null;
+  if (typeof statistic !== 'object' || isReadFailure(statistic)) return null;
   return Utils.arrayValuesAndKeys(statistic as PlayerStatistic)
     .filter(({ key }) => key !== leaveOut)
     .map(({ key, value }) => ({ key, value: typeof value === 'number' ? value : 0 }));

@@ -4,12 +4,11 @@ import { markRaw, reactive } from 'vue';
 import { FixtureCtrl } from '../FixtureCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
 import { startServices } from '../../app/services.ts';
-import { Utils } from '../../services-utils/Utils.ts';
 
 /** A controller for the league selected now. */
 export function fixturesScreen(): FixtureCtrl {
   const { Auth, Leagues, GameService } = startServices();
   // The services stay raw: only the screen's own state needs to be reactive.
-  const deps = markRaw({ auth: Auth, leagues: Leagues, games: GameService, overlay: Utils, ...appScreenDeps });
+  const deps = markRaw({ auth: Auth, leagues: Leagues, games: GameService, ...appScreenDeps });
   return reactive(new FixtureCtrl(deps)) as FixtureCtrl;
 }

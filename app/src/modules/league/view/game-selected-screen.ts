@@ -4,7 +4,6 @@ import { markRaw, reactive } from 'vue';
 import { Ads } from '../../app/ads.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
 import { startServices } from '../../app/services.ts';
-import { Utils } from '../../services-utils/Utils.ts';
 import { GameSelectedCtrl } from '../GameSelectedCtrl.ts';
 import { MatchClock } from '../MatchClock.ts';
 
@@ -14,7 +13,7 @@ export function gameSelectedScreen(): { ctrl: GameSelectedCtrl; clock: MatchCloc
   // The clock tells its column of each change itself.
   const clock = markRaw(new MatchClock({ leagues: Leagues, ...appScreenDeps, uid: () => Auth.AuthData.uid ?? '' }));
   const deps = markRaw({
-    auth: Auth, leagues: Leagues, games: GameService, ads: Ads, overlay: Utils, createClock: () => clock, ...appScreenDeps,
+    auth: Auth, leagues: Leagues, games: GameService, ads: Ads, createClock: () => clock, ...appScreenDeps,
   });
   return { ctrl: reactive(new GameSelectedCtrl(deps)) as GameSelectedCtrl, clock };
 }

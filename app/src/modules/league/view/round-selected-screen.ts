@@ -6,7 +6,6 @@ import { RoundSelectedCtrl } from '../RoundSelectedCtrl.ts';
 import type { RoundDocuments } from '../round-documents-types.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
 import { appMessages, startServices } from '../../app/services.ts';
-import { Utils } from '../../services-utils/Utils.ts';
 
 type Share = keyof RoundDocuments;
 
@@ -30,6 +29,6 @@ const documents: RoundDocuments = { shareFixtures: share('shareFixtures'), share
 export function roundSelectedScreen(): RoundSelectedCtrl {
   const { Leagues } = startServices();
   // The services stay raw: only the screen's own state needs to be reactive.
-  const deps = markRaw({ leagues: Leagues, documents, overlay: Utils, ...appScreenDeps });
+  const deps = markRaw({ leagues: Leagues, documents, ...appScreenDeps });
   return reactive(new RoundSelectedCtrl(deps)) as RoundSelectedCtrl;
 }

@@ -4,14 +4,11 @@ import { markRaw, reactive } from 'vue';
 import { TeamCtrl } from '../TeamCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
 import { startServices } from '../../app/services.ts';
-import { Utils } from '../../services-utils/Utils.ts';
 
-/** The overlay's hide, as the team screens take it. */
-export const overlayHide = { hideMessage: () => Utils.hideMessage() };
 
 /** A controller for the league selected now. */
 export function teamScreen(): TeamCtrl {
   const { Auth, Leagues } = startServices();
-  const deps = markRaw({ auth: Auth, leagues: Leagues, overlay: overlayHide, ...appScreenDeps });
+  const deps = markRaw({ auth: Auth, leagues: Leagues, ...appScreenDeps });
   return reactive(new TeamCtrl(deps)) as TeamCtrl;
 }

@@ -4,11 +4,10 @@ import { markRaw, reactive } from 'vue';
 import { TeamSelectedCtrl } from '../TeamSelectedCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
 import { startServices } from '../../app/services.ts';
-import { overlayHide } from './team-screen.ts';
 
 /** A controller for the team selected now. */
 export function teamSelectedScreen(): TeamSelectedCtrl {
   const { Auth, Leagues, GameService } = startServices();
-  const deps = markRaw({ auth: Auth, leagues: Leagues, games: GameService, overlay: overlayHide, ...appScreenDeps });
+  const deps = markRaw({ auth: Auth, leagues: Leagues, games: GameService, ...appScreenDeps });
   return reactive(new TeamSelectedCtrl(deps)) as TeamSelectedCtrl;
 }
