@@ -3,7 +3,7 @@
 // membership entry and the member index are written, and for an administrator the flag too,
 // all in the call's one batch. Wrong keys are counted per user and league: keys may be short,
 // and the admin key gives a league away.
-import { createRateLimit, readArgs, StoreError, type CallHandler, type RateLimits } from '../../store/server/index.ts';
+import { readArgs, StoreError, type CallHandler, type RateLimits } from '../../store/server/index.ts';
 import { keyMatches } from './key-match.ts';
 import { adminFlagPath, headerPath, memberIndexPath, membershipPath } from './league-paths.ts';
 
@@ -12,23 +12,26 @@ export type JoinOutcome = 'NOT_FOUND' | 'WRONG_KEY' | 'MEMBER' | 'ADMIN';
 /** Wrong keys one user may type for one league in a window, before joining it waits. */
 export const WRONG_KEY_LIMITS: RateLimits = { count: 10, windowMs: 15 * 60_000 };
 
-/** The joinLeague call, counting wrong keys on the clock `now` (ms). */
-export function createJoinLeague(now: () => number = Date.now): CallHandler {
-  const wrongKeys = createRateLimit(WRONG_KEY_LIMITS, now);
-  return async ({ uid, args, store }) => {
+/**
+ * Makes the joinLeague call. The wrong keys are counted by the server (one count however many
+ * handlers, connections or server processes a guesser spreads them over).
+ */
+export function createJoinLeague(): CallHandler {
+  return async ({ uid, args, store, rateLimit }) => {
     const { league, key } = readArgs(args, { league: 'key', key: 'string' });
     const header = headerPath(league);
     if ((await store.read(`${header}/creator`)) === null) return { outcome: 'NOT_FOUND' satisfies JoinOutcome };
+    const wrongKeys = rateLimit('joinLeague-wrong-key', WRONG_KEY_LIMITS);
     const guesser = `${uid}\n${league}`;
-    const wait = wrongKeys.wait(guesser);
+    // Every try takes a turn before its key is compared, and a right key gives it back, so
+    // guesses sent at once cannot all pass the check before any of them is counted.
+    const wait = await wrongKeys.claim(guesser);
     if (wait > 0) {
       throw new StoreError('TOO_MANY_ATTEMPTS', `Too many wrong keys for this league. Try again in ${Math.ceil(wait / 60_000)} min.`, wait);
     }
     const asAdmin = keyMatches(key, await store.read(`${header}/keys/admin`));
-    if (!asAdmin && !keyMatches(key, await store.read(`${header}/keys/general`))) {
-      wrongKeys.take(guesser);
-      return { outcome: 'WRONG_KEY' satisfies JoinOutcome };
-    }
+    if (!asAdmin && !keyMatches(key, await store.read(`${header}/keys/general`))) return { outcome: 'WRONG_KEY' satisfies JoinOutcome };
+    await wrongKeys.giveBack(guesser);
     // The flag before the entry, so a phone that sees the league in its list finds its role set.
     if (asAdmin) store.set(adminFlagPath(league, uid), true);
     store.set(memberIndexPath(league, uid), true);

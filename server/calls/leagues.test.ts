@@ -1,11 +1,11 @@
 // The league calls against a real server with Quendro's rules: outcomes and codes, what each
 // writes, joins landing whole, racing creations, and deletion leaving nothing of the league.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StoreError, type CallHandler, type Json } from '../../store/server/index.ts';
 import { waitFor } from '../../store/test/helpers/server.ts';
 import { startQuendroTestServer, type QuendroTestServer } from '../test/quendro-server.ts';
 import { createLeague } from './createLeague.ts';
-import { createJoinLeague, WRONG_KEY_LIMITS } from './joinLeague.ts';
+import { WRONG_KEY_LIMITS } from './joinLeague.ts';
 
 /** Holds each racer's first read until both have read, so both see the name free. */
 let gate: { taken: number; waiting: number; open: Promise<void>; release(): void } | null = null;
@@ -24,13 +24,10 @@ const racingCreateLeague: CallHandler = (context) => {
   return createLeague({ ...context, store: { ...context.store, read } });
 };
 
-/** The clock of the wrong-key count of `clockedJoin`, in ms. */
-let clock = 0;
-const clockedJoin = createJoinLeague(() => clock);
 
 let server: QuendroTestServer;
 beforeAll(async () => {
-  server = await startQuendroTestServer({ calls: { racingCreateLeague, clockedJoin } });
+  server = await startQuendroTestServer({ calls: { racingCreateLeague } });
 });
 afterAll(() => server.close());
 
@@ -112,17 +109,27 @@ describe('joinLeague', () => {
     expect(await server.peek('users/jon/leagues')).toEqual({ Wednesday: true });
   });
 
-  it('stops a user guessing keys after a few wrong ones, for that league only and for a while', async () => {
-    const guess = (uid: string, key: string, league = 'Wednesday') => server.client(uid).call('clockedJoin', { league, key });
-    for (let i = 0; i < WRONG_KEY_LIMITS.count; i++) expect(await guess('guesser', `guess-${i}`)).toEqual({ outcome: 'WRONG_KEY' });
-    const refused = await guess('guesser', 'boss-key').catch((error: StoreError) => error);
-    expect(refused).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: WRONG_KEY_LIMITS.windowMs });
-    expect(await server.peek('leagues/Wednesday/admin/guesser')).toBeNull();
-    // Others are not slowed, nor is the guesser elsewhere.
-    expect(await guess('bystander', 'open-key')).toEqual({ outcome: 'MEMBER' });
-    expect(await guess('guesser', 'nope', 'Nowhere')).toEqual({ outcome: 'NOT_FOUND' });
-    clock += WRONG_KEY_LIMITS.windowMs;
-    expect(await guess('guesser', 'open-key')).toEqual({ outcome: 'MEMBER' });
+  it('stops a user guessing keys after a few wrong ones, sent at once or not, for that league only and for a while', async () => {
+    // The server's clock stands still until moved on.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const guess = (uid: string, key: string, league = 'Wednesday') =>
+        server.client(uid).call<{ outcome: string }>('joinLeague', { league, key })
+          .then(({ outcome }) => outcome, (error: StoreError) => error.code);
+      // Each on a connection of its own, all at once: none may pass the count before another is counted.
+      const outcomes = await Promise.all(Array.from({ length: WRONG_KEY_LIMITS.count + 3 }, (_, i) => guess('guesser', `guess-${i}`)));
+      expect(outcomes.sort()).toEqual([...Array(3).fill('TOO_MANY_ATTEMPTS'), ...Array(WRONG_KEY_LIMITS.count).fill('WRONG_KEY')]);
+      const refused = await join('guesser', 'Wednesday', 'boss-key').catch((error: StoreError) => error);
+      expect(refused).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', retryAfterMs: WRONG_KEY_LIMITS.windowMs });
+      expect(await server.peek('leagues/Wednesday/admin/guesser')).toBeNull();
+      // Others are not slowed, nor is the guesser elsewhere; right keys are not counted.
+      for (let i = 0; i < WRONG_KEY_LIMITS.count + 1; i++) expect(await guess('bystander', 'open-key')).toBe('MEMBER');
+      expect(await guess('guesser', 'nope', 'Nowhere')).toBe('NOT_FOUND');
+      vi.setSystemTime(Date.now() + WRONG_KEY_LIMITS.windowMs);
+      expect(await guess('guesser', 'open-key')).toBe('MEMBER');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lands whole: when the league shows in the joiner's list, their role is already readable", async () => {

@@ -3,6 +3,7 @@
 // write: its writes land in one batch together with the id and its result, and a resend gets
 // the kept result back without the handler running again.
 import { ErrorCode, MAX_MESSAGE_BYTES, StoreError, type Json } from '../protocol.ts';
+import { createRateLimit, type RateLimit, type RateLimits } from './accounts/rate-limit.ts';
 import { checkCallArgs } from './call-args.ts';
 import { createCallSession, type CallStore } from './call-session.ts';
 import { hasField, malformed, seqOf } from './request-fields.ts';
@@ -16,6 +17,56 @@ export interface CallContext {
   args: Json;
   /** Reads and writes anywhere, past the access rules. */
   store: CallStore;
+  /**
+   * The rate limit called `name` (a name stands for one set of limits): one count for every
+   * run of every call on this server, and on PostgreSQL for every server process, so spreading
+   * attempts over connections or processes gains nothing.
+   */
+  rateLimit: CallRateLimits;
+}
+
+/** Uses counted per key in a sliding window, such as wrong keys typed. */
+export interface CallRateLimit {
+  /**
+   * Counts one use of `key` when the limits allow one now and answers 0; otherwise counts
+   * nothing and answers how long until they do, in ms. One step, so uses racing each other
+   * never pass the limit together.
+   */
+  claim(key: string): Promise<number>;
+  /** Takes back the latest use of `key`: it did not count after all. */
+  giveBack(key: string): Promise<void>;
+}
+
+/** The rate limit called `name`, the same one whoever asks for it. */
+export type CallRateLimits = (name: string, limits: RateLimits) => CallRateLimit;
+
+/** Rate limits kept in this process, on the clock `now` (ms). */
+export function createInProcessCallLimits(now: () => number = () => Date.now()): CallRateLimits {
+  const made = new Map<string, RateLimit>();
+  return (name, limits) => {
+    let limit = made.get(name);
+    if (!limit) made.set(name, (limit = createRateLimit(limits, now)));
+    const kept = limit;
+    return {
+      // No await between the check and the count, so no other claim comes between them.
+      async claim(key) {
+        const wait = kept.wait(key);
+        if (wait === 0) kept.take(key);
+        return wait;
+      },
+      async giveBack(key) {
+        kept.giveBack(key);
+      },
+    };
+  };
+}
+
+/** The same calls with their rate limits counted in `rateLimit` (a database processes share). */
+export function withCallLimits(calls: CallRegistry, rateLimit: CallRateLimits): CallRegistry {
+  return Object.fromEntries(Object.entries(calls).map(([name, handler]) => [
+    name,
+    typeof handler === 'function' ? (context: CallContext) => handler({ ...context, rateLimit }) : handler,
+  ]));
 }
 
 /**
@@ -52,8 +103,11 @@ export function createCallRunner(deps: {
   /** Delivers new values after the call's writes landed. */
   afterWrite(paths: string[][]): Promise<void>;
   log: (line: string) => void;
+  /** Where the calls' rate limits are kept (default: in this process). */
+  rateLimit?: CallRateLimits;
 }): CallRunner {
   const { storage, log } = deps;
+  const rateLimit = deps.rateLimit ?? createInProcessCallLimits();
   // A map, so no name can reach anything the registry object inherits.
   const handlers = new Map<string, CallHandler>();
   for (const [name, handler] of Object.entries(deps.calls)) {
@@ -108,7 +162,7 @@ export function createCallRunner(deps: {
       let result: Json | void;
       try {
         // A copy each time, so a handler that changes its arguments sees them afresh when run again.
-        result = await handler({ uid, args: structuredClone(args), store: session.store });
+        result = await handler({ uid, args: structuredClone(args), store: session.store, rateLimit });
       } catch (error) {
         if (error instanceof StoreError) throw error;
         // Only the error's kind: its message may quote values or arguments.

@@ -2,7 +2,7 @@
 // (one process) or PostgreSQL (several processes serving one tree).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { CallRegistry } from './calls.ts';
+import { withCallLimits, type CallRegistry } from './calls.ts';
 import { createCallSession, type CallStore } from './call-session.ts';
 import { createClientAddress } from './client-address.ts';
 import { createAccountService, readAccountSettings, type AccountService, type AccountSettings } from './accounts/index.ts';
@@ -17,7 +17,7 @@ import type { TreeStorage } from './storage.ts';
 import { createStoreEndpoint } from './ws-endpoint.ts';
 
 export type { AccessRequest, AccessRules } from './rules.ts';
-export type { CallContext, CallHandler, CallRegistry } from './calls.ts';
+export type { CallContext, CallHandler, CallRateLimit, CallRateLimits, CallRegistry } from './calls.ts';
 export type { CallStore } from './call-session.ts';
 export { readArgs, type ArgKind, type ArgShape, type ArgsOf } from './call-args.ts';
 export { ErrorCode, StoreError, type Json, type Value } from '../protocol.ts';
@@ -100,10 +100,12 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const closeStorage = () => (shared ? shared.close() : storage.close());
   let accounts: AccountService | undefined;
   const authenticate: Authenticate = options.authenticate ?? (async (token) => (await accounts?.authenticate(token)) ?? null);
+  // On a shared database the calls count their limits there, with the other processes.
+  const calls = shared && options.calls ? withCallLimits(options.calls, shared.callLimits) : options.calls;
   let core: StoreCore;
   try {
     core = createStoreCore({
-      storage, rules: options.rules ?? signedInOnly, authenticate, log, limits, calls: options.calls, sharedTurns: shared?.sharedTurns,
+      storage, rules: options.rules ?? signedInOnly, authenticate, log, limits, calls, sharedTurns: shared?.sharedTurns,
     });
   } catch (error) {
     await closeStorage(); // a call registered under a name that cannot be called

@@ -1,8 +1,11 @@
 // The account throttles and rate limits in PostgreSQL, so a guesser spreading its attempts over
 // several server processes is counted once, and a wait told by one process holds at every other.
+import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import type { CallRateLimit, CallRateLimits } from '../calls.ts';
 import type { RateLimitFactory, RateLimits, SharedRateLimit } from '../accounts/rate-limit.ts';
 import { THROTTLE_LIMITS, tooManyAttempts, waitAfter, type AccountThrottles, type Throttle, type ThrottleLimits } from '../accounts/throttle.ts';
+import { orUnavailable } from './pool.ts';
 
 /** How often, at most, each limit drops what it no longer needs, in ms. */
 const PRUNE_EVERY_MS = 60_000;
@@ -62,20 +65,28 @@ export function createPgThrottles(pool: pg.Pool, now: () => number): AccountThro
   };
 }
 
+/** The latest uses of a key in its window, newest first, no more than the count. */
+const RECENT_USES = 'SELECT at FROM account_uses WHERE kind = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT $4';
+
+/** How long from `t` until one more use is allowed, given the answer of RECENT_USES. */
+function waitAt(recent: pg.QueryResult, limits: RateLimits, t: number): number {
+  const times = (recent.rows as { at: string }[]).map((r) => Number(r.at)).reverse();
+  const last = times.at(-1);
+  const spacing = last !== undefined && limits.spacingMs ? last + limits.spacingMs - t : 0;
+  const full = times.length >= limits.count ? times[0] + limits.windowMs - t : 0;
+  return Math.max(0, spacing, full);
+}
+
+/** Drops the uses of a limit that have left its window, now and then. */
+const pruneUses = (pool: pg.Pool, kind: string, limits: RateLimits, now: () => number) =>
+  everyNow(now, (t) => pool.query('DELETE FROM account_uses WHERE kind = $1 AND at <= $2', [kind, t - limits.windowMs]));
+
 function createPgRateLimit(pool: pg.Pool, kind: string, limits: RateLimits, now: () => number): SharedRateLimit {
-  const prune = everyNow(now, (t) => pool.query('DELETE FROM account_uses WHERE kind = $1 AND at <= $2', [kind, t - limits.windowMs]));
+  const prune = pruneUses(pool, kind, limits, now);
   return {
     async wait(key) {
       const t = now();
-      const { rows } = await pool.query(
-        'SELECT at FROM account_uses WHERE kind = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT $4',
-        [kind, key, t - limits.windowMs, limits.count],
-      );
-      const times = (rows as { at: string }[]).map((r) => Number(r.at)).reverse();
-      const last = times.at(-1);
-      const spacing = last !== undefined && limits.spacingMs ? last + limits.spacingMs - t : 0;
-      const full = times.length >= limits.count ? times[0] + limits.windowMs - t : 0;
-      return Math.max(0, spacing, full);
+      return waitAt(await pool.query(RECENT_USES, [kind, key, t - limits.windowMs, limits.count]), limits, t);
     },
     async take(key) {
       await pool.query('INSERT INTO account_uses (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now()]);
@@ -92,4 +103,47 @@ function createPgRateLimit(pool: pg.Pool, kind: string, limits: RateLimits, now:
 
 export function createPgRateLimits(pool: pg.Pool, now: () => number): RateLimitFactory {
   return (name, limits) => createPgRateLimit(pool, name, limits, now);
+}
+
+/** The advisory lock of one key of one limit, as a signed 64-bit number in text. */
+function useLockKey(kind: string, key: string): string {
+  return createHash('sha1').update('uses\0').update(kind).update('\0').update(key).digest().readBigInt64BE(0).toString();
+}
+
+function createPgCallLimit(pool: pg.Pool, kind: string, limits: RateLimits, now: () => number): CallRateLimit {
+  const shared = createPgRateLimit(pool, kind, limits, now);
+  const prune = pruneUses(pool, kind, limits, now);
+  return {
+    claim: (key) => orUnavailable(async () => {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        // Claims of one key wait for each other, so two processes cannot both take the last use.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [useLockKey(kind, key)]);
+        const t = now();
+        const wait = waitAt(await client.query(RECENT_USES, [kind, key, t - limits.windowMs, limits.count]), limits, t);
+        if (wait === 0) await client.query('INSERT INTO account_uses (kind, key, at) VALUES ($1, $2, $3)', [kind, key, t]);
+        await client.query('COMMIT');
+        prune();
+        return wait;
+      } catch (error) {
+        broken = await client.query('ROLLBACK').then(() => false, () => true);
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }),
+    giveBack: (key) => orUnavailable(async () => shared.giveBack(key)),
+  };
+}
+
+/** The server calls' rate limits in PostgreSQL, beside the accounts' but under names of their own. */
+export function createPgCallLimits(pool: pg.Pool, now: () => number): CallRateLimits {
+  const made = new Map<string, CallRateLimit>();
+  return (name, limits) => {
+    let limit = made.get(name);
+    if (!limit) made.set(name, (limit = createPgCallLimit(pool, `call:${name}`, limits, now)));
+    return limit;
+  };
 }

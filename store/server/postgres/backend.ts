@@ -2,10 +2,11 @@
 // the change feed that tells this process what the others wrote.
 import { randomUUID } from 'node:crypto';
 import type { AccountKeeping } from '../accounts/index.ts';
+import type { CallRateLimits } from '../calls.ts';
 import type { TreeStorage } from '../storage.ts';
 import type { SharedTurns } from '../turns.ts';
 import { createPgFlowKeeper } from './account-flows.ts';
-import { createPgRateLimits, createPgThrottles } from './account-limits.ts';
+import { createPgCallLimits, createPgRateLimits, createPgThrottles } from './account-limits.ts';
 import { createPgAccountDb, prepareAccountSchema } from './account-db.ts';
 import { recordSessionsEnded, startChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import { createNotifier } from './notifier.ts';
@@ -20,6 +21,8 @@ export interface PostgresBackend {
   storage: TreeStorage;
   keeping: AccountKeeping;
   sharedTurns: SharedTurns;
+  /** The server calls' rate limits, counted with the other processes. */
+  callLimits: CallRateLimits;
   /** Whether the database answers just now. */
   reachable(): Promise<boolean>;
   /** Listens to the other processes until closed. */
@@ -64,6 +67,7 @@ export async function openPostgresBackend(options: PostgresBackendOptions): Prom
       flows: (providerNamed) => createPgFlowKeeper(pool, providerNamed, now),
     },
     sharedTurns: createPgTurnLocks(turnPool),
+    callLimits: createPgCallLimits(pool, now),
     async reachable() {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS)));
