@@ -70,8 +70,9 @@ describe('the clock column on three phones', () => {
     await starter.page.getByRole('button', { name: 'Set the clock' }).click();
     await enterMinutes(starter.page, '');
     await enterMinutes(starter.page, '0');
-    // Still asking: 0 is no time.
-    await expect.poll(() => starter.page.locator('ion-alert input').inputValue()).toBe('');
+    // Still open, as typed: 0 is no time.
+    await expect.poll(() => starter.page.locator('ion-alert input').inputValue()).toBe('0');
+    expect(await starter.page.locator('ion-alert').count()).toBe(1);
     await enterMinutes(starter.page, '0.05');
     await expect.poll(() => starter.page.locator('ion-alert').count()).toBe(0);
 
