@@ -42,6 +42,7 @@ const SOURCES = [
   join(appDir, 'public'),
   join(appDir, 'index.html'),
   join(appDir, 'vite.config.ts'),
+  join(appDir, 'vite-split-ionic.ts'),
   join(repoRoot, 'store', 'client'),
   // The shared modules the client SDK imports.
   join(repoRoot, 'store', 'protocol.ts'),
