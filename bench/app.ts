@@ -44,10 +44,10 @@ function sizes(dir: string) {
   const css = initial.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gzipKb(dir, f), 0);
   const all = readdirSync(join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f));
   const total = all.reduce((sum, f) => sum + gzipKb(dir, join('assets', f)), 0);
-  // What a browser that takes Brotli downloads, when the build made copies.
-  const br = initial.every((f) => existsSync(join(dir, `${f}.br`)))
-    ? round(initial.reduce((sum, f) => sum + readFileSync(join(dir, `${f}.br`)).length / 1024, 0))
-    : null;
+  // What a browser that takes Brotli downloads, when the build made copies; files too small
+  // to get one are served as they are.
+  const brOrRaw = (f: string) => readFileSync(existsSync(join(dir, `${f}.br`)) ? join(dir, `${f}.br`) : join(dir, f)).length / 1024;
+  const br = initial.some((f) => existsSync(join(dir, `${f}.br`))) ? round(initial.reduce((sum, f) => sum + brOrRaw(f), 0)) : null;
   return { initialJsKb: round(js), initialCssKb: round(css), initialKb: round(js + css), initialBrotliKb: br, totalKb: round(total) };
 }
 
