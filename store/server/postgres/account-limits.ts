@@ -118,9 +118,9 @@ function createPgCallLimit(pool: pg.Pool, kind: string, limits: RateLimits, now:
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
         // Claims of one key wait for each other, so two processes cannot both take the last use.
-        await client.query('SELECT pg_advisory_xact_lock($1)', [useLockKey(kind, key)]);
+        // One round trip: the lock key is a number made here, never outside input.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${useLockKey(kind, key)})`);
         const t = now();
         const wait = waitAt(await client.query(RECENT_USES, [kind, key, t - limits.windowMs, limits.count]), limits, t);
         if (wait === 0) await client.query('INSERT INTO account_uses (kind, key, at) VALUES ($1, $2, $3)', [kind, key, t]);
