@@ -41,7 +41,7 @@ export interface CallRateLimit {
 export type CallRateLimits = (name: string, limits: RateLimits) => CallRateLimit;
 
 /** Rate limits kept in this process, on the clock `now` (ms). */
-export function createInProcessCallLimits(now: () => number = () => Date.now()): CallRateLimits {
+function createInProcessCallLimits(now: () => number = () => Date.now()): CallRateLimits {
   const made = new Map<string, RateLimit>();
   return (name, limits) => {
     let limit = made.get(name);
@@ -103,11 +103,10 @@ export function createCallRunner(deps: {
   /** Delivers new values after the call's writes landed. */
   afterWrite(paths: string[][]): Promise<void>;
   log: (line: string) => void;
-  /** Where the calls' rate limits are kept (default: in this process). */
-  rateLimit?: CallRateLimits;
 }): CallRunner {
   const { storage, log } = deps;
-  const rateLimit = deps.rateLimit ?? createInProcessCallLimits();
+  // In this process unless the calls were given a shared store of them (withCallLimits).
+  const rateLimit = createInProcessCallLimits();
   // A map, so no name can reach anything the registry object inherits.
   const handlers = new Map<string, CallHandler>();
   for (const [name, handler] of Object.entries(deps.calls)) {
