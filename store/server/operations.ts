@@ -15,6 +15,15 @@ import { createTurns, type SharedTurns } from './turns.ts';
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
 
+const isLeaf = (value: Value) => value === null || typeof value !== 'object';
+
+/** Whether a write at `changed` can alter the node at `keys`: one lies at or below the other. */
+function touches(keys: string[], changed: string[]): boolean {
+  const n = Math.min(keys.length, changed.length);
+  for (let i = 0; i < n; i++) if (keys[i] !== changed[i]) return false;
+  return true;
+}
+
 /** How often a write is checked again when the data its rules read keeps changing. */
 const RULE_ATTEMPTS = 5;
 
@@ -33,9 +42,26 @@ export function createOperationHandlers(deps: {
 }) {
   const { storage, rules, authenticate, index } = deps;
   const fanout = createFanout(storage, index);
-  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite: (paths) => fanout.afterWrite(paths), log: deps.log });
-  const read = (path: string[]) => storage.read(path);
   const turns = createTurns<ConnectionState>(deps.sharedTurns);
+  /**
+   * The leaf a compare-and-set just committed at a node where others wait their turn. The
+   * next in line usually expects an older value; it is told this one at once instead of after
+   * a commit of its own. Only a hint: a write anywhere over the node forgets it, and what the
+   * writer sends next is checked by the storage as always. In this process alone: with other
+   * processes the node may change without this one knowing in time.
+   */
+  const handedOver = new Map<string, Value>();
+  function afterWrite(paths: string[][]): Promise<void> {
+    if (handedOver.size > 0) {
+      for (const key of handedOver.keys()) {
+        const keys = key.split('/');
+        if (paths.some((p) => touches(keys, p))) handedOver.delete(key);
+      }
+    }
+    return fanout.afterWrite(paths);
+  }
+  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
+  const read = (path: string[]) => storage.read(path);
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
     return new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
@@ -82,8 +108,31 @@ export function createOperationHandlers(deps: {
     if (outcome.status === 'stale') throw denied('write', writes[0].path);
     if (outcome.status === 'mismatch') return { committed: false, value: outcome.current };
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
-    if (outcome.status === 'applied') await fanout.afterWrite(writes.map((w) => w.path));
+    if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path));
     return { committed: true };
+  }
+
+  /**
+   * A compare-and-set whose turn came after another writer's commit at the node, expecting
+   * something else: that commit's value, when the writer may read the node. Null sends it the
+   * usual way: a resent operation must be found applied or not by the storage.
+   */
+  async function handedOverMismatch(conn: ConnectionState, request: { seq?: unknown }, key: string, expected: Value): Promise<ReplyFields | null> {
+    const current = handedOver.get(key);
+    if (current === undefined || canonicalJson(current) === canonicalJson(expected)) return null;
+    if (conn.client) {
+      let seq: number | undefined;
+      try {
+        seq = seqOf(request);
+      } catch {
+        return null;
+      }
+      if ((await storage.lookupOpId({ uid: conn.uid ?? '', client: conn.client, seq })).status !== 'new') return null;
+    }
+    const readable = await allow(conn, 'read', key.split('/'), null).then(() => true, () => false);
+    // Asked in between, a write may have made it stale: then the storage says what holds.
+    if (!readable || handedOver.get(key) !== current) return null;
+    return { committed: false, value: current };
   }
 
   /** For a refused compare-and-set: the current value, when the writer may read it and it differs. */
@@ -140,16 +189,20 @@ export function createOperationHandlers(deps: {
         const value = normalizeValue(request.value, path.length);
         const expected = normalizeValue(request.expected, path.length);
         const key = path.join('/');
-        await turns.wait(key, conn);
+        const waited = await turns.wait(key, conn);
         if (conn.closed) return {};
         let result: ReplyFields | undefined;
         try {
-          result = await write(conn, request, [{ path, value }], { path, value: expected });
+          // Only for a writer whose turn just came: one that holds it already was answered by the storage.
+          result = (waited ? await handedOverMismatch(conn, request, key, expected) : null)
+            ?? (await write(conn, request, [{ path, value }], { path, value: expected }));
           return result;
         } finally {
           // Only a writer that lost holds the turn; any other end passes it on.
           if (result && !result.committed) turns.lost(key, conn);
           else turns.committed(key, conn);
+          if (result?.committed && !deps.sharedTurns && isLeaf(value) && turns.has(key)) handedOver.set(key, value);
+          else if (!result?.committed || !turns.has(key)) handedOver.delete(key);
         }
       }
       case 'sub': {
@@ -182,5 +235,5 @@ export function createOperationHandlers(deps: {
     turns.leave(conn);
   }
 
-  return { handle, recheckSubscriptions, closed, afterWrite: (paths: string[][]) => fanout.afterWrite(paths) };
+  return { handle, recheckSubscriptions, closed, afterWrite };
 }

@@ -11,35 +11,39 @@ const START_BYTES = 64;
  * calls `onOversize` once, at the end of that chunk, with the message's first bytes as text.
  */
 export function createOversizeWatch(limit: number, onOversize: (start: string) => void): (chunk: Buffer) => void {
-  let header = Buffer.alloc(0);
+  // A header split over two chunks is gathered here; one that lies whole in a chunk (nearly
+  // all of them) is read from the chunk itself, since this runs for every frame received.
+  const partial = Buffer.alloc(14);
+  let partialLength = 0;
   let remaining = 0; // payload bytes of the current frame still to come
   let position = 0; // bytes of the current frame's payload seen
-  let mask: Buffer | null = null;
+  const mask = [0, 0, 0, 0];
+  let masked = false;
   let messageBytes = 0;
   let capturing = false; // the current frame is the first of a message
   const start: number[] = [];
   let over = false;
   let reported = false;
 
-  function headerLength(): number {
-    if (header.length < 2) return 2;
-    const short = header[1] & 0x7f;
-    return 2 + (short === 126 ? 2 : short === 127 ? 8 : 0) + (header[1] & 0x80 ? 4 : 0);
+  function headerLength(second: number): number {
+    const short = second & 0x7f;
+    return 2 + (short === 126 ? 2 : short === 127 ? 8 : 0) + (second & 0x80 ? 4 : 0);
   }
 
-  function readHeader(): void {
-    const opcode = header[0] & 0x0f;
-    const short = header[1] & 0x7f;
+  function readHeader(header: Buffer, from: number): void {
+    const opcode = header[from] & 0x0f;
+    const short = header[from + 1] & 0x7f;
     let length = short;
-    let at = 2;
+    let at = from + 2;
     if (short === 126) {
-      length = header.readUInt16BE(2);
-      at = 4;
+      length = header.readUInt16BE(at);
+      at += 2;
     } else if (short === 127) {
-      length = header.readUInt32BE(2) * 2 ** 32 + header.readUInt32BE(6);
-      at = 10;
+      length = header.readUInt32BE(at) * 2 ** 32 + header.readUInt32BE(at + 4);
+      at += 8;
     }
-    mask = header[1] & 0x80 ? header.subarray(at, at + 4) : null;
+    masked = (header[from + 1] & 0x80) !== 0;
+    if (masked) for (let k = 0; k < 4; k++) mask[k] = header[at + k];
     capturing = false;
     if (opcode < 0x08) {
       // Control frames may come between the fragments of a message and do not count.
@@ -53,7 +57,6 @@ export function createOversizeWatch(limit: number, onOversize: (start: string) =
     }
     remaining = length;
     position = 0;
-    header = Buffer.alloc(0);
   }
 
   return (chunk) => {
@@ -61,16 +64,26 @@ export function createOversizeWatch(limit: number, onOversize: (start: string) =
     let i = 0;
     while (i < chunk.length) {
       if (remaining === 0) {
-        const need = headerLength() - header.length;
-        header = Buffer.concat([header, chunk.subarray(i, i + need)]);
-        i += Math.min(need, chunk.length - i);
-        if (header.length === headerLength()) readHeader();
+        if (partialLength === 0 && chunk.length - i >= 2) {
+          const length = headerLength(chunk[i + 1]);
+          if (chunk.length - i >= length) {
+            readHeader(chunk, i);
+            i += length;
+            continue;
+          }
+        }
+        // Gathered a byte at a time: only where a chunk ends inside a header.
+        partial[partialLength++] = chunk[i++];
+        if (partialLength >= 2 && partialLength === headerLength(partial[1])) {
+          readHeader(partial, 0);
+          partialLength = 0;
+        }
         continue;
       }
       const n = Math.min(remaining, chunk.length - i);
       if (capturing) {
         for (let k = 0; k < n && start.length < START_BYTES; k++) {
-          start.push(chunk[i + k] ^ (mask ? mask[(position + k) % 4] : 0));
+          start.push(chunk[i + k] ^ (masked ? mask[(position + k) % 4] : 0));
         }
       }
       i += n;
@@ -78,6 +91,8 @@ export function createOversizeWatch(limit: number, onOversize: (start: string) =
       remaining -= n;
       if (over) break; // the first bytes are all that is wanted now
     }
+    // At the end of this chunk, whatever of the first bytes it held: the library closes the
+    // connection on the same header once it reads it.
     if (over) {
       reported = true;
       onOversize(Buffer.from(start).toString('utf8'));

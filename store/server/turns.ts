@@ -35,14 +35,16 @@ interface Turn<C> {
 }
 
 export interface Turns<C> {
-  /** Settles when `owner` may try a compare-and-set at `path`. */
-  wait(path: string, owner: C): Promise<void>;
+  /** Settles when `owner` may try a compare-and-set at `path`: true when it waited in line for it. */
+  wait(path: string, owner: C): Promise<boolean>;
   /** `owner` lost at `path`: it holds the turn while it comes back in time. */
   lost(path: string, owner: C): void;
   /** `owner` committed at `path`: the next in line gets the turn. */
   committed(path: string, owner: C): void;
   /** `owner` is gone: pass on its turns and leave every line. */
   leave(owner: C): void;
+  /** Whether writers are in line at `path` (or one holds its turn). */
+  has(path: string): boolean;
 }
 
 /** Fair turns in this process, and across processes when `shared` is given. */
@@ -86,13 +88,13 @@ export function createTurns<C>(shared?: SharedTurns): Turns<C> {
   return {
     wait(path, owner) {
       const turn = turns.get(path);
-      if (!turn) return Promise.resolve();
+      if (!turn) return Promise.resolve(false);
       if (turn.holder === owner) {
         clearTimeout(turn.timer);
         turn.timer = undefined;
-        return turn.ready;
+        return turn.ready.then(() => false);
       }
-      return new Promise((resume) => turn.waiting.push({ owner, resume }));
+      return new Promise((resume) => turn.waiting.push({ owner, resume: () => resume(true) }));
     },
     lost(path, owner) {
       const turn = turns.get(path);
@@ -123,5 +125,6 @@ export function createTurns<C>(shared?: SharedTurns): Turns<C> {
         if (turn.holder === owner) passOn(path, turn);
       }
     },
+    has: (path) => turns.has(path),
   };
 }

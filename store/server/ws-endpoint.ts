@@ -73,7 +73,8 @@ export function createStoreEndpoint(deps: {
     });
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
-    ws.on('message', (data: Buffer, isBinary) => conn.receive(isBinary ? data : data.toString('utf8')));
+    // The bytes as read: the core measures and decodes them once.
+    ws.on('message', (data: Buffer) => conn.receive(data));
     ws.on('close', () => {
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
