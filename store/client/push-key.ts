@@ -3,10 +3,19 @@
 // client count the random part up, so they stay strictly increasing.
 const ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
+// Random bytes drawn a pool at a time: one draw per key would cost more than the rest of a
+// write's work on the phone.
+const pool = new Uint8Array(1536);
+let poolUsed = pool.length;
+
 function randomIndexes(count: number): number[] {
-  const bytes = new Uint8Array(count);
-  globalThis.crypto.getRandomValues(bytes);
-  return [...bytes].map((b) => b & 63);
+  if (poolUsed + count > pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    poolUsed = 0;
+  }
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) out.push(pool[poolUsed++] & 63);
+  return out;
 }
 
 /** A key maker bound to a clock (ms since the epoch, in the server's time). */
