@@ -7,10 +7,9 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { connectStore, createAccountClient } from '../store/client/index.ts';
-import { memoryStorage } from '../store/client/accounts/saved-session.ts';
+import { connectStore } from '../store/client/index.ts';
 import { ensureAppBuilt } from '../server/app-build.ts';
-import type { AppServer, ReturningUser } from './helpers/app-server.ts';
+import { addReturningUser, type AppServer, type ReturningUser } from './helpers/app-server.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** Longest a process may take to print its address, in ms. */
@@ -24,19 +23,11 @@ export interface QuendroProcess extends AppServer {
 }
 
 /** Creates the account and its complete profile through this process's store, as the app would. */
-async function addReturningUser(storeUrl: string, { email, password, displayName, username }: ReturningUser): Promise<{ uid: string }> {
+async function addUserThrough(storeUrl: string, user: ReturningUser): Promise<{ uid: string }> {
   const store = connectStore(storeUrl, { WebSocket });
-  const accounts = createAccountClient(store, { storage: memoryStorage() });
   try {
-    await accounts.createUser(email, password);
-    const { uid } = await accounts.signInWithPassword(email, password);
-    const claim = await store.transaction(`usernames/${username}`, (current) => (current === null ? uid : undefined));
-    if (!claim.committed) throw new Error(`user name ${username} is taken`);
-    await store.set(`users/${uid}/meta`, { displayName, username });
-    await accounts.signOut();
-    return { uid };
+    return await addReturningUser(store, user);
   } finally {
-    accounts.close();
     store.close();
   }
 }
@@ -81,7 +72,7 @@ async function startQuendroProcess(databaseUrl: string): Promise<QuendroProcess>
   return {
     url: `${httpUrl}/`,
     dataDir,
-    addReturningUser: (user) => addReturningUser(storeUrl, user),
+    addReturningUser: (user) => addUserThrough(storeUrl, user),
     async health() {
       return (await (await fetch(`${httpUrl}/health`)).json()) as { status: string; database: string; connections: number };
     },

@@ -1,7 +1,7 @@
 // A real Quendro server for journeys: the store with accounts, access rules, server calls and
 // the demonstration league, as server/main.ts starts it, serving the built app, on a free port
 // with a temporary data directory removed on close.
-import { createAccountClient } from '../../store/client/index.ts';
+import { createAccountClient, type Store } from '../../store/client/index.ts';
 import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
 import { readAccountSettings } from '../../store/server/accounts/index.ts';
 import { startTestServer } from '../../store/test/helpers/server.ts';
@@ -27,6 +27,22 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** Creates the account and its complete profile through `store`, as the app would; `store` stays open. */
+export async function addReturningUser(store: Store, { email, password, displayName, username }: ReturningUser): Promise<{ uid: string }> {
+  const accounts = createAccountClient(store, { storage: memoryStorage() });
+  try {
+    await accounts.createUser(email, password);
+    const { uid } = await accounts.signInWithPassword(email, password);
+    const claim = await store.transaction(`usernames/${username}`, (current) => (current === null ? uid : undefined));
+    if (!claim.committed) throw new Error(`user name ${username} is taken`);
+    await store.set(`users/${uid}/meta`, { displayName, username });
+    await accounts.signOut();
+    return { uid };
+  } finally {
+    accounts.close();
+  }
+}
+
 /** Starts the server; the app is built first when its sources changed. */
 export async function startAppServer(): Promise<AppServer> {
   await ensureAppBuilt();
@@ -40,21 +56,7 @@ export async function startAppServer(): Promise<AppServer> {
   return {
     url: `${server.httpUrl}/`,
     dataDir: server.dataDir,
-    async addReturningUser({ email, password, displayName, username }) {
-      const store = server.client(null);
-      const accounts = createAccountClient(store, { storage: memoryStorage() });
-      try {
-        await accounts.createUser(email, password);
-        const { uid } = await accounts.signInWithPassword(email, password);
-        const claim = await store.transaction(`usernames/${username}`, (current) => (current === null ? uid : undefined));
-        if (!claim.committed) throw new Error(`user name ${username} is taken`);
-        await store.set(`users/${uid}/meta`, { displayName, username });
-        await accounts.signOut();
-        return { uid };
-      } finally {
-        accounts.close();
-      }
-    },
+    addReturningUser: (user) => addReturningUser(server.client(null), user),
     close: () => server.close(),
   };
 }
