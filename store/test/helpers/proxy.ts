@@ -1,7 +1,7 @@
 // A TCP proxy between a client and the server that can swallow replies and cut connections,
 // to stage a connection dropped after the server applied a write but before the client heard.
-import { createServer, connect, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
+import { cutAll, listenLocally, relay } from './tcp-relay.ts';
 
 export interface TestProxy {
   port: number;
@@ -17,24 +17,10 @@ export interface TestProxy {
 export async function startProxy(targetPort: number): Promise<TestProxy> {
   let holding = false;
   const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(targetPort, '127.0.0.1');
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => s.destroy());
-    }
-    client.on('data', (d) => upstream.write(d));
-    upstream.on('data', (d) => !holding && client.write(d));
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const cut = () => {
-    for (const s of sockets) s.destroy();
-  };
+  const { server, port } = await listenLocally((client) => relay(client, targetPort, sockets, () => !holding));
+  const cut = () => cutAll(sockets);
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
     holdReplies: () => void (holding = true),
     release: () => void (holding = false),
     cut,
