@@ -2,6 +2,7 @@
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
+import { showFollowedLeagues } from './followed-leagues.ts';
 import type { LeaguesService } from './Leagues.ts';
 
 /** The interstitial request screens make before a league write. */
@@ -94,21 +95,9 @@ export class LeagueCtrl {
       this.resetCreateForm();
       this.createSheetOpen = false;
     }
-    const list = await this.deps.leagues.get(uid);
-    if (uid !== this.shownFor) return; // another user signed in meanwhile
-    if (isReadFailure(list)) return;
-    if (list === null || typeof list !== 'object') {
-      this.leagues = [];
-      return;
-    }
-    const names = Object.keys(list);
-    this.leagues = names;
-    try {
-      const images = await this.deps.leagues.getLeagueImages(names);
-      if (uid === this.shownFor) this.images = images;
-    } catch {
-      // The rows keep the default picture.
-    }
+    const { leagues } = this.deps;
+    const source = { list: (user: string) => leagues.get(user), pictures: (names: string[]) => leagues.getLeagueImages(names) };
+    await showFollowedLeagues(this, source, uid, () => uid === this.shownFor);
   }
 
   async goToLeague(index: number): Promise<void> {

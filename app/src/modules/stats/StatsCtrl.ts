@@ -3,7 +3,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import type { LeaguesService } from '../league/Leagues.ts';
 import type { StatsService } from './Stats.ts';
-import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
+import { showFollowedLeagues } from '../league/followed-leagues.ts';
 
 export interface StatsCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
@@ -29,22 +29,9 @@ export class StatsCtrl {
       this.leagues = [];
       this.images = {};
     }
-    const list = await this.deps.stats.get(uid);
-    if (uid !== this.shownFor) return; // another user signed in meanwhile
-    // A refused read leaves the list as it was; no list at all (the last league left) empties it.
-    if (isReadFailure(list)) return;
-    if (list === null || typeof list !== 'object') {
-      this.leagues = [];
-      return;
-    }
-    const names = Object.keys(list);
-    this.leagues = names;
-    try {
-      const images = await this.deps.leagues.getLeagueImages(names);
-      if (uid === this.shownFor) this.images = images;
-    } catch {
-      // The rows keep the default picture.
-    }
+    const { stats, leagues } = this.deps;
+    const source = { list: (user: string) => stats.get(user), pictures: (names: string[]) => leagues.getLeagueImages(names) };
+    await showFollowedLeagues(this, source, uid, () => uid === this.shownFor);
   }
 
   async goToLeague(index: number): Promise<void> {
