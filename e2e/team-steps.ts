@@ -1,30 +1,17 @@
 // Steps the team journeys share: the Teams and Team screens, their controls, pictures, a held
 // picture, pull-to-refresh, and writing a player's counters as the scoring would.
-import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
-import { connectStore, createAccountClient } from '../store/client/index.ts';
-import { memoryStorage } from '../store/client/accounts/saved-session.ts';
 import type { AppServer, ReturningUser } from './helpers/app-server.ts';
 import { waitForRoute } from './helpers/app-page.ts';
+import { settledPage } from './helpers/browser.ts';
 import { answerPopup, message, messageGone, visible } from './account-steps.ts';
 import { drawPng, leaguePage } from './league-steps.ts';
+import { asUser } from './round-steps.ts';
 
 /** The screen on show titled exactly `title` (Ionic keeps the screens below it, hidden). */
 export function screenTitled(page: Page, title: string): Locator {
   const exact = new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
   return page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-title', { hasText: exact }) }).last();
-}
-
-/** Waits until every finite animation (a screen sliding in, a sheet fading) has finished. */
-export async function settledPage(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 /** Back to the screen below, once it is in place. */
@@ -182,13 +169,5 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
 export async function setPlayerCounter(
   server: AppServer, user: ReturningUser, path: { league: string; team: string; stat: string; player: string }, count: number,
 ): Promise<void> {
-  const store = connectStore(server.url.replace(/^http/, 'ws') + 'store', { WebSocket });
-  const accounts = createAccountClient(store, { storage: memoryStorage() });
-  try {
-    await accounts.signInWithPassword(user.email, user.password);
-    await store.set(`${path.league}/teaminfo/${path.team}/${path.stat}/${path.player}`, count);
-  } finally {
-    accounts.close();
-    store.close();
-  }
+  await asUser(server, user, (store) => store.set(`${path.league}/teaminfo/${path.team}/${path.stat}/${path.player}`, count));
 }

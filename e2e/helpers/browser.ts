@@ -37,6 +37,18 @@ export interface Phone {
 }
 
 /** Starts headless Chromium with one phone-sized page. */
+/** Waits until every finite animation (a screen sliding in, a sheet fading) has finished. */
+export async function settledPage(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export async function openPhone(options: { userAgent?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({ ...PHONE, ...options });
@@ -49,14 +61,7 @@ export async function openPhone(options: { userAgent?: string } = {}): Promise<P
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const path = join(SCREENSHOT_DIR, `${name}.png`);
       // Ionic fades popups in; let every finite animation finish first (spinners never do).
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      await settledPage(page);
       await page.screenshot({ path });
       return path;
     },
