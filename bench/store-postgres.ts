@@ -7,10 +7,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { connectStore } from '../store/client/index.ts';
 import { startPgCluster } from '../store/test/helpers/postgres.ts';
-import type { FanoutJob } from './store-fanout.ts';
+import { fanoutLatencies } from './store-fanout-run.ts';
 import type { LoadJob } from './store-load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
@@ -20,7 +18,6 @@ const PROCESS_COUNTS = [1, 2, 4];
 const CLIENTS = 50;
 const SUBSCRIBERS = 500;
 const say = (line: string) => console.log(line);
-const sharedClock = () => performance.timeOrigin + performance.now();
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const next = <T>(w: ChildProcess) => new Promise<T>((resolve) => w.once('message', (m) => resolve(m as T)));
 
@@ -54,33 +51,7 @@ async function rate(urls: string[], kind: LoadJob['kind'], round: number): Promi
 
 /** One writer on the first server; SUBSCRIBERS live objects spread over every server; p99 in ms. */
 async function fanoutP99(urls: string[], round: number): Promise<number> {
-  const node = `bench/fan${round}`;
-  const writer = connectStore(urls[0], { WebSocket, token: 'test:writer' });
-  await writer.set(node, { n: -1 });
-  const per = Math.ceil(SUBSCRIBERS / LOAD_THREADS);
-  const workers = Array.from({ length: LOAD_THREADS }, (_, t) => {
-    const job: FanoutJob = { url: urls[t % urls.length], node, first: t * per, count: Math.min(per, SUBSCRIBERS - t * per) };
-    return fork(join(import.meta.dirname, 'store-fanout.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-  });
-  await Promise.all(workers.map((w) => next(w)));
-  const sentAt = new Map<number, number>();
-  for (let n = 0; n < 100; n++) {
-    sentAt.set(n, sharedClock());
-    await writer.set(node, { n });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  await new Promise((r) => setTimeout(r, 300));
-  const results = workers.map((w) => next<{ arrivals?: [number, number][] }>(w));
-  workers.forEach((w) => w.send('done'));
-  const latencies: number[] = [];
-  for (const { arrivals = [] } of await Promise.all(results)) {
-    for (const [n, at] of arrivals) {
-      const t = sentAt.get(n);
-      if (t !== undefined) latencies.push(at - t);
-    }
-  }
-  writer.close();
-  latencies.sort((a, b) => a - b);
+  const latencies = await fanoutLatencies(urls, `bench/fan${round}`, SUBSCRIBERS, LOAD_THREADS, 300);
   if (latencies.length < SUBSCRIBERS * 100) say(`  (only ${latencies.length} of ${SUBSCRIBERS * 100} deliveries arrived)`);
   return +quantile(latencies, 0.99).toFixed(2);
 }

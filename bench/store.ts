@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { connectStore } from '../store/client/index.ts';
 import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../store/protocol.ts';
-import type { FanoutJob } from './store-fanout.ts';
+import { fanoutLatencies } from './store-fanout-run.ts';
 import type { LoadJob } from './store-load.ts';
 import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
 import { printTransactionProfile } from './store-profile.ts';
@@ -33,9 +32,6 @@ const ask = <T>(msg?: string) =>
 process.on('exit', () => child.kill());
 const { url, echoUrl } = await ask<{ url: string; echoUrl: string }>();
 const say = (line: string) => console.log(line);
-
-/** Milliseconds on a clock shared by the processes of one machine (as the fan-out processes read it). */
-const sharedClock = () => performance.timeOrigin + performance.now();
 
 /** Processes that make the load, so that the clients' own work does not cap what is measured. */
 const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
@@ -100,34 +96,7 @@ async function rawWsRoundTrip(): Promise<number> {
  * load processes; delivery p50 and p99 in ms.
  */
 async function fanout(round: number): Promise<{ p50: number; p99: number; deliveries: number }> {
-  const node = `bench/fan${round}`;
-  const writer = connectStore(url, { WebSocket, token: 'test:writer' });
-  await writer.set(node, { n: -1 });
-  const per = Math.ceil(500 / LOAD_THREADS);
-  const workers = Array.from({ length: LOAD_THREADS }, (_, t) => {
-    const job: FanoutJob = { url, node, first: t * per, count: Math.min(per, 500 - t * per) };
-    return fork(join(import.meta.dirname, 'store-fanout.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-  });
-  const next = (w: ChildProcess) => new Promise<{ arrivals?: [number, number][] }>((resolve) => w.once('message', resolve));
-  await Promise.all(workers.map(next));
-  const sentAt = new Map<number, number>();
-  for (let n = 0; n < 100; n++) {
-    sentAt.set(n, sharedClock());
-    await writer.set(node, { n });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  await new Promise((r) => setTimeout(r, 200));
-  const results = workers.map(next);
-  workers.forEach((w) => w.send('done'));
-  const latencies: number[] = [];
-  for (const { arrivals = [] } of await Promise.all(results)) {
-    for (const [n, at] of arrivals) {
-      const t = sentAt.get(n);
-      if (t !== undefined) latencies.push(at - t);
-    }
-  }
-  latencies.sort((a, b) => a - b);
-  writer.close();
+  const latencies = await fanoutLatencies([url], `bench/fan${round}`, 500, LOAD_THREADS, 200);
   return { p50: +quantile(latencies, 0.5).toFixed(2), p99: +quantile(latencies, 0.99).toFixed(2), deliveries: latencies.length };
 }
 
