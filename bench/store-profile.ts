@@ -1,6 +1,7 @@
 // Where a transaction's time goes, end to end: the store's own pieces in this process with a
 // clock at each hand-over, one lane per client on its own counter. Client and server share one
 // event loop here, so the figures show the shares of each step, not the rates of a real run.
+import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { createSqliteTreeStorage } from '../store/server/sqlite/tree-storage.ts'
 import type { TreeStorage } from '../store/server/storage.ts';
 import { createStoreEndpoint } from '../store/server/ws-endpoint.ts';
 import { testAuthenticate } from '../store/test/helpers/server.ts';
+import type { LoadJob } from './store-load.ts';
 
 /** The hand-overs of one transaction, in the order they happen. */
 const MARKS = ['start', 'clientSend', 'serverReceive', 'rulesStart', 'rulesEnd', 'applyStart', 'applyEnd', 'serverSend', 'clientMessage', 'resolved'] as const;
@@ -52,7 +54,9 @@ export async function printTransactionProfile(say: (line: string) => void, secon
     async apply(writes, guard) {
       const lane = writes[0]?.path.join('/');
       mark(lane, 'applyStart');
+      const at = performance.now();
       const outcome = await inner.apply(writes, guard);
+      if (lane?.startsWith('bench/shared')) shared.applies.push(performance.now() - at);
       mark(lane, 'applyEnd');
       return outcome;
     },
@@ -64,20 +68,51 @@ export async function printTransactionProfile(say: (line: string) => void, secon
     if (request.op === 'write') mark(lane, 'rulesEnd');
     return allowed;
   };
+  /** The shared counter's hand-overs, seen by the server: who was told what when, and back when. */
+  const shared = {
+    on: false,
+    applies: [] as number[],
+    /** Each commit's reply, in order. */
+    commits: [] as number[],
+    /** From a commit's reply to the next writer told the value. */
+    tell: [] as number[],
+    /** From a writer told the value to its next compare-and-set arriving. */
+    trip: [] as number[],
+    /** From a compare-and-set arriving to its commit's reply. */
+    serve: [] as number[],
+  };
   const core = createStoreCore({ storage, rules, authenticate: testAuthenticate, log: () => undefined });
   const timedCore: StoreCore = {
     ...core,
     connect(socket) {
       let lane: string | undefined;
+      let told: number | undefined;
+      let arrived: number | undefined;
       const conn = core.connect({
         send(text) {
           if (text.startsWith('{"id"')) mark(lane, 'serverSend');
+          if (shared.on) {
+            const now = performance.now();
+            if (text.includes('"committed":true')) {
+              if (arrived !== undefined) shared.serve.push(now - arrived);
+              shared.commits.push(now);
+            } else if (text.includes('"committed":false')) {
+              told = now;
+              const last = shared.commits[shared.commits.length - 1];
+              if (last !== undefined) shared.tell.push(now - last);
+            }
+          }
           socket.send(text);
         },
       });
       return {
         receive(data) {
           const text = String(data);
+          if (shared.on && text.includes('"op":"cas"')) {
+            arrived = performance.now();
+            if (told !== undefined) shared.trip.push(arrived - told);
+            told = undefined;
+          }
           if (text.includes('"op":"cas"')) {
             lane = laneOf(text);
             mark(lane, 'serverReceive');
@@ -152,6 +187,34 @@ export async function printTransactionProfile(say: (line: string) => void, secon
     }
     say(`  ${'whole transaction'.padEnd(48)} mean ${total.toFixed(3)} ms`);
   }
+
+  // 50 writers on one counter, in load processes of their own as in the benchmark: one
+  // increment at a time, so the cycle from one commit to the next is the whole story.
+  const threads = Number(process.env.BENCH_THREADS || 4);
+  const per = Math.ceil(50 / threads);
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const job: LoadJob = { url, kind: 'shared', first: t * per, count: Math.min(per, 50 - t * per), seconds, round: 0 };
+    return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+  });
+  const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
+  await Promise.all(workers.map(next));
+  const results = workers.map(next);
+  shared.on = true;
+  workers.forEach((w) => w.send('go'));
+  await Promise.all(results);
+  shared.on = false;
+  const cycles = shared.commits.slice(1).map((t, i) => t - shared.commits[i]);
+  const stat = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const mean = xs.reduce((a, b) => a + b, 0) / (xs.length || 1);
+    return `mean ${mean.toFixed(3)} ms  p50 ${(sorted[sorted.length >> 1] ?? 0).toFixed(3)} ms  (${xs.length})`;
+  };
+  say(`transaction profile, 50 clients on one counter in ${threads} load processes: ${Math.round(shared.commits.length / seconds)} tx/s`);
+  say(`  ${'commit to commit'.padEnd(48)} ${stat(cycles)}`);
+  say(`  ${'commit to the next writer told the value'.padEnd(48)} ${stat(shared.tell)}`);
+  say(`  ${'told to its compare-and-set back'.padEnd(48)} ${stat(shared.trip)}`);
+  say(`  ${'compare-and-set back to its commit answered'.padEnd(48)} ${stat(shared.serve)}`);
+  say(`  ${'  of which storage (commit)'.padEnd(48)} ${stat(shared.applies)}`);
   await endpoint.close();
   await new Promise((resolve) => http.close(resolve));
   await inner.close();

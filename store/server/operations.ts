@@ -17,6 +17,18 @@ type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
 
 const isLeaf = (value: Value) => value === null || typeof value !== 'object';
 
+/** What a node at a contended path holds, as last committed or about to be. */
+interface Hint {
+  value: Value;
+  /** The hint it was built on while that compare-and-set has not committed yet. */
+  after?: Hint;
+}
+
+const builtOn = (hint: Hint, base: Hint) => {
+  for (let h: Hint | undefined = hint; h; h = h.after) if (h === base) return true;
+  return false;
+};
+
 /** Whether a write at `changed` can alter the node at `keys`: one lies at or below the other. */
 function touches(keys: string[], changed: string[]): boolean {
   const n = Math.min(keys.length, changed.length);
@@ -42,7 +54,8 @@ export function createOperationHandlers(deps: {
 }) {
   const { storage, rules, authenticate, index } = deps;
   const fanout = createFanout(storage, index);
-  const turns = createTurns<ConnectionState>(deps.sharedTurns);
+  // What a node's hint says matters only to writers in line there.
+  const turns = createTurns<ConnectionState>(deps.sharedTurns, (key) => handedOver.delete(key));
   /**
    * The leaf a compare-and-set just committed at a node where others wait their turn. The
    * next in line usually expects an older value; it is told this one at once instead of after
@@ -50,15 +63,37 @@ export function createOperationHandlers(deps: {
    * writer sends next is checked by the storage as always. In this process alone: with other
    * processes the node may change without this one knowing in time.
    */
-  const handedOver = new Map<string, Value>();
-  function afterWrite(paths: string[][]): Promise<void> {
+  const handedOver = new Map<string, Hint>();
+  /** `own`: the hint the write itself left, which it does not make stale, nor those built on it. */
+  function afterWrite(paths: string[][], own?: Hint): Promise<void> {
     if (handedOver.size > 0) {
-      for (const key of handedOver.keys()) {
+      for (const [key, hint] of handedOver) {
+        if (own && builtOn(hint, own)) continue;
         const keys = key.split('/');
         if (paths.some((p) => touches(keys, p))) handedOver.delete(key);
       }
     }
     return fanout.afterWrite(paths);
+  }
+  /** A compare-and-set that left a hint did not apply: the hint and those built on it go. */
+  function forget(key: string, own: Hint): void {
+    const hint = handedOver.get(key);
+    if (hint && builtOn(hint, own)) handedOver.delete(key);
+  }
+
+  /**
+   * A compare-and-set expecting what the node's hint holds is as good as committed: the next
+   * writer in line is told its value now, while the commit runs, and is on its way back by the
+   * time it is done. Only where the rules read nothing that could change before the commit;
+   * should it not apply after all, the storage answers that writer's next compare-and-set.
+   */
+  function handOverEarly(conn: ConnectionState, key: string, expected: Value, value: Value): Hint | undefined {
+    if (deps.sharedTurns || !isLeaf(value)) return undefined;
+    const hint = handedOver.get(key);
+    if (!hint || canonicalJson(hint.value) !== canonicalJson(expected) || !turns.handOver(key, conn)) return undefined;
+    const next: Hint = { value, after: hint };
+    handedOver.set(key, next);
+    return next;
   }
   const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
   const read = (path: string[]) => storage.read(path);
@@ -88,9 +123,13 @@ export function createOperationHandlers(deps: {
     if (token !== null && !session) throw new StoreError(ErrorCode.INVALID_TOKEN, 'the session token is not valid');
   }
 
-  async function write(conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect']): Promise<ReplyFields> {
+  /** `early`: a compare-and-set's hand-over of its turn, tried once the rules allowed it. */
+  async function write(
+    conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect'], early?: () => Hint | undefined,
+  ): Promise<ReplyFields> {
     const seq = seqOf(request);
     let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
+    let own: Hint | undefined;
     // What the rules read may change before the write lands; then they are asked again.
     for (let attempt = 0; attempt < RULE_ATTEMPTS && outcome.status === 'stale'; attempt++) {
       const conditions: { path: string[]; value: Value }[] = [];
@@ -103,12 +142,18 @@ export function createOperationHandlers(deps: {
         if (mismatch) return mismatch;
         throw error;
       }
-      outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined });
+      if (early && conditions.length === 0) own = early();
+      try {
+        outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined });
+      } finally {
+        if (own && outcome.status !== 'applied') forget(writes[0].path.join('/'), own);
+      }
+      if (own) own.after = undefined;
     }
     if (outcome.status === 'stale') throw denied('write', writes[0].path);
     if (outcome.status === 'mismatch') return { committed: false, value: outcome.current };
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
-    if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path));
+    if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path), own);
     return { committed: true };
   }
 
@@ -119,7 +164,7 @@ export function createOperationHandlers(deps: {
    */
   async function handedOverMismatch(conn: ConnectionState, request: { seq?: unknown }, key: string, expected: Value): Promise<ReplyFields | null> {
     const current = handedOver.get(key);
-    if (current === undefined || canonicalJson(current) === canonicalJson(expected)) return null;
+    if (current === undefined || canonicalJson(current.value) === canonicalJson(expected)) return null;
     if (conn.client) {
       let seq: number | undefined;
       try {
@@ -132,7 +177,7 @@ export function createOperationHandlers(deps: {
     const readable = await allow(conn, 'read', key.split('/'), null).then(() => true, () => false);
     // Asked in between, a write may have made it stale: then the storage says what holds.
     if (!readable || handedOver.get(key) !== current) return null;
-    return { committed: false, value: current };
+    return { committed: false, value: current.value };
   }
 
   /** For a refused compare-and-set: the current value, when the writer may read it and it differs. */
@@ -191,18 +236,29 @@ export function createOperationHandlers(deps: {
         const key = path.join('/');
         const waited = await turns.wait(key, conn);
         if (conn.closed) return {};
-        let result: ReplyFields | undefined;
+        let result: ReplyFields | null | undefined;
+        /** The hint answered this writer, or left by it: either way it stands. */
+        let hinted = false;
+        const early = () => {
+          const hint = handOverEarly(conn, key, expected, value);
+          hinted = hint !== undefined;
+          return hint;
+        };
         try {
           // Only for a writer whose turn just came: one that holds it already was answered by the storage.
-          result = (waited ? await handedOverMismatch(conn, request, key, expected) : null)
-            ?? (await write(conn, request, [{ path, value }], { path, value: expected }));
+          result = waited ? await handedOverMismatch(conn, request, key, expected) : null;
+          hinted = result !== null;
+          result ??= (await write(conn, request, [{ path, value }], { path, value: expected }, early));
           return result;
         } finally {
           // Only a writer that lost holds the turn; any other end passes it on.
           if (result && !result.committed) turns.lost(key, conn);
           else turns.committed(key, conn);
-          if (result?.committed && !deps.sharedTurns && isLeaf(value) && turns.has(key)) handedOver.set(key, value);
-          else if (!result?.committed || !turns.has(key)) handedOver.delete(key);
+          // A turn handed on early left its hint already, and write() took it back if it did not apply.
+          if (!hinted) {
+            if (result?.committed && !deps.sharedTurns && isLeaf(value) && turns.has(key)) handedOver.set(key, { value });
+            else if (!result?.committed || !turns.has(key)) handedOver.delete(key);
+          }
         }
       }
       case 'sub': {

@@ -41,14 +41,19 @@ export interface Turns<C> {
   lost(path: string, owner: C): void;
   /** `owner` committed at `path`: the next in line gets the turn. */
   committed(path: string, owner: C): void;
+  /**
+   * `owner`'s compare-and-set at `path` is about to commit: when others wait, the next in line
+   * gets the turn now, while the commit runs, and true is returned.
+   */
+  handOver(path: string, owner: C): boolean;
   /** `owner` is gone: pass on its turns and leave every line. */
   leave(owner: C): void;
   /** Whether writers are in line at `path` (or one holds its turn). */
   has(path: string): boolean;
 }
 
-/** Fair turns in this process, and across processes when `shared` is given. */
-export function createTurns<C>(shared?: SharedTurns): Turns<C> {
+/** Fair turns in this process, and across processes when `shared` is given; `ended` hears a line go. */
+export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => void): Turns<C> {
   const turns = new Map<string, Turn<C>>();
 
   function holdShared(path: string, turn: Turn<C>): Promise<void> {
@@ -70,6 +75,7 @@ export function createTurns<C>(shared?: SharedTurns): Turns<C> {
     const next = turn.waiting.shift();
     if (!next) {
       turns.delete(path);
+      ended?.(path);
       return;
     }
     // The new holder is already on its way with its compare-and-set: no timer until it loses.
@@ -116,6 +122,12 @@ export function createTurns<C>(shared?: SharedTurns): Turns<C> {
     committed(path, owner) {
       const turn = turns.get(path);
       if (turn && turn.holder === owner) passOn(path, turn);
+    },
+    handOver(path, owner) {
+      const turn = turns.get(path);
+      if (!turn || turn.holder !== owner || turn.waiting.length === 0) return false;
+      passOn(path, turn);
+      return true;
     },
     leave(owner) {
       for (const [path, turn] of turns) {

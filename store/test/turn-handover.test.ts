@@ -38,6 +38,41 @@ describe('turn hand-over at a contended node', () => {
     again.close();
   });
 
+  it('a turn handed on while a resend that was applied before goes to storage: the next writer ends on what the node holds', async () => {
+    const path = 'handover/early-resend';
+    const first = await openWireClient(server.url, 'b');
+    await first.ask({ op: 'hello', client: 'early-resender', token: 'test:b' });
+    expect(await first.ask({ op: 'cas', path, expected: null, value: 'x', seq: 5 })).toMatchObject({ committed: true });
+    first.close();
+
+    // The holder removes the node; in line behind it the resend (expecting what the holder
+    // leaves, so the turn goes on as it reaches storage), and behind that one more writer.
+    const holder = await openWireClient(server.url, 'a');
+    expect(await holder.ask({ op: 'cas', path, expected: 'never', value: 'h', seq: 1 })).toMatchObject({ committed: false, value: 'x' });
+    const again = await openWireClient(server.url, 'b');
+    await again.ask({ op: 'hello', client: 'early-resender', token: 'test:b' });
+    const resent = again.ask({ op: 'cas', path, expected: null, value: 'x', seq: 5 });
+    await again.ask({ op: 'get', path: 'handover/elsewhere' });
+    const next = await openWireClient(server.url, 'c');
+    const firstTry = next.ask({ op: 'cas', path, expected: 'never', value: 'w', seq: 1 });
+    await next.ask({ op: 'get', path: 'handover/elsewhere' });
+    expect(await holder.ask({ op: 'cas', path, expected: 'x', value: null, seq: 2 })).toMatchObject({ committed: true });
+
+    expect(await resent).toMatchObject({ ok: true, committed: true });
+    let reply = await firstTry;
+    const told: unknown[] = [];
+    // Applied once: the resend did not write 'x' over the removal.
+    expect(await holder.ask({ op: 'get', path })).toMatchObject({ value: null });
+    for (let seq = 2; !reply.committed && seq < 6; seq++) {
+      told.push(reply.value);
+      reply = await next.ask({ op: 'cas', path, expected: reply.value, value: 'w', seq });
+    }
+    expect(reply).toMatchObject({ committed: true });
+    expect(told.at(-1)).toBeNull();
+    expect(await holder.ask({ op: 'get', path })).toMatchObject({ value: 'w' });
+    for (const c of [holder, again, next]) c.close();
+  });
+
   it('every increment counts once, and a plain set made meanwhile stands under the later ones', async () => {
     const path = 'handover/counter';
     const phones = Array.from({ length: 6 }, (_, i) => connectStore(server.url, { WebSocket, token: `test:phone${i}` }));

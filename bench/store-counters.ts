@@ -1,0 +1,74 @@
+// The counter loads alone, quick to repeat: the bare ws round trip, one client's transactions
+// one after another, 50 clients on one counter and on distinct counters, with their ratios.
+// `npx tsx bench/store-counters.ts` (BENCH_SECONDS per load, default 2; BENCH_ROUNDS, default 3;
+// BENCH_LOADS, a comma list of sequential,shared,distinct).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { LoadJob } from './store-load.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const LOADS = (process.env.BENCH_LOADS || 'sequential,shared,distinct').split(',');
+const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
+
+const dir = mkdtempSync(join(tmpdir(), 'quendro-counters-'));
+const child = fork(join(import.meta.dirname, 'store-server.ts'), [join(dir, 'store')], {
+  execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+process.on('exit', () => child.kill());
+const { url, echoUrl } = await new Promise<{ url: string; echoUrl: string }>((resolve) => child.once('message', (m) => resolve(m as never)));
+
+async function rate(kind: LoadJob['kind'], round: number, clients: number): Promise<number> {
+  const threads = Math.min(LOAD_THREADS, clients);
+  const per = Math.ceil(clients / threads);
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
+    return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+  });
+  const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
+  await Promise.all(workers.map(next));
+  const started = performance.now();
+  const results = workers.map(next);
+  workers.forEach((w) => w.send('go'));
+  const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
+  return Math.round(total / ((performance.now() - started) / 1000));
+}
+
+async function rawWsRoundTrip(): Promise<number> {
+  const echo = new WebSocket(echoUrl);
+  await new Promise((r) => echo.once('open', r));
+  const rtts: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const t = performance.now();
+    await new Promise((r) => {
+      echo.once('message', r);
+      echo.send('{"id":1,"op":"get","path":"x"}');
+    });
+    rtts.push(performance.now() - t);
+  }
+  echo.close();
+  rtts.sort((a, b) => a - b);
+  return +rtts[rtts.length >> 1].toFixed(3);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const rows: Record<string, number>[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const f: Record<string, number> = { rawWsRttMs: await rawWsRoundTrip() };
+  if (LOADS.includes('sequential')) f.sequential = await rate('distinct', 1000 + round, 1);
+  if (LOADS.includes('shared')) f.shared = await rate('shared', 1000 + round, 50);
+  if (LOADS.includes('distinct')) f.distinct = await rate('distinct', 1000 + round, 50);
+  if (f.sequential) f.sequentialToRawWsRatio = +((f.sequential * f.rawWsRttMs) / 1000).toFixed(3);
+  if (f.shared && f.distinct) f.sharedToDistinctRatio = +(f.shared / f.distinct).toFixed(3);
+  console.log(JSON.stringify(f));
+  rows.push(f);
+}
+const medians = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k]))]));
+console.log(JSON.stringify({ medians }));
+child.send('stop');
+await new Promise((r) => child.once('exit', r));
+rmSync(dir, { recursive: true, force: true });
