@@ -50,10 +50,11 @@ export function createOversizeWatch(limit: number, onOversize: (start: string) =
       if (opcode !== 0x00) {
         messageBytes = 0;
         start.length = 0;
-        capturing = true;
       }
       messageBytes += length;
       if (messageBytes > limit) over = true;
+      // A message in one frame within the limit never needs its first bytes: nearly every one.
+      capturing = opcode !== 0x00 && (over || (header[from] & 0x80) === 0);
     }
     remaining = length;
     position = 0;

@@ -2,12 +2,9 @@
 // behind the one being delivered count: a phone on a slow link reading one large node is
 // draining it, not falling behind, and is not cut off in a loop for it.
 
-/** WebSocket frame bytes of a server message of `bytes` (server frames are not masked). */
-const frameBytes = (bytes: number) => bytes + (bytes < 126 ? 2 : bytes < 65536 ? 4 : 10);
-
 export interface SendBacklog {
   /**
-   * Decides on a message of `bytes` about to be sent while `buffered` bytes are still unsent
+   * Decides on a frame of `bytes` (header and payload) about to be sent while `buffered` bytes are still unsent
    * (the socket's bufferedAmount): false when more than the limit already waits behind the
    * message being delivered; otherwise counts it as sent and returns true.
    */
@@ -30,9 +27,8 @@ export function createSendBacklog(limit: number): SendBacklog {
       }
       const behind = head < sizes.length ? total - sizes[head] : 0;
       if (behind > limit) return false;
-      const size = frameBytes(bytes);
-      sizes.push(size);
-      total += size;
+      sizes.push(bytes);
+      total += bytes;
       return true;
     },
   };

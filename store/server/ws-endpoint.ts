@@ -10,6 +10,7 @@ import { leadingId, type StoreCore } from './core.ts';
 import type { StoreLimits } from './limits.ts';
 import { createOversizeWatch } from './oversize-watch.ts';
 import { createSendBacklog } from './send-backlog.ts';
+import { textFrame } from './text-frame.ts';
 
 /** Heartbeat interval in ms: connections that miss one ping are dropped. */
 const HEARTBEAT_MS = 30_000;
@@ -36,15 +37,15 @@ export function createStoreEndpoint(deps: {
   const alive = new WeakMap<WebSocket, boolean>();
   const perAddress = new Map<string, number>();
   // A value event goes to every subscriber of its node, the same text many times in a row:
-  // it is encoded once, not once per socket.
+  // it is framed once, and the one buffer is written to every socket.
   let lastText = '';
-  let lastBytes = Buffer.alloc(0);
-  const encoded = (text: string) => {
+  let lastFrame = textFrame('');
+  const framed = (text: string) => {
     if (text !== lastText) {
       lastText = text;
-      lastBytes = Buffer.from(text, 'utf8');
+      lastFrame = textFrame(text);
     }
-    return lastBytes;
+    return lastFrame;
   };
 
   /** Closes with a code the SDK understands; a peer that does not answer is cut off. */
@@ -55,7 +56,9 @@ export function createStoreEndpoint(deps: {
     ws.once('close', () => clearTimeout(cutOff));
   }
 
-  function accept(ws: WebSocket, address: string): void {
+  // Messages are written to the socket as whole frames, past the library's sender: it holds
+  // nothing back without compression (off here), so the order of everything sent is kept.
+  function accept(ws: WebSocket, socket: Duplex, address: string): void {
     ws.on('error', () => log('store: connection error'));
     // Accepted and then closed: a browser cannot read why an upgrade was refused.
     const count = perAddress.get(address) ?? 0;
@@ -66,9 +69,9 @@ export function createStoreEndpoint(deps: {
       send(text) {
         if (ws.readyState !== ws.OPEN) return;
         // A reader that fell this far behind gets nothing more: it comes back for current values.
-        const bytes = encoded(text);
-        if (!backlog.admit(ws.bufferedAmount, bytes.length)) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
-        ws.send(bytes, { binary: false });
+        const frame = framed(text);
+        if (!backlog.admit(ws.bufferedAmount, frame.length)) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
+        socket.write(frame);
       },
     });
     alive.set(ws, true);
@@ -104,7 +107,7 @@ export function createStoreEndpoint(deps: {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
           closeSoon(ws, CloseCode.MESSAGE_TOO_LARGE, ErrorCode.MESSAGE_TOO_LARGE);
         }));
-        accept(ws, address);
+        accept(ws, socket, address);
       });
     },
     async close() {

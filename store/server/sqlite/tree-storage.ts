@@ -3,8 +3,9 @@ import type Database from 'better-sqlite3';
 import { canonicalJson, type Value } from '../../protocol.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
-import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from './op-ids.ts';
-import { prepareTreeSchema, UNOWNED_OP_IDS } from './schema.ts';
+import { createOpIdRows } from './op-id-rows.ts';
+import { checkWindow, OP_WINDOW_IDS, type OpIdWindow } from './op-ids.ts';
+import { prepareTreeSchema } from './schema.ts';
 
 // "/" sorts just below "0", so every path below P lies in [P + "/", P + "0").
 const Q = {
@@ -16,21 +17,13 @@ const Q = {
   deleteLeaf: 'DELETE FROM nodes WHERE path = ?',
   insertLeaf: 'INSERT INTO nodes (path, value) VALUES (?, ?)',
   updateLeaf: 'UPDATE nodes SET value = ? WHERE path = ?',
-  readOpIds: 'SELECT last_seq AS lastSeq, applied FROM op_ids WHERE uid = ? AND client = ?',
-  writeOpIds: `INSERT INTO op_ids (uid, client, last_seq, applied, at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (uid, client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at`,
-  pruneOpIds: 'DELETE FROM op_ids WHERE at < ?',
+  // A compare-and-set of a leaf over a leaf: the check and the change in one statement.
+  swapLeaf: 'UPDATE nodes SET value = ? WHERE path = ? AND value = ?',
   readResult: 'SELECT result FROM call_results WHERE uid = ? AND client = ? AND seq = ?',
   writeResult: 'INSERT OR REPLACE INTO call_results (uid, client, seq, result, at) VALUES (?, ?, ?, ?, ?)',
   // Results of ids below the client's window can no longer be asked for.
   dropOldResults: 'DELETE FROM call_results WHERE uid = ? AND client = ? AND seq <= ?',
   pruneResults: 'DELETE FROM call_results WHERE at < ?',
-} as const;
-
-const UNOWNED = {
-  read: `SELECT last_seq AS lastSeq, applied FROM ${UNOWNED_OP_IDS} WHERE client = ?`,
-  claim: `DELETE FROM ${UNOWNED_OP_IDS} WHERE client = ?`,
-  prune: `DELETE FROM ${UNOWNED_OP_IDS} WHERE at < ?`,
 } as const;
 
 /**
@@ -47,7 +40,7 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
   const prepare = <K extends string>(q: Record<K, string>) =>
     Object.fromEntries(Object.entries(q).map(([k, sql]) => [k, db.prepare(sql as string)])) as Record<K, Database.Statement>;
   const st = prepare(Q);
-  const unowned = hasUnowned ? prepare(UNOWNED) : null;
+  const opIds = createOpIdRows(db, hasUnowned);
 
   function readSync(keys: string[]): Value {
     if (keys.length === 0) return buildTree(0, st.readAll.all() as Row[]);
@@ -75,38 +68,43 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     if (value !== null) for (const [leafPath, leaf] of flattenLeaves(path.join('/'), value)) st.insertLeaf.run(leafPath, JSON.stringify(leaf));
   }
 
-  function readOpIds(op: OpId): { row?: OpIdRow; claimed: boolean } {
-    const own = st.readOpIds.get(op.uid, op.client) as OpIdRow | undefined;
-    if (own || !unowned) return { row: own, claimed: false };
-    const row = unowned.read.get(op.client) as OpIdRow | undefined;
-    return { row, claimed: row !== undefined };
-  }
-
-  function lookupSync(op: OpId, row: OpIdRow | undefined): OpIdState {
-    const seen = row ? checkOpId(row, op.seq) : 'new';
+  function lookupSync(op: OpId, window: OpIdWindow | undefined): OpIdState {
+    const seen = window ? checkWindow(window, op.seq) : 'new';
     if (seen !== 'duplicate') return { status: seen };
     const kept = st.readResult.get(op.uid, op.client, op.seq) as { result: string } | undefined;
     return kept ? { status: 'duplicate', result: kept.result } : { status: 'duplicate' };
   }
 
+  const isLeaf = (value: Value) => value !== null && typeof value !== 'object';
+  /**
+   * A compare-and-set of one leaf where a leaf of the same text is stored: checked and written
+   * at once. False when it did not apply, for the full check to say why (the node is a map or
+   * missing, or holds the value in another spelling).
+   */
+  function swappedLeaf(writes: NodeWrite[], expect: NonNullable<BatchGuard['expect']>): boolean {
+    if (writes.length !== 1 || !isLeaf(writes[0].value) || !isLeaf(expect.value) || expect.path.length === 0) return false;
+    const p = expect.path.join('/');
+    if (writes[0].path.join('/') !== p) return false;
+    return st.swapLeaf.run(JSON.stringify(writes[0].value), p, JSON.stringify(expect.value)).changes === 1;
+  }
+
   function applyOne(writes: NodeWrite[], guard: BatchGuard | undefined): BatchOutcome {
     const op = guard?.opId;
-    const known = op ? readOpIds(op) : undefined;
-    const seen = op ? lookupSync(op, known?.row) : undefined;
+    const seen = op ? lookupSync(op, opIds.window(op)) : undefined;
     if (seen && seen.status !== 'new') return seen;
     for (const c of guard?.conditions ?? []) {
       if (canonicalJson(readSync(c.path)) !== canonicalJson(c.value)) return { status: 'stale' };
     }
-    if (guard?.expect) {
-      const current = readSync(guard.expect.path);
-      if (canonicalJson(current) !== canonicalJson(guard.expect.value)) return { status: 'mismatch', current };
+    const expect = guard?.expect;
+    const swapped = expect !== undefined && swappedLeaf(writes, expect);
+    if (expect && !swapped) {
+      const current = readSync(expect.path);
+      if (canonicalJson(current) !== canonicalJson(expect.value)) return { status: 'mismatch', current };
     }
-    for (const w of writes) writeSync(w);
+    if (!swapped) for (const w of writes) writeSync(w);
     if (op) {
-      const next = recordOpId(known?.row, op.seq);
       const now = Date.now();
-      st.writeOpIds.run(op.uid, op.client, next.lastSeq, next.applied, now);
-      if (known?.claimed) unowned?.claim.run(op.client);
+      const next = opIds.record(op, now);
       if (guard?.result !== undefined) {
         st.writeResult.run(op.uid, op.client, op.seq, guard.result, now);
         st.dropOldResults.run(op.uid, op.client, next.lastSeq - OP_WINDOW_IDS);
@@ -134,19 +132,38 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     }
     return results;
   };
-  const applyTogether = db.transaction((items: Queued[]) => takeWhileInBudget(items, (item) => ({ outcome: applyOne(item.writes, item.guard) })));
-  const applyApart = db.transaction((items: Queued[]) => takeWhileInBudget(items, (item) => {
-    try {
-      return { outcome: applyEach(item.writes, item.guard) };
-    } catch (error) {
-      return { error };
-    }
-  }));
+  const applyTogether = db.transaction((items: Queued[]) => {
+    opIds.begin();
+    return takeWhileInBudget(items, (item) => ({ outcome: applyOne(item.writes, item.guard) }));
+  });
+  const applyApart = db.transaction((items: Queued[]) => {
+    opIds.begin();
+    return takeWhileInBudget(items, (item) => {
+      const before = opIds.mark();
+      try {
+        return { outcome: applyEach(item.writes, item.guard) };
+      } catch (error) {
+        opIds.undone(before);
+        return { error };
+      }
+    });
+  });
+  // The ids kept in memory follow the file: taken when a commit lands, dropped when it is undone.
   const applySome = (items: Queued[]): Result[] => {
     try {
-      return applyTogether(items);
+      const results = applyTogether(items);
+      opIds.committed();
+      return results;
     } catch {
-      return applyApart(items);
+      opIds.undone();
+    }
+    try {
+      const results = applyApart(items);
+      opIds.committed();
+      return results;
+    } catch (error) {
+      opIds.undone();
+      throw error;
     }
   };
 
@@ -179,12 +196,12 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
       });
     },
     async lookupOpId(op) {
-      return lookupSync(op, readOpIds(op).row);
+      opIds.begin();
+      return lookupSync(op, opIds.window(op));
     },
     async pruneOpIds(beforeMs) {
-      st.pruneOpIds.run(beforeMs);
+      opIds.prune(beforeMs);
       st.pruneResults.run(beforeMs);
-      unowned?.prune.run(beforeMs);
     },
     async close() {
       while (queue.length > 0) flush();
