@@ -42,7 +42,8 @@ export function createConnectionScheduler(): ConnectionScheduler {
   return {
     run({ scope, barrier = false }, work) {
       const before = tasks.filter((t) => t.barrier || overlaps(t.scope, scope)).map((t) => t.done);
-      const done = Promise.all(before).then(work).catch(() => undefined);
+      // Nearly always nothing to wait for: one request of a connection at a time.
+      const done = (before.length === 0 ? Promise.resolve() : Promise.all(before)).then(work).catch(() => undefined);
       const task: Task = { scope, barrier, done };
       tasks.push(task);
       void done.then(() => tasks.splice(tasks.indexOf(task), 1));

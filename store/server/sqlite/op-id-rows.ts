@@ -36,12 +36,12 @@ export interface OpIdRows {
   window(op: OpId): OpIdWindow | undefined;
   /** Records `op` as applied at `now` (epoch ms), inside the open transaction. */
   record(op: OpId, now: number): OpIdWindow;
-  /** The open transaction committed: what it recorded is now kept. */
+  /** The open transaction committed: what it recorded stays. */
   committed(): void;
-  /** The open transaction (or a savepoint begun at `from`) was undone: what it recorded is forgotten. */
-  undone(from?: Map<string, Known>): void;
-  /** A copy of what the open transaction recorded so far, to undo to. */
-  mark(): Map<string, Known>;
+  /** The open transaction, or what it did since `mark`, was undone: what it recorded goes too. */
+  undone(mark?: number): void;
+  /** A point in the open transaction to undo to. */
+  mark(): number;
   /** Forgets ids recorded before `beforeMs`. */
   prune(beforeMs: number): void;
 }
@@ -52,18 +52,29 @@ export function createOpIdRows(db: Database.Database, hasUnowned: boolean): OpId
   const st = prepare(Q);
   st.version.pluck();
   const unowned = hasUnowned ? prepare(UNOWNED) : null;
+  // Changed in place as the open transaction records ids; the log of what each change
+  // replaced puts it back when the transaction is undone.
   const kept = new Map<string, Known>();
-  let staged = new Map<string, Known>();
-  const keyOf = (op: OpId) => `${op.uid}\u0000${op.client}`;
+  const undo: [string, Known | undefined][] = [];
   let version: unknown;
+  // A write asks for its client's window and then records its id: the key is made once.
+  let last: OpId = { uid: '', client: '', seq: 0 };
+  let lastKey = '\u0000';
+  const keyOf = (op: OpId) => {
+    if (op.uid !== last.uid || op.client !== last.client) {
+      last = op;
+      lastKey = `${op.uid}\u0000${op.client}`;
+    }
+    return lastKey;
+  };
 
   function known(op: OpId): Known {
     const key = keyOf(op);
-    const mine = staged.get(key) ?? kept.get(key);
+    const mine = kept.get(key);
     if (mine) return mine;
+    // Not recorded in the open transaction (that would be kept), so this is the committed row.
     const own = st.read.get(op.uid, op.client) as OpIdRow | undefined;
     if (own) {
-      // As committed: what this transaction changed is in `staged`.
       const row = { window: windowOf(own), stored: true, claimed: false };
       kept.set(key, row);
       return row;
@@ -87,24 +98,27 @@ export function createOpIdRows(db: Database.Database, hasUnowned: boolean): OpId
       if (before.stored) st.update.run(lastSeq, applied, now, op.uid, op.client);
       else st.insert.run(op.uid, op.client, lastSeq, applied, now);
       if (before.claimed) unowned?.claim.run(op.client);
-      staged.set(keyOf(op), { window, stored: true, claimed: false });
+      const key = keyOf(op);
+      undo.push([key, kept.get(key)]);
+      kept.set(key, { window, stored: true, claimed: false });
       return window;
     },
     committed() {
-      for (const [key, k] of staged) {
-        kept.delete(key); // to the end of the order: the latest used
-        kept.set(key, k);
-      }
-      staged.clear();
+      undo.length = 0;
+      // Only between transactions: a row read again inside one could hold its own changes.
       for (const key of kept.keys()) {
         if (kept.size <= KEPT_WINDOWS) break;
         kept.delete(key);
       }
     },
-    undone(from) {
-      staged = from ? new Map(from) : new Map();
+    undone(mark = 0) {
+      while (undo.length > mark) {
+        const [key, before] = undo.pop()!;
+        if (before) kept.set(key, before);
+        else kept.delete(key);
+      }
     },
-    mark: () => new Map(staged),
+    mark: () => undo.length,
     prune(beforeMs) {
       st.prune.run(beforeMs);
       unowned?.prune.run(beforeMs);
