@@ -73,10 +73,24 @@ export function createLocalView(): LocalView {
   const remembered = new Map<string, Value>();
   const sizes = new Map<string, number>();
   let rememberedChars = 0;
+  /** How many remembered values lie strictly below each path, so a write finds them without a scan. */
+  const below = new Map<string, number>();
+  const countBelow = (key: string, by: 1 | -1) => {
+    if (key === '') return;
+    let at = '';
+    for (let i = key.indexOf('/'); ; i = key.indexOf('/', i + 1)) {
+      const n = (below.get(at) ?? 0) + by;
+      if (n === 0) below.delete(at);
+      else below.set(at, n);
+      if (i < 0) return;
+      at = key.slice(0, i);
+    }
+  };
   const forget = (key: string) => {
+    if (!remembered.delete(key)) return;
     rememberedChars -= sizes.get(key) ?? 0;
     sizes.delete(key);
-    remembered.delete(key);
+    countBelow(key, -1);
   };
   const entries = new Map<number, LocalWrite[]>();
   const listeners = new Set<(keys: string[][]) => void>();
@@ -112,6 +126,38 @@ export function createLocalView(): LocalView {
     return { known, value };
   }
 
+  /**
+   * The values read once at, above and below confirmed writes take them in: the server holds
+   * them now. Only the paths above a write are looked up; the values below one are searched
+   * for only when there are some.
+   */
+  function holdConfirmed(writes: LocalWrite[]): void {
+    const copies = new Map<string, Set<MapValue>>();
+    const copiedAt = (key: string) => {
+      let copied = copies.get(key);
+      if (!copied) copies.set(key, (copied = new Set()));
+      return copied;
+    };
+    for (const w of writes) {
+      const path = w.keys.join('/');
+      for (let i = 0; i <= w.keys.length; i++) {
+        const key = i === w.keys.length ? path : w.keys.slice(0, i).join('/');
+        if (!remembered.has(key)) continue;
+        const value = remembered.get(key) as Value;
+        const next = i === w.keys.length ? w.value : writeInto(value, w.keys.slice(i), w.value, copiedAt(key));
+        if (next !== value) remembered.set(key, next);
+      }
+      if (!below.has(path)) continue;
+      for (const [key, value] of remembered) {
+        const keys = key === '' ? [] : key.split('/');
+        if (keys.length <= w.keys.length || !startsWith(keys, w.keys)) continue;
+        const next = childAt(w.value, keys.slice(w.keys.length));
+        copies.delete(key);
+        if (next !== value) remembered.set(key, next);
+      }
+    }
+  }
+
   return {
     view: (keys) => layOver(keys, base(keys)),
     overlay: (keys, server) => layOver(keys, { known: true, value: server }).value,
@@ -129,6 +175,7 @@ export function createLocalView(): LocalView {
       const size = JSON.stringify(value).length;
       if (size > REMEMBERED_CHARS / 4) return; // one big read would push out all the others
       remembered.set(key, value);
+      countBelow(key, 1);
       sizes.set(key, size);
       rememberedChars += size;
       while (remembered.size > REMEMBERED || rememberedChars > REMEMBERED_CHARS) forget(remembered.keys().next().value as string);
@@ -149,18 +196,7 @@ export function createLocalView(): LocalView {
       const writes = entries.get(id);
       if (!writes) return;
       entries.delete(id);
-      if (confirmed && remembered.size > 0) {
-        for (const [key, value] of remembered) {
-          const keys = key === '' ? [] : key.split('/');
-          let next = value;
-          const copied = new Set<MapValue>();
-          for (const w of writes) {
-            if (startsWith(keys, w.keys)) next = childAt(w.value, keys.slice(w.keys.length));
-            else if (startsWith(w.keys, keys)) next = writeInto(next, w.keys.slice(keys.length), w.value, copied);
-          }
-          if (next !== value) remembered.set(key, next);
-        }
-      }
+      if (confirmed && remembered.size > 0) holdConfirmed(writes);
       emit(writes.map((w) => w.keys));
     },
     onChange(listener) {

@@ -54,7 +54,8 @@ export function createMemoryStorage(): PendingStorage {
       meta = { ...next };
     },
     async put(record) {
-      records.set(record.id, structuredClone(record));
+      // The queue changes a record's number and write, never the values in them.
+      records.set(record.id, { ...record, write: { ...record.write } });
     },
     async delete(id) {
       records.delete(id);

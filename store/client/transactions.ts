@@ -10,6 +10,9 @@ import type { QueuedWrite, WriteQueue } from './write-queue.ts';
 /** A transaction gives up after this many attempts that lost to other writers. */
 const MAX_TRANSACTION_TRIES = 25;
 
+/** A copy the step may change at will; a leaf needs none. */
+const copyFor = (value: Value): Value => (value !== null && typeof value === 'object' ? structuredClone(value) : value);
+
 export interface Transactions {
   run(path: string, step: TransactionStep): Promise<TransactionResult>;
   /** Takes a compare-and-set a closed app left waiting (see `restoredStep`). */
@@ -66,6 +69,8 @@ export function createTransactions({ local, queue, readServer, isClosed }: Trans
     step: TransactionStep;
     current: Value;
     next: Value | undefined;
+    /** `next` normalised, while it is the step's latest answer. */
+    normal?: Value;
     /** `current` came from this phone, not from the server: a stop on it must be checked. */
     guessed: boolean;
     entry: QueuedWrite | null;
@@ -75,7 +80,8 @@ export function createTransactions({ local, queue, readServer, isClosed }: Trans
 
   function rerun(a: Attempt, current: Value): void {
     a.current = current;
-    a.next = a.step(structuredClone(current));
+    a.next = a.step(copyFor(current));
+    a.normal = undefined;
   }
 
   async function commit(a: Attempt): Promise<TransactionResult> {
@@ -133,7 +139,8 @@ export function createTransactions({ local, queue, readServer, isClosed }: Trans
         changed = true;
         continue;
       }
-      const value = normalizeValue(a.next, a.keys.length);
+      const value = a.normal ?? normalizeValue(a.next, a.keys.length);
+      a.normal = undefined;
       const writes = [{ keys: a.keys, value }];
       let reply;
       if (!a.entry) {
@@ -157,10 +164,10 @@ export function createTransactions({ local, queue, readServer, isClosed }: Trans
       const seen = local.view(keys);
       const a: Attempt = { keys, key, step, current: seen.value, next: undefined, guessed: true, entry: null };
       try {
-        a.next = step(structuredClone(seen.value));
+        a.next = step(copyFor(seen.value));
         if (a.next !== undefined) {
-          const value = normalizeValue(a.next, keys.length);
-          a.entry = queue.keep(casOf(a, value), [{ keys, value }]);
+          a.normal = normalizeValue(a.next, keys.length);
+          a.entry = queue.keep(casOf(a, a.normal), [{ keys, value: a.normal }]);
         }
       } catch (error) {
         return Promise.reject(error);

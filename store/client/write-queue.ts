@@ -85,6 +85,8 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
   const early: (() => void)[] = [];
   /** Sends go out one after another, so their numbers rise in the order sent. */
   let tail: Promise<unknown>;
+  /** Records waiting to be kept; one sent meanwhile is kept as it is sent instead, once. */
+  const unkept = new Set<PendingRecord>();
 
   /** Calls sent and not answered; they count as waiting changes too. */
   let calls = 0;
@@ -105,6 +107,7 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
 
   function request(record: PendingRecord): Promise<OkReply> {
     if (!isLoaded) madeBeforeLoad = true;
+    if (record.seq === null) unkept.delete(record);
     const sent = tail.then(async () => {
       if (record.seq === null) {
         record.seq = await nextSeq();
@@ -122,12 +125,16 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     const entry: QueuedWrite = { record: kept, overlay: local.add(writes) };
     entries.set(kept.id, entry);
     countChanged();
-    if (persist) tail = tail.then(() => storage.put(kept)).catch(() => undefined);
+    if (persist) {
+      unkept.add(kept);
+      tail = tail.then(() => (unkept.delete(kept) ? storage.put(kept) : undefined)).catch(() => undefined);
+    }
     return entry;
   }
 
   function finish(entry: QueuedWrite, confirmed = false): void {
     if (!entries.delete(entry.record.id)) return;
+    unkept.delete(entry.record);
     local.drop(entry.overlay, confirmed);
     countChanged();
     // After anything queued to keep it, so a record that went is never kept again.
