@@ -48,7 +48,24 @@ export async function printTransactionProfile(say: (line: string) => void, secon
     if (t && t[at] === undefined) t[at] = performance.now();
   };
 
-  const inner = createSqliteTreeStorage(openSqliteDatabase(dir));
+  // Each SQLite transaction timed, to split the storage step into waiting for a commit and the commit.
+  const sqliteSpans: number[] = [];
+  const db = openSqliteDatabase(dir);
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((body: (...args: never[]) => unknown) => {
+    const run = transaction(body);
+    const timed = (...args: never[]) => {
+      const at = performance.now();
+      try {
+        return run(...args);
+      } finally {
+        sqliteSpans.push(performance.now() - at);
+      }
+    };
+    for (const mode of ['default', 'deferred', 'immediate', 'exclusive'] as const) Object.defineProperty(timed, mode, { value: run[mode] });
+    return timed;
+  }) as typeof db.transaction;
+  const inner = createSqliteTreeStorage(db);
   const storage: TreeStorage = {
     ...inner,
     async apply(writes, guard) {
@@ -74,12 +91,14 @@ export async function printTransactionProfile(say: (line: string) => void, secon
     applies: [] as number[],
     /** Each commit's reply, in order. */
     commits: [] as number[],
-    /** From a commit's reply to the next writer told the value. */
+    /** From a told writer's compare-and-set arriving to the next writer told the value. */
     tell: [] as number[],
     /** From a writer told the value to its next compare-and-set arriving. */
     trip: [] as number[],
     /** From a compare-and-set arriving to its commit's reply. */
     serve: [] as number[],
+    /** When the last told writer's compare-and-set arrived. */
+    back: undefined as number | undefined,
   };
   const core = createStoreCore({ storage, rules, authenticate: testAuthenticate, log: () => undefined });
   const timedCore: StoreCore = {
@@ -98,8 +117,8 @@ export async function printTransactionProfile(say: (line: string) => void, secon
               shared.commits.push(now);
             } else if (text.includes('"committed":false')) {
               told = now;
-              const last = shared.commits[shared.commits.length - 1];
-              if (last !== undefined) shared.tell.push(now - last);
+              if (shared.back !== undefined) shared.tell.push(now - shared.back);
+              shared.back = undefined;
             }
           }
           socket.send(text);
@@ -110,7 +129,10 @@ export async function printTransactionProfile(say: (line: string) => void, secon
           const text = String(data);
           if (shared.on && text.includes('"op":"cas"')) {
             arrived = performance.now();
-            if (told !== undefined) shared.trip.push(arrived - told);
+            if (told !== undefined) {
+              shared.trip.push(arrived - told);
+              shared.back = arrived;
+            }
             told = undefined;
           }
           if (text.includes('"op":"cas"')) {
@@ -156,6 +178,7 @@ export async function printTransactionProfile(say: (line: string) => void, secon
   const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
   async function run(clients: number): Promise<{ count: number; perSec: number }> {
     done.length = 0;
+    sqliteSpans.length = 0;
     const stores: Store[] = Array.from({ length: clients }, (_, i) => connectStore(url, { WebSocket: TimedSocket, token: `test:prof${i}` }));
     await Promise.all(stores.map((s, i) => s.transaction(`prof/c${i}`, plusOne)));
     const started = performance.now();
@@ -185,6 +208,9 @@ export async function printTransactionProfile(say: (line: string) => void, secon
       const p50 = spans[Math.floor(spans.length / 2)] ?? 0;
       say(`  ${phase.name.padEnd(48)} mean ${mean.toFixed(3)} ms  p50 ${p50.toFixed(3)} ms  ${((100 * mean) / (total || 1)).toFixed(0)} %`);
     }
+    const commits = [...sqliteSpans].sort((a, b) => a - b);
+    const commitMean = commits.reduce((a, b) => a + b, 0) / (commits.length || 1);
+    say(`    ${'of which SQLite transactions (each commit)'.padEnd(46)} mean ${commitMean.toFixed(3)} ms  p50 ${(commits[commits.length >> 1] ?? 0).toFixed(3)} ms  ${(count / (commits.length || 1)).toFixed(1)} writes per commit`);
     say(`  ${'whole transaction'.padEnd(48)} mean ${total.toFixed(3)} ms`);
   }
 
@@ -211,10 +237,12 @@ export async function printTransactionProfile(say: (line: string) => void, secon
   };
   say(`transaction profile, 50 clients on one counter in ${threads} load processes: ${Math.round(shared.commits.length / seconds)} tx/s`);
   say(`  ${'commit to commit'.padEnd(48)} ${stat(cycles)}`);
-  say(`  ${'commit to the next writer told the value'.padEnd(48)} ${stat(shared.tell)}`);
-  say(`  ${'told to its compare-and-set back'.padEnd(48)} ${stat(shared.trip)}`);
+  // The next writer is told as a compare-and-set goes to storage, so its commit runs during the
+  // next writer's trip: the cycle is the first two lines.
+  say(`  ${'compare-and-set back to the next writer told'.padEnd(48)} ${stat(shared.tell)}`);
+  say(`  ${'told to its compare-and-set back (load process)'.padEnd(48)} ${stat(shared.trip)}`);
   say(`  ${'compare-and-set back to its commit answered'.padEnd(48)} ${stat(shared.serve)}`);
-  say(`  ${'  of which storage (commit)'.padEnd(48)} ${stat(shared.applies)}`);
+  say(`  ${'  of which storage (queue and commit)'.padEnd(48)} ${stat(shared.applies)}`);
   await endpoint.close();
   await new Promise((resolve) => http.close(resolve));
   await inner.close();
