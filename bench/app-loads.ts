@@ -33,12 +33,47 @@ export async function throttle(page: Page, onEvent?: (method: string, params: Re
   }
 }
 
-/** Milliseconds from just before navigating to `url` until `target(page)` is visible. */
-export async function timeUntilVisible(page: Page, url: string, target: (page: Page) => Locator): Promise<number> {
+/**
+ * What a load waits for: the Playwright locator that defines it, and the same element as the
+ * page itself can spot it (a visible `selector` match whose text holds `text`, or is it with
+ * `exact`, and holds no such match inside), checked on every frame, so the time is the frame
+ * it showed in.
+ * Playwright's own waiting polls every half second once a load takes longer than a moment,
+ * which would round every figure up by as much.
+ */
+export interface Screen {
+  locator: (page: Page) => Locator;
+  probe: { selector: string; text: string; exact?: boolean };
+}
+
+/** The page's clock (ms since the epoch) at the first frame the probe's element is visible. */
+function shownAt(page: Page, probe: Screen['probe']): Promise<number> {
+  // A string, so that the compiler's helpers never reach the page.
+  const check = `(() => {
+    const probe = ${JSON.stringify(probe)};
+    const norm = (t) => (t || '').replace(/\\s+/g, ' ').trim();
+    for (const el of document.querySelectorAll(probe.selector)) {
+      const text = norm(el.textContent);
+      if (probe.exact ? text !== probe.text : !text.includes(probe.text)) continue;
+      if ([...el.querySelectorAll(probe.selector)].some((inner) => norm(inner.textContent).includes(probe.text))) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && el.checkVisibility() && getComputedStyle(el).visibility === 'visible') {
+        return performance.timeOrigin + performance.now();
+      }
+    }
+    return 0;
+  })()`;
+  return page.waitForFunction(check, undefined, { polling: 'raf', timeout: 60_000 }).then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** Milliseconds from just before navigating to `url` until `screen` is visible. */
+export async function timeUntilVisible(page: Page, url: string, screen: Screen): Promise<number> {
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await target(page).first().waitFor({ state: 'visible', timeout: 60_000 });
-  return Date.now() - start;
+  const shown = await shownAt(page, screen.probe);
+  // The locator is what counts as shown; the probe only times it.
+  await screen.locator(page).first().waitFor({ state: 'visible', timeout: 10_000 });
+  return Math.round(shown - start);
 }
 
 export interface TracedRequest {
@@ -52,7 +87,7 @@ export interface TracedRequest {
 }
 
 /** A cold load's requests, in the order they started, timed from just before navigating. */
-export async function traceLoad(page: Page, url: string, target: (page: Page) => Locator) {
+export async function traceLoad(page: Page, url: string, screen: Screen) {
   const requests = new Map<string, TracedRequest>();
   let origin: { wallMs: number; monotonicS: number } | null = null;
   let start = 0;
@@ -82,9 +117,7 @@ export async function traceLoad(page: Page, url: string, target: (page: Page) =>
     }
   });
   start = Date.now();
-  await page.goto(url, { waitUntil: 'commit' });
-  await target(page).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const shownMs = Date.now() - start;
+  const shownMs = await timeUntilVisible(page, url, screen);
   return { shownMs, requests: [...requests.values()].sort((a, b) => a.startMs - b.startMs) };
 }
 

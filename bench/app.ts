@@ -15,12 +15,12 @@ import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { APP_DIST, ensureAppBuilt } from '../server/app-build.ts';
 import { startAppServer, type AppServer } from '../e2e/helpers/app-server.ts';
 import { chromiumPath, PHONE } from '../e2e/helpers/browser.ts';
 import { returningUser, signInToMyLeagues, createLeague, leagueRow } from '../e2e/league-steps.ts';
-import { median, newPhoneContext, QUIET_CHROMIUM, throttle, THROTTLE, timeUntilVisible, traceLoad } from './app-loads.ts';
+import { median, newPhoneContext, QUIET_CHROMIUM, throttle, THROTTLE, timeUntilVisible, traceLoad, type Screen } from './app-loads.ts';
 import { statsFigures } from './app-stats.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -51,9 +51,19 @@ function sizes(dir: string) {
   return { initialJsKb: round(js), initialCssKb: round(css), initialKb: round(js + css), initialBrotliKb: br, totalKb: round(total) };
 }
 
-const signInSheet = (page: Page) => page.locator('ion-modal[data-sheet="login"]').getByRole('button', { name: 'Sign in', exact: true });
-const conferenceFirstScreen = (page: Page) => page.locator('text=Welcome to ICA >> visible=true');
+const signInSheet: Screen = {
+  locator: (page) => page.locator('ion-modal[data-sheet="login"]').getByRole('button', { name: 'Sign in', exact: true }),
+  probe: { selector: 'ion-modal[data-sheet="login"] ion-button', text: 'Sign in', exact: true },
+};
+const conferenceFirstScreen: Screen = {
+  locator: (page) => page.locator('text=Welcome to ICA >> visible=true'),
+  probe: { selector: '*', text: 'Welcome to ICA' },
+};
 const BENCH_LEAGUE = 'Bench League';
+const myLeaguesListed: Screen = {
+  locator: (page) => leagueRow(page, BENCH_LEAGUE),
+  probe: { selector: '[data-league-row]', text: BENCH_LEAGUE },
+};
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -103,12 +113,12 @@ function run(command: string, args: string[]): Promise<void> {
 type SavedState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /**
- * A fresh phone per load, throttled, timed until `target` shows at `url`. With `warm`, the phone
+ * A fresh phone per load, throttled, timed until `screen` shows at `url`. With `warm`, the phone
  * has opened the page once before at full speed (its files cached); with `session`, it starts
  * with that saved sign-in.
  */
 async function timedVisits(
-  browser: Browser, url: string, target: (page: Page) => Locator, options: { warm?: boolean; session?: SavedState } = {},
+  browser: Browser, url: string, screen: Screen, options: { warm?: boolean; session?: SavedState } = {},
 ) {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -116,12 +126,12 @@ async function timedVisits(
     if (options.warm) {
       const warm = await context.newPage();
       await warm.goto(url);
-      await target(warm).first().waitFor({ state: 'visible', timeout: 60_000 });
+      await screen.locator(warm).first().waitFor({ state: 'visible', timeout: 60_000 });
       await warm.close();
     }
     const page = await context.newPage();
     await throttle(page);
-    times.push(await timeUntilVisible(page, url, target));
+    times.push(await timeUntilVisible(page, url, screen));
     await context.close();
   }
   return times;
@@ -154,8 +164,7 @@ try {
     const conf = conference ? await timedVisits(browser, conference.url, conferenceFirstScreen) : [];
     const first = await timedVisits(browser, server.url, signInSheet);
     const next = await timedVisits(browser, server.url, signInSheet, { warm: true });
-    const listed = (page: Page) => leagueRow(page, BENCH_LEAGUE);
-    const returning = await timedVisits(browser, `${server.url}#/tab/leagues`, listed, { warm: true, session });
+    const returning = await timedVisits(browser, `${server.url}#/tab/leagues`, myLeaguesListed, { warm: true, session });
     console.log(`round ${r + 1}: conference ${conf.join(', ')} | first visit ${first.join(', ')} | next visit ${next.join(', ')} | returning user ${returning.join(', ')}`);
     rounds.push({ conferenceMs: conf.length ? median(conf) : undefined, firstMs: median(first), nextMs: median(next), returningMs: median(returning) });
   }
