@@ -49,7 +49,19 @@ const ionicVue: SplitModule = {
         `export const ${name} = /*@__PURE__*/ defineContainer(${tag}, defineCustomElement${rest});`,
       ].join('\n'));
     }
-    return expectExports(modules, this.specifier, ['IonButton', 'IonInput', 'IonRefresher', 'IonCard']);
+    // The back button is written out by hand, over Vue and its element alone; only screens
+    // after a tab's first one show it.
+    const backButton = /^const IonBackButton = \/\*@__PURE__\*\/ defineComponent\(([\s\S]*?\n\}, \{\n\s*name: "IonBackButton",\n\})\);$/m.exec(source);
+    const backDefine = backButton ? /\b(defineCustomElement\$\w+)\(\);/.exec(backButton[1]) : null;
+    const backPath = backDefine ? elementModules.get(backDefine[1]) : undefined;
+    if (backButton && backDefine && backPath) {
+      modules.set('IonBackButton', [
+        `import { defineComponent, h, inject } from 'vue';`,
+        `import { defineCustomElement as ${backDefine[1]} } from '${backPath}';`,
+        `export const IonBackButton = /*@__PURE__*/ defineComponent(${backButton[1]});`,
+      ].join('\n'));
+    }
+    return expectExports(modules, this.specifier, ['IonButton', 'IonInput', 'IonRefresher', 'IonCard', 'IonBackButton']);
   },
 };
 
