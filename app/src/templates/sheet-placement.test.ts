@@ -17,7 +17,7 @@ interface TemplateNode {
 const ELEMENT = 1;
 const SHIFTING = new Set(['if', 'else-if', 'else', 'for']);
 
-const isSheet = (node: TemplateNode) => node.type === ELEMENT && /(^ion-modal$|-sheet$|Sheet$)/.test(node.tag ?? '');
+const isSheet = (node: TemplateNode) => node.type === ELEMENT && /(^ion-modal$|-sheets?$|Sheets?$)/.test(node.tag ?? '');
 const shifts = (node: TemplateNode) => node.type === ELEMENT && (node.props ?? []).some((p) => p.name === 'for' || SHIFTING.has(p.name));
 
 /** Each sheet that is conditional itself or stands beside a node that comes and goes. */
@@ -47,6 +47,7 @@ describe('sheet placement', () => {
     ['<template><div v-if="a" /><div v-else /><login-sheet /></template>', ['login-sheet']],
     ['<template><div><p v-for="x in xs" /><ion-modal /></div></template>', ['ion-modal']],
     ['<template><TeamSheet v-if="open" /></template>', ['TeamSheet']],
+    ['<template><div v-for="x in xs" /><account-more-sheets /></template>', ['account-more-sheets']],
     ['<template><screen-page><div v-if="a" /><template #sheets><login-sheet /></template></screen-page></template>', []],
   ])('%s', (template, expected) => {
     expect(misplacedSheets(template)).toEqual(expected);

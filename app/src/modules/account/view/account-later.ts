@@ -1,0 +1,3 @@
+// The Account tab's parts that no first screen shows, in one chunk of their own.
+export { default as AccountProfile } from './AccountProfile.vue';
+export { default as AccountMoreSheets } from './AccountMoreSheets.vue';
