@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../store/protocol.ts';
-import { fanoutLatencies } from './store-fanout-run.ts';
+import { bareFanoutLatencies, fanoutLatencies } from './store-fanout-run.ts';
+import { measureIdleMemory, type ServerMemory } from './store-idle-run.ts';
 import type { LoadJob } from './store-load.ts';
 import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
 import { printTransactionProfile } from './store-profile.ts';
@@ -30,13 +31,13 @@ const ask = <T>(msg?: string) =>
     if (msg) child.send(msg);
   });
 process.on('exit', () => child.kill());
-const { url, echoUrl } = await ask<{ url: string; echoUrl: string }>();
+const { url, echoUrl, fanUrl } = await ask<{ url: string; echoUrl: string; fanUrl: string }>();
 const say = (line: string) => console.log(line);
 
 /** Processes that make the load, so that the clients' own work does not cap what is measured. */
 const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
 /** Every load runs this many times; the figures printed last are the medians. */
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 
 /** `clients` clients spread over the load processes run `kind` for SECONDS; operations per second. */
 async function rate(kind: LoadJob['kind'], round: number, clients = 50): Promise<number> {
@@ -96,9 +97,16 @@ async function rawWsRoundTrip(): Promise<number> {
  * load processes; delivery p50 and p99 in ms.
  */
 async function fanout(round: number): Promise<{ p50: number; p99: number; deliveries: number }> {
-  const latencies = await fanoutLatencies([url], `bench/fan${round}`, 500, LOAD_THREADS, 200);
-  return { p50: +quantile(latencies, 0.5).toFixed(2), p99: +quantile(latencies, 0.99).toFixed(2), deliveries: latencies.length };
+  return summary(await fanoutLatencies([url], `bench/fan${round}`, 500, LOAD_THREADS, 200));
 }
+
+/** The same deliveries from a bare ws server, which only writes one frame to each socket. */
+async function rawFanout(): Promise<{ p50: number; p99: number; deliveries: number }> {
+  return summary(await bareFanoutLatencies(fanUrl, 500, LOAD_THREADS, 200));
+}
+
+const summary = (latencies: number[]) =>
+  ({ p50: +quantile(latencies, 0.5).toFixed(2), p99: +quantile(latencies, 0.99).toFixed(2), deliveries: latencies.length });
 
 type Figures = Record<string, number>;
 
@@ -134,6 +142,10 @@ async function measureRound(round: number): Promise<Figures> {
   f.fanoutP50Ms = fan.p50;
   f.fanoutP99Ms = fan.p99;
   say(`  fan-out to 500 subscribers: p50 ${fan.p50} ms, p99 ${fan.p99} ms (${fan.deliveries} deliveries)`);
+  const raw = await rawFanout();
+  f.rawFanoutP50Ms = raw.p50;
+  f.rawFanoutP99Ms = raw.p99;
+  say(`  bare ws fan-out to 500 sockets (one frame written to each): p50 ${raw.p50} ms, p99 ${raw.p99} ms (${raw.deliveries} deliveries)`);
   return f;
 }
 
@@ -155,6 +167,7 @@ const ratios = {
   sharedToDistinctRatio: ratioOf((f) => f.counterTxPerSecShared / f.counterTxPerSecDistinct),
   sequentialToRawWsRatio: ratioOf((f) => (f.counterTxPerSecSequential * f.rawWsRttMs) / 1000),
   fanoutP99ToRawWsRatio: ratioOf((f) => f.fanoutP99Ms / f.rawWsRttMs),
+  fanoutP99ToRawFanoutRatio: ratioOf((f) => f.fanoutP99Ms / f.rawFanoutP99Ms),
 };
 say(`medians of ${ROUNDS} rounds: ${Object.entries(medians).map(([k, v]) => `${k} ${v}`).join(', ')}`);
 say(`ratios (targets: distinct ≥ 0.6 × raw SQLite, shared ≥ 0.25 × distinct, sequential ≥ 0.5 × 1 / raw round trip, fan-out p99 ≤ 40 × raw round trip): ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
@@ -162,38 +175,12 @@ say(`ratios (targets: distinct ≥ 0.6 × raw SQLite, shared ≥ 0.25 × distinc
 if (process.env.BENCH_PROF) await printTransactionProfile(say);
 Object.assign(medians, await (await import('./store-offline.ts')).measureOffline(url, say));
 
-// Memory: the server's resident size holding 5,000 idle connections.
-await new Promise((r) => setTimeout(r, 500));
-const before = (await ask<{ rss: number }>('rss')).rss;
-const idle: WebSocket[] = [];
-for (let i = 0; i < 5000; i += 250) {
-  const batch = Array.from({ length: 250 }, (_, j) => {
-    const ws = new WebSocket(url);
-    idle.push(ws);
-    return new Promise<void>((resolve, reject) => {
-      ws.once('open', () => {
-        ws.send(JSON.stringify({ id: 1, op: 'hello', client: `idle-client-${i + j}`, token: `test:idle${i + j}` }));
-        ws.once('message', () => resolve());
-      });
-      ws.once('error', reject);
-    });
-  });
-  await Promise.all(batch);
-}
-const withIdle = (await ask<{ rss: number }>('rss')).rss;
-const mb = (b: number) => +(b / 1024 / 1024).toFixed(1);
-say(`server resident memory: ${mb(before)} MB before, ${mb(withIdle)} MB with 5000 idle connections`);
-idle.forEach((ws) => ws.terminate());
+// Memory: the server's resident size holding idle connections.
+const memory = await measureIdleMemory(url, () => ask<ServerMemory>('rss'), say);
 
 child.send('stop');
 await new Promise((r) => child.once('exit', r));
 rmSync(dir, { recursive: true, force: true });
 
-console.log(JSON.stringify({
-  ...medians,
-  ...ratios,
-  rssMbWith5000IdleConnections: mb(withIdle),
-  rssMbBeforeIdleConnections: mb(before),
-  rounds: ROUNDS,
-}));
+console.log(JSON.stringify({ ...medians, ...ratios, ...memory, rounds: ROUNDS }));
 process.exit(0);
