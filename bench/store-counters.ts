@@ -1,7 +1,8 @@
 // The counter loads alone, quick to repeat: the bare ws round trip, one client's transactions
 // one after another, 50 clients on one counter and on distinct counters, with their ratios.
 // `npx tsx bench/store-counters.ts` (BENCH_SECONDS per load, default 2; BENCH_ROUNDS, default 3;
-// BENCH_LOADS, a comma list of sequential,shared,distinct).
+// BENCH_LOADS, a comma list of sequential,shared,distinct; BENCH_THREADS, load processes, default
+// 4; BENCH_SHARED_THREADS, load processes of the shared counter's 50 writers, default the same).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const LOADS = (process.env.BENCH_LOADS || 'sequential,shared,distinct').split(',');
 const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
+const SHARED_THREADS = Number(process.env.BENCH_SHARED_THREADS || LOAD_THREADS);
 
 const dir = mkdtempSync(join(tmpdir(), 'quendro-counters-'));
 const child = fork(join(import.meta.dirname, 'store-server.ts'), [join(dir, 'store')], {
@@ -22,8 +24,8 @@ const child = fork(join(import.meta.dirname, 'store-server.ts'), [join(dir, 'sto
 process.on('exit', () => child.kill());
 const { url, echoUrl } = await new Promise<{ url: string; echoUrl: string }>((resolve) => child.once('message', (m) => resolve(m as never)));
 
-async function rate(kind: LoadJob['kind'], round: number, clients: number): Promise<number> {
-  const threads = Math.min(LOAD_THREADS, clients);
+async function rate(kind: LoadJob['kind'], round: number, clients: number, processes = LOAD_THREADS): Promise<number> {
+  const threads = Math.min(processes, clients);
   const per = Math.ceil(clients / threads);
   const workers = Array.from({ length: threads }, (_, t) => {
     const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
@@ -60,7 +62,7 @@ const rows: Record<string, number>[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const f: Record<string, number> = { rawWsRttMs: await rawWsRoundTrip() };
   if (LOADS.includes('sequential')) f.sequential = await rate('distinct', 1000 + round, 1);
-  if (LOADS.includes('shared')) f.shared = await rate('shared', 1000 + round, 50);
+  if (LOADS.includes('shared')) f.shared = await rate('shared', 1000 + round, 50, SHARED_THREADS);
   if (LOADS.includes('distinct')) f.distinct = await rate('distinct', 1000 + round, 50);
   if (f.sequential) f.sequentialToRawWsRatio = +((f.sequential * f.rawWsRttMs) / 1000).toFixed(3);
   if (f.shared && f.distinct) f.sharedToDistinctRatio = +(f.shared / f.distinct).toFixed(3);
