@@ -9,6 +9,7 @@ import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { startPlatform } from './modules/app/startup.ts';
 import { startServices } from './modules/app/services.ts';
 import { registerSW } from 'virtual:pwa-register';
+import { whenIdle } from './modules/app/when-idle.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -36,7 +37,8 @@ const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(() => {
   app.mount('#app');
   void startPlatform();
-  startOfflineFiles();
+  // The service worker fetches the whole build: after the first screen, not beside it.
+  whenIdle(startOfflineFiles);
 });
 
 /**
