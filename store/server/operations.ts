@@ -57,9 +57,9 @@ export function createOperationHandlers(deps: {
   // What a node's hint says matters only to writers in line there.
   const turns = createTurns<ConnectionState>(deps.sharedTurns, (key) => handedOver.delete(key));
   /**
-   * The leaf a compare-and-set just committed at a node where others wait their turn. The
-   * next in line usually expects an older value; it is told this one at once instead of after
-   * a commit of its own. Only a hint: a write anywhere over the node forgets it, and what the
+   * The leaf a compare-and-set committed, or is committing, at a node where others wait their
+   * turn. The next in line usually expects an older value; it is told this one at once instead
+   * of after a commit of its own. Only a hint: a write anywhere over the node forgets it, and what the
    * writer sends next is checked by the storage as always. In this process alone: with other
    * processes the node may change without this one knowing in time.
    */
