@@ -1,76 +1,108 @@
-// The counter loads alone, quick to repeat: the bare ws round trip, one client's transactions
-// one after another, 50 clients on one counter and on distinct counters, with their ratios.
+// The counter loads alone, quick to repeat: the bare ws round trip, the same with one SQLite
+// commit of a node and an operation id per message (the floor of a transaction), one client's
+// transactions one after another, 50 clients on one counter and on distinct counters, with
+// their ratios.
 // `npx tsx bench/store-counters.ts` (BENCH_SECONDS per load, default 2; BENCH_ROUNDS, default 3;
 // BENCH_LOADS, a comma list of sequential,shared,distinct; BENCH_THREADS, load processes, default
 // 4; BENCH_SHARED_THREADS, load processes of the shared counter's 50 writers, default the same).
+import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import type { LoadJob } from './store-load.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 2);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const LOADS = (process.env.BENCH_LOADS || 'sequential,shared,distinct').split(',');
-const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
-const SHARED_THREADS = Number(process.env.BENCH_SHARED_THREADS || LOAD_THREADS);
-
-const dir = mkdtempSync(join(tmpdir(), 'quendro-counters-'));
-const child = fork(join(import.meta.dirname, 'store-server.ts'), [join(dir, 'store')], {
-  execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-process.on('exit', () => child.kill());
-const { url, echoUrl } = await new Promise<{ url: string; echoUrl: string }>((resolve) => child.once('message', (m) => resolve(m as never)));
-
-async function rate(kind: LoadJob['kind'], round: number, clients: number, processes = LOAD_THREADS): Promise<number> {
-  const threads = Math.min(processes, clients);
-  const per = Math.ceil(clients / threads);
-  const workers = Array.from({ length: threads }, (_, t) => {
-    const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
-    return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+// The floor of one sequential transaction: a bare ws server that commits a node and an
+// operation id in one SQLite transaction per message before it answers, with no store code.
+if (process.argv[2] === 'bare-commit-server') {
+  const db = new Database(join(process.argv[3], 'bare.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE nodes (path TEXT PRIMARY KEY, value TEXT) WITHOUT ROWID');
+  db.exec('CREATE TABLE ops (client TEXT PRIMARY KEY, seq INTEGER) WITHOUT ROWID');
+  const node = db.prepare('INSERT OR REPLACE INTO nodes VALUES (?, ?)');
+  const op = db.prepare('INSERT OR REPLACE INTO ops VALUES (?, ?)');
+  const commit = db.transaction((seq: number) => {
+    node.run('c', String(seq));
+    op.run('client', seq);
   });
-  const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
-  await Promise.all(workers.map(next));
-  const started = performance.now();
-  const results = workers.map(next);
-  workers.forEach((w) => w.send('go'));
-  const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
-  return Math.round(total / ((performance.now() - started) / 1000));
-}
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  let seq = 0;
+  wss.on('connection', (ws) => ws.on('message', () => {
+    commit(++seq);
+    ws.send('{"id":1,"ok":true,"committed":true}');
+  }));
+  wss.once('listening', () => process.send!({ url: `ws://127.0.0.1:${(wss.address() as { port: number }).port}` }));
+  process.on('message', () => process.exit(0));
+} else await main();
 
-async function rawWsRoundTrip(): Promise<number> {
-  const echo = new WebSocket(echoUrl);
-  await new Promise((r) => echo.once('open', r));
-  const rtts: number[] = [];
-  for (let i = 0; i < 2000; i++) {
-    const t = performance.now();
-    await new Promise((r) => {
-      echo.once('message', r);
-      echo.send('{"id":1,"op":"get","path":"x"}');
+async function main(): Promise<void> {
+  const SECONDS = Number(process.env.BENCH_SECONDS || 2);
+  const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+  const LOADS = (process.env.BENCH_LOADS || 'sequential,shared,distinct').split(',');
+  const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
+  const SHARED_THREADS = Number(process.env.BENCH_SHARED_THREADS || LOAD_THREADS);
+
+  const dir = mkdtempSync(join(tmpdir(), 'quendro-counters-'));
+  const child = fork(join(import.meta.dirname, 'store-server.ts'), [join(dir, 'store')], {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  process.on('exit', () => child.kill());
+  const { url, echoUrl } = await new Promise<{ url: string; echoUrl: string }>((resolve) => child.once('message', (m) => resolve(m as never)));
+
+  async function rate(kind: LoadJob['kind'], round: number, clients: number, processes = LOAD_THREADS): Promise<number> {
+    const threads = Math.min(processes, clients);
+    const per = Math.ceil(clients / threads);
+    const workers = Array.from({ length: threads }, (_, t) => {
+      const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
+      return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
     });
-    rtts.push(performance.now() - t);
+    const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
+    await Promise.all(workers.map(next));
+    const started = performance.now();
+    const results = workers.map(next);
+    workers.forEach((w) => w.send('go'));
+    const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
+    return Math.round(total / ((performance.now() - started) / 1000));
   }
-  echo.close();
-  rtts.sort((a, b) => a - b);
-  return +rtts[rtts.length >> 1].toFixed(3);
-}
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-const rows: Record<string, number>[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  const f: Record<string, number> = { rawWsRttMs: await rawWsRoundTrip() };
-  if (LOADS.includes('sequential')) f.sequential = await rate('distinct', 1000 + round, 1);
-  if (LOADS.includes('shared')) f.shared = await rate('shared', 1000 + round, 50, SHARED_THREADS);
-  if (LOADS.includes('distinct')) f.distinct = await rate('distinct', 1000 + round, 50);
-  if (f.sequential) f.sequentialToRawWsRatio = +((f.sequential * f.rawWsRttMs) / 1000).toFixed(3);
-  if (f.shared && f.distinct) f.sharedToDistinctRatio = +(f.shared / f.distinct).toFixed(3);
-  console.log(JSON.stringify(f));
-  rows.push(f);
+  async function rawWsRoundTrip(to = echoUrl): Promise<number> {
+    const echo = new WebSocket(to);
+    await new Promise((r) => echo.once('open', r));
+    const rtts: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const t = performance.now();
+      await new Promise((r) => {
+        echo.once('message', r);
+        echo.send('{"id":1,"op":"get","path":"x"}');
+      });
+      rtts.push(performance.now() - t);
+    }
+    echo.close();
+    rtts.sort((a, b) => a - b);
+    return +rtts[rtts.length >> 1].toFixed(3);
+  }
+
+  const bare = fork(import.meta.filename, ['bare-commit-server', dir], { execArgv: ['--import', 'tsx'] });
+  const { url: bareUrl } = await new Promise<{ url: string }>((resolve) => bare.once('message', (m) => resolve(m as never)));
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const rows: Record<string, number>[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const f: Record<string, number> = { rawWsRttMs: await rawWsRoundTrip(), bareRttWithCommitMs: await rawWsRoundTrip(bareUrl) };
+    if (LOADS.includes('sequential')) f.sequential = await rate('distinct', 1000 + round, 1);
+    if (LOADS.includes('shared')) f.shared = await rate('shared', 1000 + round, 50, SHARED_THREADS);
+    if (LOADS.includes('distinct')) f.distinct = await rate('distinct', 1000 + round, 50);
+    if (f.sequential) f.sequentialToRawWsRatio = +((f.sequential * f.rawWsRttMs) / 1000).toFixed(3);
+    if (f.shared && f.distinct) f.sharedToDistinctRatio = +(f.shared / f.distinct).toFixed(3);
+    console.log(JSON.stringify(f));
+    rows.push(f);
+  }
+  const medians = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k]))]));
+  console.log(JSON.stringify({ medians }));
+  bare.send('stop');
+  child.send('stop');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dir, { recursive: true, force: true });
 }
-const medians = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k]))]));
-console.log(JSON.stringify({ medians }));
-child.send('stop');
-await new Promise((r) => child.once('exit', r));
-rmSync(dir, { recursive: true, force: true });
