@@ -20,10 +20,14 @@ import { testAuthenticate } from '../store/test/helpers/server.ts';
 import type { LoadJob } from './store-load.ts';
 
 /** The hand-overs of one transaction, in the order they happen. */
-const MARKS = ['start', 'clientSend', 'serverReceive', 'rulesStart', 'rulesEnd', 'applyStart', 'applyEnd', 'serverSend', 'clientMessage', 'resolved'] as const;
+const MARKS = [
+  'start', 'stepped', 'clientSend', 'serverReceive', 'rulesStart', 'rulesEnd', 'applyStart', 'applyEnd', 'serverSend',
+  'clientMessage', 'clientParsed', 'resolved',
+] as const;
 type Mark = (typeof MARKS)[number];
 const PHASES: { name: string; from: Mark; to: Mark }[] = [
-  { name: 'client step (step, clone, normalise, encode)', from: 'start', to: 'clientSend' },
+  { name: 'client step (local view, copy, the step)', from: 'start', to: 'stepped' },
+  { name: 'client queue (normalise, keep, number, encode)', from: 'stepped', to: 'clientSend' },
   { name: 'send (client socket to server message)', from: 'clientSend', to: 'serverReceive' },
   { name: 'server parse and connection order', from: 'serverReceive', to: 'rulesStart' },
   { name: 'rules', from: 'rulesStart', to: 'rulesEnd' },
@@ -31,7 +35,8 @@ const PHASES: { name: string; from: Mark; to: Mark }[] = [
   { name: 'storage (group commit wait and commit)', from: 'applyStart', to: 'applyEnd' },
   { name: 'reply (fan-out, encode, send)', from: 'applyEnd', to: 'serverSend' },
   { name: 'wire back (server send to client message)', from: 'serverSend', to: 'clientMessage' },
-  { name: 'client receive (parse, settle)', from: 'clientMessage', to: 'resolved' },
+  { name: 'client receive (parse, match the request)', from: 'clientMessage', to: 'clientParsed' },
+  { name: 'promise chain to the caller (confirm, view)', from: 'clientParsed', to: 'resolved' },
 ];
 
 type Times = Partial<Record<Mark, number>>;
@@ -170,6 +175,7 @@ export async function printTransactionProfile(say: (line: string) => void, secon
         set: (listener: ((ev: WebSocket.MessageEvent) => void) | null) => own.set!.call(this, listener && ((ev: WebSocket.MessageEvent) => {
           mark(this.lane, 'clientMessage');
           listener(ev);
+          mark(this.lane, 'clientParsed');
         })),
       });
     }
@@ -188,7 +194,10 @@ export async function printTransactionProfile(say: (line: string) => void, secon
       while (performance.now() < until) {
         const t: Times = { start: performance.now() };
         current.set(lane, t);
-        await s.transaction(lane, plusOne);
+        await s.transaction(lane, (v) => {
+          mark(lane, 'stepped');
+          return plusOne(v);
+        });
         t.resolved = performance.now();
         done.push(t);
       }
