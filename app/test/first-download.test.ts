@@ -96,6 +96,8 @@ describe('the first download', () => {
     // The build was read: the first screen's own components and tab icons are there.
     expect(elements).toEqual(expect.arrayContaining(['ion-app', 'ion-input', 'ion-tab-bar']));
     expect(iconsIn).toEqual(expect.arrayContaining(['person', 'logoGoogle']));
+    // The back button and the signed-in profile's rows come with the screens that show them.
+    expect(elements.filter((tag) => tag === 'ion-back-button' || tag === 'ion-item')).toEqual([]);
 
     expect({
       components: elements.filter((tag) => !namedTags.has(tag)).sort(),
