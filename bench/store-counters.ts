@@ -4,7 +4,8 @@
 // their ratios.
 // `npx tsx bench/store-counters.ts` (BENCH_SECONDS per load, default 2; BENCH_ROUNDS, default 3;
 // BENCH_LOADS, a comma list of sequential,shared,distinct; BENCH_THREADS, load processes, default
-// 4; BENCH_SHARED_THREADS, load processes of the shared counter's 50 writers, default the same).
+// 4; BENCH_SHARED_THREADS, load processes of the shared counter's 50 writers, default the same;
+// BENCH_PROF=1, CPU profiles of the server and the load processes in /tmp/prof).
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,10 +44,12 @@ async function main(): Promise<void> {
   const LOADS = (process.env.BENCH_LOADS || 'sequential,shared,distinct').split(',');
   const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
   const SHARED_THREADS = Number(process.env.BENCH_SHARED_THREADS || LOAD_THREADS);
+  /** With BENCH_PROF, the server and every load process write CPU profiles to /tmp/prof. */
+  const PROFILED = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [];
 
   const dir = mkdtempSync(join(tmpdir(), 'quendro-counters-'));
   const child = fork(join(import.meta.dirname, 'store-server.ts'), [join(dir, 'store')], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
+    execArgv: ['--import', 'tsx', ...PROFILED],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   process.on('exit', () => child.kill());
@@ -57,7 +60,7 @@ async function main(): Promise<void> {
     const per = Math.ceil(clients / threads);
     const workers = Array.from({ length: threads }, (_, t) => {
       const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
-      return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+      return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx', ...PROFILED] });
     });
     const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
     await Promise.all(workers.map(next));
