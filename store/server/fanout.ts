@@ -37,6 +37,9 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
 
   return {
     afterWrite(paths) {
+      // Nobody listens where these writes landed: nothing to send, so nothing to wait behind.
+      // One who subscribes later reads the node after these writes.
+      if (index.affectedBy(paths).size === 0) return Promise.resolve();
       return enqueue(async () => {
         for (const entry of index.affectedBy(paths)) await refresh(entry);
       });
