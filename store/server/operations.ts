@@ -151,7 +151,11 @@ export function createOperationHandlers(deps: {
       if (own) own.after = undefined;
     }
     if (outcome.status === 'stale') throw denied('write', writes[0].path);
-    if (outcome.status === 'mismatch') return { committed: false, value: outcome.current };
+    if (outcome.status === 'mismatch') {
+      // Being allowed to write a node is no right to read it.
+      await allow(conn, 'read', expect?.path ?? writes[0].path, null);
+      return { committed: false, value: outcome.current };
+    }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
     if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path), own);
     return { committed: true };
