@@ -130,13 +130,18 @@ export function checkKey(key: string): ErrorCode | null {
 
 /** Splits a path into keys; leading, trailing and doubled slashes are ignored. "" is the root. */
 export function splitPath(path: string): string[] {
-  return path.split('/').filter((k) => k !== '');
+  const keys = path.split('/');
+  return keys.includes('') ? keys.filter((k) => k !== '') : keys;
 }
 
 /** Checks a whole path; returns its keys or throws a StoreError naming the first fault. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string') throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'path must be a text');
-  const keys = splitPath(path);
+  return checkPathKeys(splitPath(path));
+}
+
+/** Checks the keys of a path already split (see splitPath); returns them or throws like parsePath. */
+export function checkPathKeys(keys: string[]): string[] {
   if (keys.length > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `path deeper than ${MAX_PATH_DEPTH} keys`);
   for (const key of keys) {
     const code = checkKey(key);

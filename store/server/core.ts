@@ -62,12 +62,11 @@ export function leadingId(start: string): number | null {
 const PLAIN_WRITES: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remove']);
 
 // A server call may read and write anywhere, so it orders against everything, like a sign-in.
-function orderingOf(request: Request): Ordering {
+function orderingOf(request: Request, keys: string[] | undefined): Ordering {
   if (request.op === 'hello' || request.op === 'auth' || request.op === 'call') return { scope: 'everything' };
   // The keys are enough to order by; the handler checks them. An unusable path orders
   // against everything, and is refused there.
-  const keys = typeof request.path === 'string' ? splitPath(request.path) : [];
-  if (keys.length === 0 || keys.length > MAX_PATH_DEPTH) return { scope: 'everything' };
+  if (!keys || keys.length === 0 || keys.length > MAX_PATH_DEPTH) return { scope: 'everything' };
   return { scope: keys, barrier: PLAIN_WRITES.has(request.op) };
 }
 
@@ -134,10 +133,12 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       fail(conn, request.id, new StoreError(ErrorCode.TOO_MANY_REQUESTS, `more than ${limits.maxRequestsInFlight} requests unanswered`));
       return;
     }
-    const run = conn.scheduler.run(orderingOf(request), async () => {
+    // Split once: the order and the handler both need the keys.
+    const keys = 'path' in request && typeof request.path === 'string' ? splitPath(request.path) : undefined;
+    const run = conn.scheduler.run(orderingOf(request, keys), async () => {
       if (conn.closed) return;
       try {
-        reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request)) });
+        reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request, keys)) });
       } catch (error) {
         fail(conn, request.id, error);
       }

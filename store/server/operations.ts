@@ -1,6 +1,6 @@
 // What each operation of the wire protocol does on the server.
 import {
-  ErrorCode, StoreError, canonicalJson, normalizeValue, parsePath, parseUpdate,
+  ErrorCode, StoreError, canonicalJson, checkPathKeys, normalizeValue, parsePath, parseUpdate,
   type Reply, type Request, type ServerEvent, type Value,
 } from '../protocol.ts';
 import { createCallRunner, type CallRegistry } from './calls.ts';
@@ -34,6 +34,21 @@ function touches(keys: string[], changed: string[]): boolean {
   const n = Math.min(keys.length, changed.length);
   for (let i = 0; i < n; i++) if (keys[i] !== changed[i]) return false;
   return true;
+}
+
+/** A request's path checked: from the keys it was split into already, when it was. */
+function pathOf(path: unknown, keys: string[] | undefined): string[] {
+  return keys ? checkPathKeys(keys) : parsePath(path);
+}
+
+/** Reads for the rules that note each value read in `seen`. */
+function recordingReads(storage: TreeStorage, seen: { path: string[]; value: Value }[]) {
+  // Returned unnamed: a function made per request should not pay for a name of its own.
+  return async (path: string[]): Promise<Value> => {
+    const value = await storage.read(path);
+    seen.push({ path, value });
+    return value;
+  };
 }
 
 /** How often a write is checked again when the data its rules read keeps changing. */
@@ -96,7 +111,6 @@ export function createOperationHandlers(deps: {
     return next;
   }
   const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
-  const read = (path: string[]) => storage.read(path);
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
     return new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
@@ -105,12 +119,7 @@ export function createOperationHandlers(deps: {
   /** Asks the rules; returns what they read, which must still hold when a write is applied. */
   async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<{ path: string[]; value: Value }[]> {
     const seen: { path: string[]; value: Value }[] = [];
-    const record = async (p: string[]) => {
-      const value = await read(p);
-      seen.push({ path: p, value });
-      return value;
-    };
-    if (!(await rules({ uid: conn.uid, op, path, data, read: record }))) throw denied(op, path);
+    if (!(await rules({ uid: conn.uid, op, path, data, read: recordingReads(storage, seen) }))) throw denied(op, path);
     return seen;
   }
 
@@ -206,7 +215,8 @@ export function createOperationHandlers(deps: {
     }
   }
 
-  async function handle(conn: ConnectionState, request: Request): Promise<ReplyFields> {
+  /** `keys`: the request's path already split into keys, when it was. */
+  async function handle(conn: ConnectionState, request: Request, keys?: string[]): Promise<ReplyFields> {
     switch (request.op) {
       case 'hello': {
         conn.client = clientOf(request.client);
@@ -217,23 +227,23 @@ export function createOperationHandlers(deps: {
         await signIn(conn, tokenOf(request.token));
         return { uid: conn.uid, session: conn.session };
       case 'get': {
-        const path = parsePath(request.path);
+        const path = pathOf(request.path, keys);
         await allow(conn, 'read', path, null);
         return { value: await storage.read(path) };
       }
       case 'set': {
-        const path = parsePath(request.path);
+        const path = pathOf(request.path, keys);
         if (!hasField(request, 'value')) throw malformed('set needs a value');
         return write(conn, request, [{ path, value: normalizeValue(request.value, path.length) }]);
       }
       case 'remove':
-        return write(conn, request, [{ path: parsePath(request.path), value: null }]);
+        return write(conn, request, [{ path: pathOf(request.path, keys), value: null }]);
       case 'update': {
-        const path = parsePath(request.path);
+        const path = pathOf(request.path, keys);
         return write(conn, request, parseUpdate(path, request.values));
       }
       case 'cas': {
-        const path = parsePath(request.path);
+        const path = pathOf(request.path, keys);
         if (!hasField(request, 'value') || !hasField(request, 'expected')) throw malformed('cas needs expected and value');
         const value = normalizeValue(request.value, path.length);
         const expected = normalizeValue(request.expected, path.length);
@@ -243,16 +253,16 @@ export function createOperationHandlers(deps: {
         let result: ReplyFields | null | undefined;
         /** The hint answered this writer, or left by it: either way it stands. */
         let hinted = false;
-        const early = () => {
-          const hint = handOverEarly(conn, key, expected, value);
-          hinted = hint !== undefined;
-          return hint;
-        };
         try {
           // Only for a writer whose turn just came: one that holds it already was answered by the storage.
           result = waited ? await handedOverMismatch(conn, request, key, expected) : null;
           hinted = result !== null;
-          result ??= (await write(conn, request, [{ path, value }], { path, value: expected }, early));
+          // The hand-over is made inline, unnamed: a named function made per request costs its name.
+          result ??= (await write(conn, request, [{ path, value }], { path, value: expected }, () => {
+            const hint = handOverEarly(conn, key, expected, value);
+            hinted = hint !== undefined;
+            return hint;
+          }));
           return result;
         } finally {
           // Only a writer that lost holds the turn; any other end passes it on.
@@ -266,7 +276,7 @@ export function createOperationHandlers(deps: {
         }
       }
       case 'sub': {
-        const path = parsePath(request.path);
+        const path = pathOf(request.path, keys);
         await allow(conn, 'read', path, null);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
@@ -280,7 +290,7 @@ export function createOperationHandlers(deps: {
       case 'call':
         return { result: await calls.run(conn, request) };
       case 'unsub': {
-        const path = parsePath(request.path);
+        const path = pathOf(request.path, keys);
         const key = path.join('/');
         if (conn.subscriptions.delete(key)) index.remove(path, conn);
         return {};

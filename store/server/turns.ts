@@ -31,7 +31,7 @@ interface Turn<C> {
   losses: number;
   /** Runs while the holder is away after a refusal. */
   timer: ReturnType<typeof setTimeout> | undefined;
-  waiting: { owner: C; resume: () => void }[];
+  waiting: { owner: C; resume: (waited: boolean) => void }[];
 }
 
 export interface Turns<C> {
@@ -82,7 +82,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
     turn.holder = next.owner;
     turn.losses = 0;
     turn.ready = holdShared(path, turn);
-    void turn.ready.then(next.resume);
+    void turn.ready.then(() => next.resume(true));
   }
 
   function awaitReturn(path: string, turn: Turn<C>): void {
@@ -100,7 +100,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
         turn.timer = undefined;
         return turn.ready.then(() => false);
       }
-      return new Promise((resume) => turn.waiting.push({ owner, resume: () => resume(true) }));
+      return new Promise((resume) => turn.waiting.push({ owner, resume }));
     },
     lost(path, owner) {
       const turn = turns.get(path);
@@ -133,7 +133,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       for (const [path, turn] of turns) {
         const mine = turn.waiting.filter((w) => w.owner === owner);
         turn.waiting = turn.waiting.filter((w) => w.owner !== owner);
-        for (const w of mine) w.resume(); // they find the connection closed and stop
+        for (const w of mine) w.resume(true); // they find the connection closed and stop
         if (turn.holder === owner) passOn(path, turn);
       }
     },
