@@ -5,14 +5,16 @@
 // `npx tsx bench/store-counters.ts` (BENCH_SECONDS per load, default 2; BENCH_ROUNDS, default 3;
 // BENCH_LOADS, a comma list of sequential,shared,distinct; BENCH_THREADS, load processes, default
 // 4; BENCH_SHARED_THREADS, load processes of the shared counter's 50 writers, default the same;
-// BENCH_PROF=1, CPU profiles of the server and the load processes in /tmp/prof).
+// BENCH_PROF=1, CPU profiles of the server and the load processes in /tmp/prof). Each load's
+// `…CpuUs` is the server's CPU time per transaction over it, in µs.
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { LoadJob } from './store-load.ts';
+import { loadRate } from './store-rate.ts';
 
 // The floor of one sequential transaction: a bare ws server that commits a node and an
 // operation id in one SQLite transaction per message before it answers, with no store code.
@@ -55,20 +57,11 @@ async function main(): Promise<void> {
   process.on('exit', () => child.kill());
   const { url, echoUrl } = await new Promise<{ url: string; echoUrl: string }>((resolve) => child.once('message', (m) => resolve(m as never)));
 
-  async function rate(kind: LoadJob['kind'], round: number, clients: number, processes = LOAD_THREADS): Promise<number> {
-    const threads = Math.min(processes, clients);
-    const per = Math.ceil(clients / threads);
-    const workers = Array.from({ length: threads }, (_, t) => {
-      const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
-      return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx', ...PROFILED] });
-    });
-    const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
-    await Promise.all(workers.map(next));
-    const started = performance.now();
-    const results = workers.map(next);
-    workers.forEach((w) => w.send('go'));
-    const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
-    return Math.round(total / ((performance.now() - started) / 1000));
+  /** Operations per second; the server's CPU time per operation goes into `f` as `<name>CpuUs`. */
+  async function rate(f: Record<string, number>, name: string, kind: LoadJob['kind'], round: number, clients: number, processes = LOAD_THREADS): Promise<void> {
+    const r = await loadRate({ url, kind, round, clients, processes, seconds: SECONDS, execArgv: PROFILED, serverPid: child.pid });
+    f[name] = r.perSec;
+    if (r.serverCpuUs !== undefined) f[`${name}CpuUs`] = r.serverCpuUs;
   }
 
   async function rawWsRoundTrip(to = echoUrl): Promise<number> {
@@ -94,9 +87,9 @@ async function main(): Promise<void> {
   const rows: Record<string, number>[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const f: Record<string, number> = { rawWsRttMs: await rawWsRoundTrip(), bareRttWithCommitMs: await rawWsRoundTrip(bareUrl) };
-    if (LOADS.includes('sequential')) f.sequential = await rate('distinct', 1000 + round, 1);
-    if (LOADS.includes('shared')) f.shared = await rate('shared', 1000 + round, 50, SHARED_THREADS);
-    if (LOADS.includes('distinct')) f.distinct = await rate('distinct', 1000 + round, 50);
+    if (LOADS.includes('sequential')) await rate(f, 'sequential', 'distinct', 1000 + round, 1);
+    if (LOADS.includes('shared')) await rate(f, 'shared', 'shared', 1000 + round, 50, SHARED_THREADS);
+    if (LOADS.includes('distinct')) await rate(f, 'distinct', 'distinct', 1000 + round, 50);
     if (f.sequential) f.sequentialToRawWsRatio = +((f.sequential * f.rawWsRttMs) / 1000).toFixed(3);
     if (f.shared && f.distinct) f.sharedToDistinctRatio = +(f.shared / f.distinct).toFixed(3);
     console.log(JSON.stringify(f));

@@ -1,7 +1,7 @@
 // Store benchmark: prints what it measures, and last one JSON line with every figure.
 // The server runs in a child process; clients run here.
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../store/protocol.ts';
 import { bareFanoutLatencies, fanoutLatencies } from './store-fanout-run.ts';
 import { measureIdleMemory, type ServerMemory } from './store-idle-run.ts';
 import type { LoadJob } from './store-load.ts';
+import { loadRate } from './store-rate.ts';
 import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
 import { printTransactionProfile } from './store-profile.ts';
 
@@ -39,22 +40,9 @@ const LOAD_THREADS = Number(process.env.BENCH_THREADS || 4);
 /** Every load runs this many times; the figures printed last are the medians. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 
-/** `clients` clients spread over the load processes run `kind` for SECONDS; operations per second. */
-async function rate(kind: LoadJob['kind'], round: number, clients = 50): Promise<number> {
-  const threads = Math.min(LOAD_THREADS, clients);
-  const per = Math.ceil(clients / threads);
-  const workers = Array.from({ length: threads }, (_, t) => {
-    const job: LoadJob = { url, kind, first: t * per, count: Math.min(per, clients - t * per), seconds: SECONDS, round };
-    return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-  });
-  const next = (w: ChildProcess) => new Promise<{ done?: number }>((resolve) => w.once('message', resolve));
-  await Promise.all(workers.map(next));
-  const started = performance.now();
-  const results = workers.map(next);
-  workers.forEach((w) => w.send('go'));
-  const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
-  const elapsed = (performance.now() - started) / 1000;
-  return Math.round(total / elapsed);
+/** `clients` clients spread over `processes` load processes run `kind` for SECONDS; operations per second. */
+async function rate(kind: LoadJob['kind'], round: number, clients = 50, processes = LOAD_THREADS): Promise<number> {
+  return (await loadRate({ url, kind, round, clients, processes, seconds: SECONDS })).perSec;
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -121,6 +109,8 @@ async function measureRound(round: number): Promise<Figures> {
   say(`  counter transactions/s, 50 clients on distinct counters: ${f.counterTxPerSecDistinct}`);
   f.counterTxPerSecShared = await rate('shared', round);
   say(`  counter transactions/s, 50 clients on one counter: ${f.counterTxPerSecShared}`);
+  f.counterTxPerSecSharedOneLoadProcess = await rate('shared', round + 200, 50, 1);
+  say(`  counter transactions/s, 50 clients on one counter, all in one load process: ${f.counterTxPerSecSharedOneLoadProcess}`);
   f.counterTxPerSecSequential = await rate('distinct', round + 100, 1);
   say(`  counter transactions/s, one client one after another on one counter: ${f.counterTxPerSecSequential}`);
   f.setsPerSec = await rate('set', round);
@@ -165,6 +155,7 @@ const ratioOf = (each: (f: Figures) => number) => {
 const ratios = {
   distinctToRawSqliteRatio: ratioOf((f) => f.counterTxPerSecDistinct / f.rawSqliteTxPerSec),
   sharedToDistinctRatio: ratioOf((f) => f.counterTxPerSecShared / f.counterTxPerSecDistinct),
+  sharedOneLoadProcessToDistinctRatio: ratioOf((f) => f.counterTxPerSecSharedOneLoadProcess / f.counterTxPerSecDistinct),
   sequentialToRawWsRatio: ratioOf((f) => (f.counterTxPerSecSequential * f.rawWsRttMs) / 1000),
   fanoutP99ToRawWsRatio: ratioOf((f) => f.fanoutP99Ms / f.rawWsRttMs),
   fanoutP99ToRawFanoutRatio: ratioOf((f) => f.fanoutP99Ms / f.rawFanoutP99Ms),
