@@ -12,9 +12,10 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket, { WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import type { LoadJob } from './store-load.ts';
 import { loadRate } from './store-rate.ts';
+import { wsRoundTripMs } from './ws-round-trip.ts';
 
 // The floor of one sequential transaction: a bare ws server that commits a node and an
 // operation id in one SQLite transaction per message before it answers, with no store code.
@@ -64,29 +65,12 @@ async function main(): Promise<void> {
     if (r.serverCpuUs !== undefined) f[`${name}CpuUs`] = r.serverCpuUs;
   }
 
-  async function rawWsRoundTrip(to = echoUrl): Promise<number> {
-    const echo = new WebSocket(to);
-    await new Promise((r) => echo.once('open', r));
-    const rtts: number[] = [];
-    for (let i = 0; i < 2000; i++) {
-      const t = performance.now();
-      await new Promise((r) => {
-        echo.once('message', r);
-        echo.send('{"id":1,"op":"get","path":"x"}');
-      });
-      rtts.push(performance.now() - t);
-    }
-    echo.close();
-    rtts.sort((a, b) => a - b);
-    return +rtts[rtts.length >> 1].toFixed(3);
-  }
-
   const bare = fork(import.meta.filename, ['bare-commit-server', dir], { execArgv: ['--import', 'tsx'] });
   const { url: bareUrl } = await new Promise<{ url: string }>((resolve) => bare.once('message', (m) => resolve(m as never)));
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const rows: Record<string, number>[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const f: Record<string, number> = { rawWsRttMs: await rawWsRoundTrip(), bareRttWithCommitMs: await rawWsRoundTrip(bareUrl) };
+    const f: Record<string, number> = { rawWsRttMs: await wsRoundTripMs(echoUrl), bareRttWithCommitMs: await wsRoundTripMs(bareUrl) };
     if (LOADS.includes('sequential')) await rate(f, 'sequential', 'distinct', 1000 + round, 1);
     if (LOADS.includes('shared')) await rate(f, 'shared', 'shared', 1000 + round, 50, SHARED_THREADS);
     if (LOADS.includes('distinct')) await rate(f, 'distinct', 'distinct', 1000 + round, 50);

@@ -5,12 +5,12 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../store/protocol.ts';
 import { bareFanoutLatencies, fanoutLatencies } from './store-fanout-run.ts';
 import { measureIdleMemory, type ServerMemory } from './store-idle-run.ts';
 import type { LoadJob } from './store-load.ts';
 import { loadRate } from './store-rate.ts';
+import { wsRoundTripMs } from './ws-round-trip.ts';
 import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
 import { printTransactionProfile } from './store-profile.ts';
 
@@ -62,24 +62,6 @@ function rawSqliteRate(round: number): number {
   return Math.round(count / SECONDS);
 }
 
-/** A bare ws round trip to a server that echoes, p50 in ms. */
-async function rawWsRoundTrip(): Promise<number> {
-  const echo = new WebSocket(echoUrl);
-  await new Promise((r) => echo.once('open', r));
-  const rtts: number[] = [];
-  for (let i = 0; i < 2000; i++) {
-    const t = performance.now();
-    await new Promise((r) => {
-      echo.once('message', r);
-      echo.send('{"id":1,"op":"get","path":"x"}');
-    });
-    rtts.push(performance.now() - t);
-  }
-  echo.close();
-  rtts.sort((a, b) => a - b);
-  return +quantile(rtts, 0.5).toFixed(3);
-}
-
 /**
  * One writer, 500 live subscribers of one node, each on its own connection, spread over the
  * load processes; delivery p50 and p99 in ms.
@@ -103,7 +85,7 @@ async function measureRound(round: number): Promise<Figures> {
   const f: Figures = {};
   f.rawSqliteTxPerSec = rawSqliteRate(round);
   say(`  raw SQLite transactions/s: ${f.rawSqliteTxPerSec}`);
-  f.rawWsRttMs = await rawWsRoundTrip();
+  f.rawWsRttMs = await wsRoundTripMs(echoUrl);
   say(`  raw ws round trip p50: ${f.rawWsRttMs} ms`);
   f.counterTxPerSecDistinct = await rate('distinct', round);
   say(`  counter transactions/s, 50 clients on distinct counters: ${f.counterTxPerSecDistinct}`);
