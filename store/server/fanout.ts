@@ -37,11 +37,12 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
 
   return {
     afterWrite(paths) {
-      // Nobody listens where these writes landed: nothing to send, so nothing to wait behind.
-      // One who subscribes later reads the node after these writes.
-      if (index.affectedBy(paths).size === 0) return Promise.resolve();
+      // Who listens is known now: one who subscribes later reads the node after these writes.
+      // With nobody listening there is nothing to send, so nothing to wait behind.
+      const affected = index.affectedBy(paths);
+      if (affected.size === 0) return Promise.resolve();
       return enqueue(async () => {
-        for (const entry of index.affectedBy(paths)) await refresh(entry);
+        for (const entry of affected) await refresh(entry);
       });
     },
     sendCurrent(entry, subscriber) {

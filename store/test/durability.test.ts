@@ -6,17 +6,16 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectStore, type Value } from '../client/index.ts';
+import { connectStore } from '../client/index.ts';
 import { startProxy } from './helpers/proxy.ts';
 import { startTestServer, waitFor } from './helpers/server.ts';
+import { plusOne } from './helpers/counter-step.ts';
 
 let dataDir: string;
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'store-durable-'));
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-
-const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
 
 it('keeps acknowledged data across a clean restart', async () => {
   const first = await startTestServer({ dataDir });

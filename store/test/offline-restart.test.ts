@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectStore, createIndexedDbStorage, createMemoryStorage, type PendingStorage, type Store, type Value } from '../client/index.ts';
+import { connectStore, createIndexedDbStorage, createMemoryStorage, type PendingStorage, type Store } from '../client/index.ts';
 import { startOutageProxy, type Outage } from './helpers/outage.ts';
 import { startProxy } from './helpers/proxy.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
+import { plusOne } from './helpers/counter-step.ts';
 
-const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 let dataDir: string;

@@ -5,8 +5,7 @@ import WebSocket from 'ws';
 import { connectStore, type ConnectOptions, type Store, type Value } from '../client/index.ts';
 import { startOutageProxy, type Outage } from './helpers/outage.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
-
-const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
+import { plusOne } from './helpers/counter-step.ts';
 
 let server: TestServer;
 let signal: Outage;

@@ -10,6 +10,7 @@ import { startBalancer, type TestBalancer } from './helpers/balancer.ts';
 import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server-processes.ts';
 import { waitFor } from './helpers/wait.ts';
+import { plusOne } from './helpers/counter-step.ts';
 
 let cluster: PgCluster;
 let a: ServerProcess;
@@ -33,8 +34,6 @@ const phone = (url: string, uid: string) => {
   stores.push(store);
   return store;
 };
-const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
-
 /** Every value a live object shows after its first, in order. */
 async function watch(store: Store, path: string): Promise<Value[]> {
   const live = store.live(path);

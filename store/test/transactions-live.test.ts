@@ -2,14 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Value } from '../client/index.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
+import { plusOne } from './helpers/counter-step.ts';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
 
 describe('transaction', () => {
   it('counts from a missing node, and ends without writing when the step returns undefined', async () => {

@@ -3,17 +3,16 @@
 // plain write that landed meanwhile.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectStore, type Value } from '../client/index.ts';
+import { connectStore } from '../client/index.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
 import { openWireClient } from './helpers/wire-client.ts';
+import { plusOne } from './helpers/counter-step.ts';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-const plusOne = (v: Value) => ((v as number | null) ?? 0) + 1;
 
 describe('turn hand-over at a contended node', () => {
   it('a resent compare-and-set that was applied before is answered as done, not as outdated', async () => {

@@ -75,14 +75,15 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     return kept ? { status: 'duplicate', result: kept.result } : { status: 'duplicate' };
   }
 
-  const isLeaf = (value: Value) => value !== null && typeof value !== 'object';
+  /** Stored as one leaf row (null is no row at all). */
+  const isLeafRow = (value: Value) => value !== null && typeof value !== 'object';
   /**
    * A compare-and-set of one leaf where a leaf of the same text is stored: checked and written
    * at once. False when it did not apply, for the full check to say why (the node is a map or
    * missing, or holds the value in another spelling).
    */
   function swappedLeaf(writes: NodeWrite[], expect: NonNullable<BatchGuard['expect']>): boolean {
-    if (writes.length !== 1 || !isLeaf(writes[0].value) || !isLeaf(expect.value) || expect.path.length === 0) return false;
+    if (writes.length !== 1 || !isLeafRow(writes[0].value) || !isLeafRow(expect.value) || expect.path.length === 0) return false;
     const p = expect.path.join('/');
     if (writes[0].path.join('/') !== p) return false;
     return st.swapLeaf.run(JSON.stringify(writes[0].value), p, JSON.stringify(expect.value)).changes === 1;
