@@ -207,10 +207,12 @@ export function createOperationHandlers(deps: {
   /** Drops the subscriptions a connection may no longer read, after its user changed. */
   async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
     for (const [key, path] of [...conn.subscriptions]) {
-      const allowed = await allow(conn, 'read', path, null).then(() => true, () => false);
-      if (allowed || !conn.subscriptions.delete(key)) continue;
+      const refusal = await allow(conn, 'read', path, null).then(() => null, (error: unknown) => error);
+      if (refusal === null || !conn.subscriptions.delete(key)) continue;
       index.remove(path, conn);
-      const event: ServerEvent = { ev: 'revoked', path: key, code: ErrorCode.PERMISSION_DENIED };
+      // A right that could not be checked is no denial: the client subscribes again shortly.
+      const unchecked = refusal instanceof StoreError && refusal.code === ErrorCode.UNAVAILABLE;
+      const event: ServerEvent = { ev: 'revoked', path: key, code: unchecked ? ErrorCode.UNAVAILABLE : ErrorCode.PERMISSION_DENIED };
       conn.socket.send(JSON.stringify(event));
     }
   }
