@@ -114,7 +114,8 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
    * after a lost signal, their operation numbers keeping each to one application.
    */
   let holding = false;
-  let resendAt = 0;
+  /** The wait before sending again is over (the server's retryAfterMs). */
+  let waited = false;
   let resendTimer: ReturnType<typeof setTimeout> | undefined;
   /** Requests other than reads sent on this socket and not answered yet. */
   const onTheirWay = new Set<number>();
@@ -127,14 +128,17 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   function hold(retryAfterMs: number | undefined): void {
     if (holding) return;
     holding = true;
-    const wait = retryAfterMs ?? UNAVAILABLE_RETRY_MS;
-    resendAt = Date.now() + wait;
+    waited = false;
     clearTimeout(resendTimer);
-    resendTimer = setTimeout(resendHeld, wait);
+    resendTimer = setTimeout(() => {
+      waited = true;
+      resendHeld();
+    }, retryAfterMs ?? UNAVAILABLE_RETRY_MS);
   }
 
+  /** Sends everything held again once the wait is over and nothing is on its way any more. */
   function resendHeld(): void {
-    if (!holding || !open || onTheirWay.size > 0 || Date.now() < resendAt) return;
+    if (!holding || !waited || !open || onTheirWay.size > 0) return;
     holding = false;
     for (const [id, p] of pending) if (!p.read) sendPending(id, p);
   }
