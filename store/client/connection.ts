@@ -138,8 +138,10 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     outgoing.reset(null);
     setConnected(false);
     if (closed) return;
-    // A server full for this address will not have room again in a moment.
-    const full = code === CloseCode.TOO_MANY_CONNECTIONS;
+    // A server full for this address or user will not have room again in a moment, and reads
+    // waiting for it hear why now rather than as a lost connection later.
+    const full = code === CloseCode.TOO_MANY_CONNECTIONS || code === CloseCode.TOO_MANY_USER_CONNECTIONS;
+    if (full) refuseWaitingReads(code === CloseCode.TOO_MANY_CONNECTIONS ? ErrorCode.TOO_MANY_CONNECTIONS : ErrorCode.TOO_MANY_USER_CONNECTIONS);
     const delay = full ? maxBackoff : Math.min(maxBackoff, minBackoff * 2 ** attempts);
     attempts++;
     clearTimeout(timer);
@@ -221,6 +223,16 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       else armDownTimeout(p);
     }
     for (const listener of connectionListeners) listener(next);
+  }
+
+  /** Rejects the requests that give up without a connection (reads) with `code`. */
+  function refuseWaitingReads(code: ErrorCode): void {
+    for (const [id, p] of pending) {
+      if (p.downTimeoutMs === undefined) continue;
+      pending.delete(id);
+      clearTimeout(p.timer);
+      p.reject(new StoreError(code, 'the server holds as many connections as it allows; close some and try again'));
+    }
   }
 
   function armDownTimeout(p: Pending): void {

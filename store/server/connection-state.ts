@@ -4,6 +4,8 @@ import type { ConnectionScheduler } from './connection-scheduler.ts';
 /** What the core needs of a transport connection. */
 export interface StoreSocket {
   send(text: string): void;
+  /** Closes the connection with a close code the SDK acts on (a transport may have none). */
+  close?(code: number, reason: string): void;
 }
 
 /** The session a token stands for, or null when it is unknown, expired or ended. */

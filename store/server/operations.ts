@@ -6,11 +6,14 @@ import {
 import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
+import { createFanoutBudget } from './fanout-budget.ts';
+import type { StoreLimits } from './limits.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
 import { createTurns, type SharedTurns } from './turns.ts';
+import { createUserLimits } from './user-limits.ts';
 
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
@@ -59,8 +62,8 @@ export function createOperationHandlers(deps: {
   rules: AccessRules;
   authenticate: Authenticate;
   index: SubscriptionIndex<ConnectionState>;
-  /** Subscriptions one connection may hold. */
-  maxSubscriptions: number;
+  /** What one connection and one user may hold, and make the server send. */
+  limits: Pick<StoreLimits, 'maxSubscriptions' | 'maxConnectionsPerUser' | 'maxSubscriptionsPerUser' | 'maxFanoutBytesPerUser'>;
   /** Server calls by name (default none). */
   calls?: CallRegistry;
   /** Turns held with the other server processes (default: this process alone). */
@@ -68,7 +71,12 @@ export function createOperationHandlers(deps: {
   log: (line: string) => void;
 }) {
   const { storage, rules, authenticate, index } = deps;
-  const fanout = createFanout(storage, index);
+  const { limits } = deps;
+  const userLimits = createUserLimits<ConnectionState>(limits);
+  const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
+  const fanout = createFanout(storage, index, budget);
+  /** Whom a connection's fan-out is charged to: its user, or all signed-out writers together. */
+  const writerOf = (conn: { uid: string | null }) => conn.uid ?? '';
   // What a node's hint says matters only to writers in line there.
   const turns = createTurns<ConnectionState>(deps.sharedTurns, (key) => handedOver.delete(key));
   /**
@@ -79,8 +87,11 @@ export function createOperationHandlers(deps: {
    * processes the node may change without this one knowing in time.
    */
   const handedOver = new Map<string, Hint>();
-  /** `own`: the hint the write itself left, which it does not make stale, nor those built on it. */
-  function afterWrite(paths: string[][], own?: Hint): Promise<void> {
+  /**
+   * `own`: the hint the write itself left, which it does not make stale, nor those built on it;
+   * `writer`: whom the fan-out is charged to (none for another process's writes).
+   */
+  function afterWrite(paths: string[][], own?: Hint, writer?: string): Promise<void> {
     if (handedOver.size > 0) {
       for (const [key, hint] of handedOver) {
         if (own && builtOn(hint, own)) continue;
@@ -88,7 +99,7 @@ export function createOperationHandlers(deps: {
         if (paths.some((p) => touches(keys, p))) handedOver.delete(key);
       }
     }
-    return fanout.afterWrite(paths);
+    return fanout.afterWrite(paths, writer);
   }
   /** A compare-and-set that left a hint did not apply: the hint and those built on it go. */
   function forget(key: string, own: Hint): void {
@@ -110,7 +121,7 @@ export function createOperationHandlers(deps: {
     handedOver.set(key, next);
     return next;
   }
-  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
+  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite: (paths, uid) => afterWrite(paths, undefined, uid), log: deps.log });
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
     return new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
@@ -126,6 +137,7 @@ export function createOperationHandlers(deps: {
   async function signIn(conn: ConnectionState, token: string | null): Promise<void> {
     const session = token === null ? null : await authenticate(token);
     const before = conn.uid;
+    userLimits.signIn(conn, session?.uid ?? null);
     conn.uid = session?.uid ?? null;
     conn.session = session?.session ?? null;
     if (conn.uid !== before) await recheckSubscriptions(conn);
@@ -137,6 +149,7 @@ export function createOperationHandlers(deps: {
     conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect'], early?: () => Hint | undefined,
   ): Promise<ReplyFields> {
     const seq = seqOf(request);
+    await budget.admit(writerOf(conn));
     let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
     let own: Hint | undefined;
     // What the rules read may change before the write lands; then they are asked again.
@@ -166,7 +179,7 @@ export function createOperationHandlers(deps: {
       return { committed: false, value: outcome.current };
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
-    if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path), own);
+    if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path), own, writerOf(conn));
     return { committed: true };
   }
 
@@ -204,13 +217,18 @@ export function createOperationHandlers(deps: {
     return canonicalJson(current) === canonicalJson(expect.value) ? null : { committed: false, value: current };
   }
 
-  /** Drops the subscriptions a connection may no longer read, after its user changed. */
+  /**
+   * Drops the subscriptions a connection may no longer read, after its user changed, and those
+   * past what the new user may hold.
+   */
   async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
     for (const [key, path] of [...conn.subscriptions]) {
       const allowed = await allow(conn, 'read', path, null).then(() => true, () => false);
-      if (allowed || !conn.subscriptions.delete(key)) continue;
+      const code = !allowed ? ErrorCode.PERMISSION_DENIED : userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null;
+      if (code === null || !conn.subscriptions.delete(key)) continue;
       index.remove(path, conn);
-      const event: ServerEvent = { ev: 'revoked', path: key, code: ErrorCode.PERMISSION_DENIED };
+      userLimits.unsubscribed(conn);
+      const event: ServerEvent = { ev: 'revoked', path: key, code };
       conn.socket.send(JSON.stringify(event));
     }
   }
@@ -280,19 +298,24 @@ export function createOperationHandlers(deps: {
         await allow(conn, 'read', path, null);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
-        if (conn.subscriptions.size >= deps.maxSubscriptions) {
-          throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${deps.maxSubscriptions} subscriptions on one connection`);
+        if (conn.subscriptions.size >= limits.maxSubscriptions) {
+          throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${limits.maxSubscriptions} subscriptions on one connection`);
         }
+        userLimits.subscribe(conn);
         conn.subscriptions.set(key, path);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
       }
       case 'call':
+        await budget.admit(writerOf(conn));
         return { result: await calls.run(conn, request) };
       case 'unsub': {
         const path = pathOf(request.path, keys);
         const key = path.join('/');
-        if (conn.subscriptions.delete(key)) index.remove(path, conn);
+        if (conn.subscriptions.delete(key)) {
+          index.remove(path, conn);
+          userLimits.unsubscribed(conn);
+        }
         return {};
       }
     }
@@ -302,8 +325,16 @@ export function createOperationHandlers(deps: {
   function closed(conn: ConnectionState): void {
     for (const path of conn.subscriptions.values()) index.remove(path, conn);
     conn.subscriptions.clear();
+    userLimits.closed(conn);
     turns.leave(conn);
   }
 
-  return { handle, recheckSubscriptions, closed, afterWrite };
+  /** The connection's session ended elsewhere: it acts for nobody now. */
+  function signedOut(conn: ConnectionState): void {
+    userLimits.signIn(conn, null);
+    conn.uid = null;
+    conn.session = null;
+  }
+
+  return { handle, recheckSubscriptions, closed, signedOut, afterWrite };
 }
