@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { connectStore, type Store } from '../store/client/index.ts';
+import { connectStore } from '../store/client/index.ts';
 import type { AttackJob } from './fanout-attack-load.ts';
 
 const CONNECTIONS = 200;
@@ -17,7 +17,6 @@ const CHILDREN = 100;
 const WRITES = 10;
 const CHILD_CHARS = 19_000;
 const LOAD_PROCESSES = 4;
-const READ_EVERY_MS = 20;
 const QUIET_MS = 3000;
 
 interface Run { label: string; root: string; limits: object }
@@ -42,18 +41,11 @@ const next = <T>(child: ChildProcess, ask?: string) => new Promise<T>((res) => {
   if (ask) child.send(ask);
 });
 
-/** Reads the bystander's record every 20 ms, each read on its own schedule, until `until` settles. */
-async function readTimes(bystander: Store, until: Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  const reads: Promise<void>[] = [];
-  let done = false;
-  void until.then(() => (done = true));
-  while (!done) {
-    const t = performance.now();
-    reads.push(bystander.once('users/bystander').then(() => void times.push(performance.now() - t)));
-    await new Promise((r) => setTimeout(r, READ_EVERY_MS));
-  }
-  await Promise.all(reads);
+/** The bystander's read times, sorted, while `work` runs. */
+async function readTimes(bystander: ChildProcess, work: () => Promise<unknown>): Promise<number[]> {
+  bystander.send('start');
+  await work();
+  const { times } = await next<{ times: number[] }>(bystander, 'stop');
   return times.sort((a, b) => a - b);
 }
 
@@ -61,13 +53,13 @@ async function measure(run: Run) {
   const dir = mkdtempSync(join(tmpdir(), 'quendro-attack-'));
   const server = start('fanout-attack-server.ts', [run.root, dir, JSON.stringify(run.limits)]);
   const { url } = await next<{ url: string }>(server);
-  const bystander = connectStore(url, { WebSocket, token: 'test:bystander' });
   const writer = connectStore(url, { WebSocket, token: 'test:attacker' });
+  const bystander = start('fanout-attack-bystander.ts', [url]);
   const loads: ChildProcess[] = [];
   try {
-    await bystander.set('users/bystander', { name: 'Bystander', display: 'A bystander' });
     await writer.set('users/attacker/c0', 'warm');
-    const quiet = await readTimes(bystander, new Promise((r) => setTimeout(r, QUIET_MS)));
+    await next(bystander);
+    const quiet = await readTimes(bystander, () => new Promise((r) => setTimeout(r, QUIET_MS)));
     const per = CONNECTIONS / LOAD_PROCESSES;
     for (let i = 0; i < LOAD_PROCESSES; i++) {
       const job: AttackJob = { url, uid: 'attacker', connections: per, children: CHILDREN };
@@ -76,14 +68,18 @@ async function measure(run: Run) {
     const ready = await Promise.all(loads.map((l) => next<{ held: number; subscribed: number }>(l)));
     const held = ready.reduce((n, r) => n + r.held, 0);
     const subscribed = ready.reduce((n, r) => n + r.subscribed, 0);
+    let outcomes: Promise<string[]> | undefined;
     const started = performance.now();
-    const writes = Array.from({ length: WRITES }, (_, w) => {
-      const values: Record<string, string> = {};
-      for (let c = 0; c < CHILDREN; c++) values[`c${c}`] = `${w}`.padEnd(CHILD_CHARS, 'x');
-      return writer.update('users/attacker', values).then(() => 'applied', (e: { code?: string }) => e.code ?? 'failed');
+    const attacked = await readTimes(bystander, async () => {
+      const writes = Array.from({ length: WRITES }, (_, w) => {
+        const values: Record<string, string> = {};
+        for (let c = 0; c < CHILDREN; c++) values[`c${c}`] = `${w}`.padEnd(CHILD_CHARS, 'x');
+        return writer.update('users/attacker', values).then(() => 'applied', (e: { code?: string }) => e.code ?? 'failed');
+      });
+      outcomes = Promise.all(writes);
+      await outcomes;
+      await new Promise((r) => setTimeout(r, 500));
     });
-    const outcomes = Promise.all(writes);
-    const attacked = await readTimes(bystander, outcomes.then(() => new Promise((r) => setTimeout(r, 500))));
     const attackMs = performance.now() - started;
     const counts = await Promise.all(loads.map((l) => next<{ received: number }>(l, 'count')));
     const figures = {
@@ -91,7 +87,7 @@ async function measure(run: Run) {
       attackP50Ms: round(percentile(attacked, 0.5)), attackP99Ms: round(percentile(attacked, 0.99)), attackMaxMs: round(attacked.at(-1) ?? NaN),
       attackSeconds: +(attackMs / 1000).toFixed(1), connectionsHeld: held, subscriptionsHeld: subscribed,
       mbSentToAttacker: Math.round(counts.reduce((n, c) => n + c.received, 0) / 1e6),
-      writes: Object.entries((await outcomes).reduce<Record<string, number>>((o, k) => ({ ...o, [k]: (o[k] ?? 0) + 1 }), {}))
+      writes: Object.entries((await outcomes!).reduce<Record<string, number>>((o, k) => ({ ...o, [k]: (o[k] ?? 0) + 1 }), {}))
         .map(([k, n]) => `${n} ${k}`).join(', '),
     };
     console.log(`${run.label}: bystander p50 ${figures.quietP50Ms} ms, p99 ${figures.quietP99Ms} ms alone; `
@@ -101,8 +97,8 @@ async function measure(run: Run) {
     return figures;
   } finally {
     loads.forEach((l) => l.connected && l.send('stop'));
-    bystander.close();
     writer.close();
+    if (bystander.connected) bystander.send('exit');
     server.send('stop');
     await new Promise((r) => server.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
