@@ -27,12 +27,12 @@ describe('per user', () => {
     await expect.poll(() => openWireClient(server.url, 'mia').then(() => true, () => false)).toBe(true);
   });
 
-  it('makes the SDK tell a waiting read why, and try again later', async () => {
+  it('makes the SDK say why a read gave up waiting, and get in once there is room', async () => {
     await startWith({ maxConnectionsPerUser: 1 });
     const holder = server.client('mia');
     await holder.once('x');
     const late = server.client('mia', { minBackoffMs: 5, maxBackoffMs: 600 });
-    await expect(late.once('x')).rejects.toMatchObject({ code: 'TOO_MANY_USER_CONNECTIONS' });
+    await expect(late.once('x', { timeoutMs: 300 })).rejects.toMatchObject({ code: 'TOO_MANY_USER_CONNECTIONS' });
     holder.close();
     await expect.poll(() => late.once('x').then(() => true, () => false), { timeout: 5000 }).toBe(true);
   });
