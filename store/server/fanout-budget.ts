@@ -6,8 +6,11 @@
 import { ErrorCode, StoreError } from '../protocol.ts';
 
 export interface FanoutBudget {
-  /** Settles when `writer` may write again; throws TOO_MUCH_FANOUT when that is far off. */
-  admit(writer: string): Promise<void>;
+  /**
+   * Null when `writer` may write now (no wait on the hot path); else settles when he may, or
+   * throws TOO_MUCH_FANOUT when that is far off.
+   */
+  admit(writer: string): Promise<void> | null;
   /** Counts `bytes` sent to subscribers because of a write of `writer`. */
   charge(writer: string, bytes: number): void;
 }
@@ -30,14 +33,15 @@ export function createFanoutBudget(bytesPerSecond: number, now: () => number = D
   }
 
   return {
-    async admit(writer) {
+    admit(writer) {
       const level = levelOf(writer);
-      if (level >= 0) return;
+      if (level >= 0) return null;
       const waitMs = Math.ceil((-level * 1000) / bytesPerSecond);
       if (waitMs > MAX_FANOUT_WAIT_MS) {
-        throw new StoreError(ErrorCode.TOO_MUCH_FANOUT, 'your writes were sent to more subscribers than the server allows per second', waitMs);
+        const error = new StoreError(ErrorCode.TOO_MUCH_FANOUT, 'your writes were sent to more subscribers than the server allows per second', waitMs);
+        return Promise.reject(error);
       }
-      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      return new Promise((resolve) => setTimeout(resolve, waitMs));
     },
     charge(writer, bytes) {
       const level = levelOf(writer) - bytes;

@@ -54,6 +54,9 @@ function recordingReads(storage: TreeStorage, seen: { path: string[]; value: Val
   };
 }
 
+/** Operations whose writes fan out, held back while their writer's fan-out is over budget. */
+const WRITING_OPS: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remove', 'cas', 'call']);
+
 /** How often a write is checked again when the data its rules read keeps changing. */
 const RULE_ATTEMPTS = 5;
 
@@ -72,7 +75,7 @@ export function createOperationHandlers(deps: {
 }) {
   const { storage, rules, authenticate, index } = deps;
   const { limits } = deps;
-  const userLimits = createUserLimits<ConnectionState>(limits);
+  const userLimits = createUserLimits<ConnectionState>(limits, (conn) => conn.subscriptions.size);
   const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
   const fanout = createFanout(storage, index, budget);
   /** Whom a connection's fan-out is charged to: its user, or all signed-out writers together. */
@@ -149,7 +152,6 @@ export function createOperationHandlers(deps: {
     conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect'], early?: () => Hint | undefined,
   ): Promise<ReplyFields> {
     const seq = seqOf(request);
-    await budget.admit(writerOf(conn));
     let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
     let own: Hint | undefined;
     // What the rules read may change before the write lands; then they are asked again.
@@ -227,7 +229,6 @@ export function createOperationHandlers(deps: {
       const code = !allowed ? ErrorCode.PERMISSION_DENIED : userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null;
       if (code === null || !conn.subscriptions.delete(key)) continue;
       index.remove(path, conn);
-      userLimits.unsubscribed(conn);
       const event: ServerEvent = { ev: 'revoked', path: key, code };
       conn.socket.send(JSON.stringify(event));
     }
@@ -235,6 +236,9 @@ export function createOperationHandlers(deps: {
 
   /** `keys`: the request's path already split into keys, when it was. */
   async function handle(conn: ConnectionState, request: Request, keys?: string[]): Promise<ReplyFields> {
+    // Before a compare-and-set waits its turn, so a writer held back holds no one else's.
+    const held = WRITING_OPS.has(request.op) ? budget.admit(writerOf(conn)) : null;
+    if (held) await held;
     switch (request.op) {
       case 'hello': {
         conn.client = clientOf(request.client);
@@ -301,21 +305,17 @@ export function createOperationHandlers(deps: {
         if (conn.subscriptions.size >= limits.maxSubscriptions) {
           throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${limits.maxSubscriptions} subscriptions on one connection`);
         }
-        userLimits.subscribe(conn);
+        userLimits.checkSubscribe(conn);
         conn.subscriptions.set(key, path);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
       }
       case 'call':
-        await budget.admit(writerOf(conn));
         return { result: await calls.run(conn, request) };
       case 'unsub': {
         const path = pathOf(request.path, keys);
         const key = path.join('/');
-        if (conn.subscriptions.delete(key)) {
-          index.remove(path, conn);
-          userLimits.unsubscribed(conn);
-        }
+        if (conn.subscriptions.delete(key)) index.remove(path, conn);
         return {};
       }
     }
