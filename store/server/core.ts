@@ -23,7 +23,7 @@ export interface StoreCoreOptions {
   authenticate: Authenticate;
   /** One line per error; never given a value or a token. */
   log: (line: string) => void;
-  /** Limits per connection (default DEFAULT_LIMITS). */
+  /** Limits per connection and per user (default DEFAULT_LIMITS). */
   limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight' | 'maxConnectionsPerUser' | 'maxSubscriptionsPerUser' | 'maxFanoutBytesPerUser'>;
   /** Server calls by name (default none). */
   calls?: CallRegistry;

@@ -73,8 +73,7 @@ export function createOperationHandlers(deps: {
   sharedTurns?: SharedTurns;
   log: (line: string) => void;
 }) {
-  const { storage, rules, authenticate, index } = deps;
-  const { limits } = deps;
+  const { storage, rules, authenticate, index, limits } = deps;
   const userLimits = createUserLimits<ConnectionState>(limits, (conn) => conn.subscriptions.size);
   const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
   const fanout = createFanout(storage, index, budget);
