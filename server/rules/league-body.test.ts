@@ -42,6 +42,12 @@ describe('league bodies', () => {
     ['the body is not written whole', 'write', 'Sunday', { teams: { Reds: true } }, []],
     ['the body is not removed whole', 'write', 'Sunday', null, []],
     ['a league counter is writable', 'write', 'Sunday/goals/Kim', 2, ADMINS_UP],
+    ['a league counter is removable', 'write', 'Sunday/rcard/Kim', null, ADMINS_UP],
+    ['a league counter map of counts', 'write', 'Sunday/saves', { Kim: 1, Lee: 0 }, ADMINS_UP],
+    ['a league counter holds no text', 'write', 'Sunday/goals/Kim', '2', []],
+    ['a league counter holds no fraction', 'write', 'Sunday/goals/Kim', 1.5, []],
+    ['a league counter map holding a text', 'write', 'Sunday/fouls', { Kim: 1, Lee: 'x' }, []],
+    ['nothing below a league counter', 'write', 'Sunday/goals/Kim/x', 1, []],
     ["a body whose header is gone is not readable, even with a membership", 'read', 'Gone/teams', undefined, []],
     ['a body nobody created is not writable', 'write', 'Monday/teams/Reds', true, []],
   ]);
@@ -117,6 +123,9 @@ describe('league bodies', () => {
     ["a captain's team captain", 'write', 'Sunday/teaminfo/Reds/captain', ROLE_UIDS.admin, CAPTAIN_AND_ADMINS],
     ["a captain's team player counter", 'write', 'Sunday/teaminfo/Reds/goals/Kim', 1, ADMINS_UP],
     ["a captain's team record whole", 'write', 'Sunday/teaminfo/Reds', { players: { Kim: true } }, ADMINS_UP],
+    ['a team player counter holds no text', 'write', 'Sunday/teaminfo/Reds/goals/Kim', 'one', []],
+    ['a team record whole with a text counter', 'write', 'Sunday/teaminfo/Reds', { goals: { Kim: 'one' } }, []],
+    ['every team record with a text counter', 'write', 'Sunday/teaminfo', { Reds: { mom: { Kim: true } } }, []],
     ["another team's players", 'write', 'Sunday/teaminfo/Whites/players/Kim', true, ADMINS_UP],
     // Blues' captain has left the league (the outsider): captaincy alone opens nothing.
     ['players of a captain who is no member', 'write', 'Sunday/teaminfo/Blues/players/Kim', true, ADMINS_UP],

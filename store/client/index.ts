@@ -101,6 +101,7 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
       void done.catch(() => undefined); // reported through done
       return { key, done };
     },
+    pushKey: () => pushKey(),
     transaction: (path, step) => (transactions as Transactions).run(path, step),
     live: (path) => live.open(path, set),
     async call<T extends Json = Json>(name: string, args: Json = null) {

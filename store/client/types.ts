@@ -98,6 +98,8 @@ export interface Store {
   update(path: string, values: Record<string, Value | Increment>): Promise<Record<string, Value>>;
   remove(path: string): Promise<void>;
   push(path: string, value: Value): PushResult;
+  /** A new key as `push` makes them (ordered by creation), for a child written within an update. */
+  pushKey(): string;
   /**
    * Changes the node by `step` so that no concurrent change is lost. This client's
    * transactions on one path run one after another, each seeing what the one before committed.
