@@ -96,8 +96,7 @@ export class LeagueCtrl {
       this.createSheetOpen = false;
     }
     const { leagues } = this.deps;
-    const source = { list: (user: string) => leagues.get(user), pictures: (names: string[]) => leagues.getLeagueImages(names) };
-    await showFollowedLeagues(this, source, uid, () => uid === this.shownFor);
+    await showFollowedLeagues(this, { list: (user) => leagues.get(user), leagues }, uid, () => uid === this.shownFor);
   }
 
   async goToLeague(index: number): Promise<void> {
