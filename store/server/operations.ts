@@ -6,7 +6,7 @@ import {
 import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
-import { checkIncrementsApart, hasIncrements, resolveIncrements } from './increments.ts';
+import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, resolveIncrements } from './increments.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
@@ -113,6 +113,8 @@ export function createOperationHandlers(deps: {
     handedOver.set(key, next);
     return next;
   }
+  /** Increments that met on a node wait in line for it here. */
+  const incrementLines = createKeyLines();
   const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
@@ -146,14 +148,15 @@ export function createOperationHandlers(deps: {
     const seq = seqOf(request);
     const incremented = hasIncrements(writes);
     if (incremented) checkIncrementsApart(writes);
-    let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
+    let outcome = { status: 'stale' } as Awaited<ReturnType<TreeStorage['apply']>>;
     let own: Hint | undefined;
     let applied: NodeWrite[] = writes;
     let found: Record<string, Value> | undefined;
     // What the rules read may change before the write lands; then they are asked again. So may
-    // what an increment found, which on a busy counter takes more turns.
-    const attempts = incremented ? INCREMENT_ATTEMPTS : RULE_ATTEMPTS;
-    for (let attempt = 0; attempt < attempts && outcome.status === 'stale'; attempt++) {
+    // what an increment found: then it waits in line for its nodes and tries again there.
+    let attempt = 0;
+    const tryOnce = async (): Promise<ReplyFields | undefined> => {
+      attempt++;
       const resolved = incremented ? await resolveIncrements(writes, (path) => storage.read(path)) : undefined;
       applied = resolved?.writes ?? writes;
       const conditions: { path: string[]; value: Value }[] = resolved ? [...resolved.read] : [];
@@ -177,7 +180,29 @@ export function createOperationHandlers(deps: {
         if (own && outcome.status !== 'applied') forget(writes[0].path.join('/'), own);
       }
       if (own) own.after = undefined;
+      return undefined;
+    };
+    /** Tries until `limit` attempts; `pause`: at random between them, for the writers of other processes. */
+    const tries = async (limit: number, pause: boolean) => {
+      while (attempt < limit && outcome.status === 'stale') {
+        if (pause && attempt > 0) await backOff(attempt);
+        const mismatch = await tryOnce();
+        if (mismatch) return mismatch;
+      }
+      return undefined;
+    };
+    let answer: ReplyFields | undefined;
+    if (!incremented) answer = await tries(RULE_ATTEMPTS, false);
+    else {
+      const keys = writes.filter((w) => w.inc).map((w) => w.path.join('/'));
+      const inLine = () => incrementLines.run(keys, () => tries(INCREMENT_ATTEMPTS, true));
+      if (incrementLines.busy(keys)) answer = await inLine();
+      else {
+        answer = await tries(1, false);
+        if (!answer && outcome.status === 'stale') answer = await inLine();
+      }
     }
+    if (answer) return answer;
     if (outcome.status === 'stale') {
       if (incremented) throw new StoreError(ErrorCode.TOO_MANY_RETRIES, 'the incremented nodes kept changing');
       throw denied('write', writes[0].path);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectStore, increment, type Value } from '../client/index.ts';
 import type { AccessRules } from '../server/index.ts';
+import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 import { startProxy } from './helpers/proxy.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
 
@@ -15,13 +16,27 @@ const rules: AccessRules = ({ uid, path, op, data }) => {
   return true;
 };
 
-let server: TestServer;
+let cluster: PgCluster;
 beforeAll(async () => {
-  server = await startTestServer({ rules });
-});
-afterAll(() => server.close());
+  cluster = await startPgCluster();
+}, 60_000);
+afterAll(() => cluster?.stop());
 
-describe('an increment', () => {
+describe.each([
+  ['SQLite, one server', async () => [await startTestServer({ rules })]],
+  ['PostgreSQL, two server processes', async () => {
+    const databaseUrl = await cluster.createDatabase();
+    return [await startTestServer({ databaseUrl, rules }), await startTestServer({ databaseUrl, rules })];
+  }],
+] as const)('an increment on %s', (_name, start) => {
+  let servers: TestServer[] = [];
+  let server: TestServer;
+  beforeAll(async () => {
+    servers = await start();
+    server = servers[0];
+  });
+  afterAll(() => Promise.all(servers.map((s) => s.close())));
+
   it.each([
     ['counts a missing node as 0', null, increment(1), 1],
     ['adds to a number', 4, increment(3), 7],
@@ -41,7 +56,7 @@ describe('an increment', () => {
   });
 
   it('counts every increment of many phones at once', async () => {
-    const phones = [server.client('a'), server.client('b'), server.client('c')];
+    const phones = ['a', 'b', 'c'].map((uid, i) => servers[i % servers.length].client(uid));
     await Promise.all(phones.flatMap((p) => Array.from({ length: 40 }, () => p.update('busy', { n: increment(1), [`by/${p.uid ?? 'x'}`]: true }))));
     expect(await server.client('check').once('busy/n')).toBe(120);
   });
@@ -75,6 +90,12 @@ describe('an increment', () => {
 });
 
 describe('an increment without a signal', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ rules });
+  });
+  afterAll(() => server.close());
+
   it('shows at once, waits as one write and lands once when an answer was lost', async () => {
     const proxy = await startProxy(server.port);
     const phone = connectStore(`ws://127.0.0.1:${proxy.port}/store`, { WebSocket, token: 'test:p', minBackoffMs: 20, maxBackoffMs: 100 });
