@@ -195,7 +195,8 @@ export function createOperationHandlers(deps: {
     if (!incremented) answer = await tries(RULE_ATTEMPTS, false);
     else {
       const keys = writes.filter((w) => w.inc).map((w) => w.path.join('/'));
-      const inLine = () => incrementLines.run(keys, () => tries(INCREMENT_ATTEMPTS, true));
+      // Alone, this process's line keeps every other increment out; only other processes' need a pause.
+      const inLine = () => incrementLines.run(keys, () => tries(INCREMENT_ATTEMPTS, deps.sharedTurns !== undefined));
       if (incrementLines.busy(keys)) answer = await inLine();
       else {
         answer = await tries(1, false);
