@@ -170,7 +170,7 @@ describe('deleteLeague', () => {
     await join('oli', 'Friday', 'boss-key');
     await join('pam', 'Friday', 'open-key');
     await join('pam', 'Saturday', 'open-key');
-    await server.client('oli').set('Friday/teams/Reds', { name: 'Reds' });
+    await server.client('oli').set('Friday/teams/Reds', true);
   });
 
   it('is refused to anyone but the creator, an administrator included, and removes nothing', async () => {
@@ -178,7 +178,7 @@ describe('deleteLeague', () => {
       expect(await codeOf(server.client(uid).call('deleteLeague', { league: 'Friday' }))).toBe('PERMISSION_DENIED');
     }
     expect(await codeOf(server.client('ned').call('deleteLeague', { league: 'Nowhere' }))).toBe('PERMISSION_DENIED');
-    expect(await server.peek('Friday/teams/Reds')).toEqual({ name: 'Reds' });
+    expect(await server.peek('Friday/teams/Reds')).toBe(true);
     expect(await server.peek('users/pam/leagues')).toEqual({ Friday: true, Saturday: true });
   });
 
