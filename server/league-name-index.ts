@@ -9,15 +9,15 @@ export const INDEX_BATCH = 5_000;
 
 const keysOf = (value: unknown) => (value !== null && typeof value === 'object' ? Object.keys(value) : []);
 
-/** Writes the missing entries, a batch at a time: "again" while some are left. */
-export async function fillLeagueNameIndex(store: CallStore): Promise<void | 'again'> {
+/** Writes the missing entries, `batch` at a time: "again" while some are left. */
+export async function fillLeagueNameIndex(store: CallStore, batch = INDEX_BATCH): Promise<void | 'again'> {
   const [headers, index] = await Promise.all([store.read('leagues'), store.read(NAME_INDEX)]);
   const held = new Set(keysOf(index).map((key) => `${NAME_INDEX}/${key}`));
   let written = 0;
   for (const league of keysOf(headers)) {
     const entry = nameIndexPath(league);
     if (entry === null || held.has(entry)) continue;
-    if (written === INDEX_BATCH) return 'again';
+    if (written === batch) return 'again';
     store.set(entry, league);
     held.add(entry);
     written++;
