@@ -62,3 +62,27 @@ describe('a raw SDK client', () => {
     expect(await outcome(mo.once('Sunday/teams'))).toBe('PERMISSION_DENIED');
   });
 });
+
+describe("a completed game, by an administrator's raw writes", () => {
+  it('keeps its record and events whatever path the writes take', async () => {
+    const ann = server.client('ann');
+    await ann.update('Sunday', { 'teams/Reds': true, 'teams/Blues': true, 'fixtures/Final': true });
+    const record = { team1: 'Reds', team2: 'Blues', isBye: false, date: 'Sat Dec 05 2015', time: '14:05', field: 'Park', notes: '', completed: false };
+    const { key, done } = ann.push('Sunday/Final', record);
+    await done;
+    await ann.push(`Sunday/Final/${key}/goals/Reds`, 'Kim').done;
+    expect(await ann.call('completeGame', { league: 'Sunday', round: 'Final', game: key })).toEqual({ won: true });
+    const played = await server.peek(`Sunday/Final/${key}`);
+    const otherScore = { ...record, completed: true, goals: { Blues: { a: 'Ola', b: 'Ola' } } };
+    for (const attempt of [
+      () => ann.set(`Sunday/Final/${key}`, otherScore),
+      () => ann.set('Sunday/Final', { [key]: otherScore }),
+      () => ann.remove('Sunday/fixtures/Final'),
+      () => ann.set('Sunday/fixtures', { Other: true }),
+      () => ann.set('Sunday/teams/Final', true),
+      () => ann.remove('Sunday/Final'),
+    ]) expect(await outcome(attempt())).toBe('PERMISSION_DENIED');
+    expect(await server.peek(`Sunday/Final/${key}`)).toEqual(played);
+    expect(await server.peek('Sunday/fixtures/Final')).toBe(true);
+  });
+});
