@@ -257,6 +257,22 @@ describe('completing a game', () => {
     expect(await server.peek(`${C}/rcard`)).toBeNull();
   });
 
+  it('a game whose team was removed is refused, bringing back none of its standings; one of an unlisted round is no game', async () => {
+    await ann.leagues.addTeam(C, 'Greys');
+    await ann.leagues.addRound(C, 'R5');
+    const left = await addGame(ann, C, 'R5', 'Greys', 'Whites');
+    const before = await standings(server, C, 'Greys', 'Whites');
+    await ann.leagues.removeTeam(C, 'Greys');
+    await expect(ann.games.completeGame(C, 'R5', left)).rejects.toMatchObject({ code: 'TEAM_REMOVED' });
+    expect(await standings(server, C, 'Greys', 'Whites')).toEqual(before);
+    expect(await server.peek(`${C}/R5/${left}/completed`)).toBe(false);
+    // A round taken off the list keeps its node until removed: its games are completed no more.
+    const unlisted = await addGame(ann, C, 'R5', 'Blues', 'Whites');
+    await server.client('ann').remove(`${C}/fixtures/R5`);
+    await expect(ann.games.completeGame(C, 'R5', unlisted)).rejects.toMatchObject({ code: 'GAME_NOT_FOUND' });
+    expect(await server.peek(`${C}/R5/${unlisted}/completed`)).toBe(false);
+  });
+
   it('addTeamStat adds a result by counter transactions, the points once the setting is read', async () => {
     const game = { team1: 'Whites', team2: 'Reds', goals: { Reds: { a: 'Kim' }, Whites: { b: 'Uma', c: 'Other' } } };
     const before = await standings(server, C, 'Whites', 'Reds');
