@@ -20,7 +20,7 @@ describe('the fan-out budget', () => {
     const held = budget.admit('mia');
     if (expected === 'now') return expect(held).toBeNull();
     if (expected === 'waits') return expect(held).resolves.toBeUndefined();
-    await expect(held).rejects.toMatchObject(expected);
+    await expect(held).rejects.toMatchObject(expected as object);
     // Another writer has a bucket of his own.
     expect(budget.admit('noah')).toBeNull();
   });
