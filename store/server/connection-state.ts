@@ -4,7 +4,7 @@ import type { ConnectionScheduler } from './connection-scheduler.ts';
 /** What the core needs of a transport connection. */
 export interface StoreSocket {
   send(text: string): void;
-  /** Ends the connection (default: the transport's own end, when it has one). */
+  /** Closes the connection with a close code the SDK acts on (a transport may have none). */
   close?(code: number, reason: string): void;
 }
 
