@@ -56,6 +56,7 @@ async function run(games: number, clock: MatchdayJob['clock']): Promise<Record<s
     children.push(...loads);
     await Promise.all(loads.map(next));
     const cpuBefore = cpuUs(server.pid!);
+    const loadCpuBefore = loads.map((l) => cpuUs(l.pid!));
     const started = performance.now();
     const results = loads.map((l) => next<MatchdayResult>(l));
     const reads = next<{ times: number[] }>(bystander);
@@ -65,6 +66,8 @@ async function run(games: number, clock: MatchdayJob['clock']): Promise<Record<s
     bystander.send('stop');
     const wall = (performance.now() - started) / 1000;
     const cpu = (cpuUs(server.pid!) - cpuBefore) / 1e6 / wall;
+    // A load process near a whole core would delay what it receives: then it, not the server, is measured.
+    const loadCpu = Math.max(...loads.map((l, i) => (cpuUs(l.pid!) - loadCpuBefore[i]) / 1e6 / wall));
     const rssAsked = next<{ rss: number }>(server);
     server.send('rss');
     const { rss } = await rssAsked;
@@ -77,13 +80,13 @@ async function run(games: number, clock: MatchdayJob['clock']): Promise<Record<s
     const f = {
       games, connections: games * PER_GAME,
       writesPerSec: Math.round(sum((r) => r.writes) / wall), eventsPerSec: Math.round(sum((r) => r.events) / wall),
-      serverCpuPercent: +(cpu * 100).toFixed(1), rssMb: Math.round(rss / 1024 / 1024),
+      serverCpuPercent: +(cpu * 100).toFixed(1), busiestLoadCpuPercent: Math.round(loadCpu * 100), rssMb: Math.round(rss / 1024 / 1024),
       clockP50Ms: ms(quantile(clockMs, 0.5)), clockP99Ms: ms(quantile(clockMs, 0.99)),
       moveP50Ms: ms(quantile(moveMs, 0.5)), moveP99Ms: ms(quantile(moveMs, 0.99)),
       bystanderReadP99Ms: ms(quantile(readMs, 0.99)), clockDeliveries: clockMs.length, moveDeliveries: moveMs.length,
     };
     say(`  ${games} games, ${clock === 'perSecond' ? 'clock written every second' : 'clock written on start and stop'}: `
-      + `${f.writesPerSec} writes/s, ${f.eventsPerSec} events/s, server CPU ${f.serverCpuPercent} %, RSS ${f.rssMb} MB; `
+      + `${f.writesPerSec} writes/s, ${f.eventsPerSec} events/s, server CPU ${f.serverCpuPercent} % (busiest load process ${f.busiestLoadCpuPercent} %), RSS ${f.rssMb} MB; `
       + `clock to watcher p50 ${f.clockP50Ms} ms p99 ${f.clockP99Ms} ms (${f.clockDeliveries}); `
       + `move to watcher p50 ${f.moveP50Ms} ms p99 ${f.moveP99Ms} ms (${f.moveDeliveries}); bystander read p99 ${f.bystanderReadP99Ms} ms`);
     loads.forEach((l) => l.send('close'));
