@@ -1,16 +1,20 @@
 // The match-day benchmark's server: Quendro's store (its rules and calls) on SQLite in a process
 // of its own, holding `games` leagues, each with one game to come and its clock, and the
 // membership of that game's administrators and watchers. Tells its parent the address and
-// where the game lives; answers "rss" with its resident memory and its open-file limit.
+// where the game lives; answers "rss" with its resident memory and its open-file limit. The
+// store is taken from the tree given (this one, or another checkout to compare against).
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Value } from '../store/protocol.ts';
-import { startStoreServer } from '../store/server/index.ts';
-import { testAuthenticate } from '../store/test/helpers/server.ts';
-import { QUENDRO_STORE } from '../server/quendro-store.ts';
 import { demoLeagueBody } from '../server/demo-league-body.ts';
 import { leagueOf, matchdayUsers, ROUND, type MatchdayPlace } from './matchday-place.ts';
 
-const [dataDir, gamesText] = process.argv.slice(2);
+const [root, dataDir, gamesText] = process.argv.slice(2);
+const from = async <T>(path: string) => (await import(pathToFileURL(join(root, path)).href)) as T;
+const { startStoreServer } = await from<typeof import('../store/server/index.ts')>('store/server/index.ts');
+const { QUENDRO_STORE } = await from<typeof import('../server/quendro-store.ts')>('server/quendro-store.ts');
+const { testAuthenticate } = await from<typeof import('../store/test/helpers/server.ts')>('store/test/helpers/server.ts');
 const games = Number(gamesText);
 const points = { win: 3, draw: 1 };
 const body = demoLeagueBody(new Date(), points);

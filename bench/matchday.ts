@@ -5,7 +5,8 @@
 // a clock written only when it starts and stops. Time is compressed for the moves: a goal
 // every 3 minutes per administrator is scored every 3 min / BENCH_COMPRESS (10: every 18 s),
 // and the clock stops for 3 s every 30 s; the clock itself ticks in real time.
-// `npm run bench:matchday`; the last line is JSON.
+// `npm run bench:matchday -- [--base <checkout>]` (each checkout's store measured beside
+// this tree's, alternated); the last line is JSON.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,8 @@ const PER_GAME = WATCHERS_PER_GAME + 2;
 /** Files the server keeps for itself besides the connections (database, logs, the bystander). */
 const SPARE_FILES = 200;
 const CLOCKS: MatchdayJob['clock'][] = ['perSecond', 'startPause'];
+/** The trees whose store is measured: this one, and each checkout given with --base. */
+const TREES = [join(import.meta.dirname, '..'), ...process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--base' ? [arg] : []))];
 
 const say = (line: string) => console.log(line);
 const TICK_US = 1e6 / 100; // USER_HZ on Linux
@@ -36,9 +39,9 @@ const next = <T>(child: ChildProcess) => new Promise<T>((resolve, reject) => {
 });
 const tsx = { execArgv: ['--import', 'tsx'] };
 
-async function run(games: number, clock: MatchdayJob['clock']): Promise<Record<string, number>> {
+async function run(tree: string, games: number, clock: MatchdayJob['clock']): Promise<Record<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), 'quendro-matchday-'));
-  const server = fork(join(import.meta.dirname, 'matchday-server.ts'), [dir, String(games)], tsx);
+  const server = fork(join(import.meta.dirname, 'matchday-server.ts'), [tree, dir, String(games)], tsx);
   const children: ChildProcess[] = [server];
   try {
     const { url, place } = await next<{ url: string; place: MatchdayPlace }>(server);
@@ -85,7 +88,7 @@ async function run(games: number, clock: MatchdayJob['clock']): Promise<Record<s
       moveP50Ms: ms(quantile(moveMs, 0.5)), moveP99Ms: ms(quantile(moveMs, 0.99)),
       bystanderReadP99Ms: ms(quantile(readMs, 0.99)), clockDeliveries: clockMs.length, moveDeliveries: moveMs.length,
     };
-    say(`  ${games} games, ${clock === 'perSecond' ? 'clock written every second' : 'clock written on start and stop'}: `
+    say(`  ${tree === TREES[0] ? '' : `${tree}: `}${games} games, ${clock === 'perSecond' ? 'clock written every second' : 'clock written on start and stop'}: `
       + `${f.writesPerSec} writes/s, ${f.eventsPerSec} events/s, server CPU ${f.serverCpuPercent} % (busiest load process ${f.busiestLoadCpuPercent} %), RSS ${f.rssMb} MB; `
       + `clock to watcher p50 ${f.clockP50Ms} ms p99 ${f.clockP99Ms} ms (${f.clockDeliveries}); `
       + `move to watcher p50 ${f.moveP50Ms} ms p99 ${f.moveP99Ms} ms (${f.moveDeliveries}); bystander read p99 ${f.bystanderReadP99Ms} ms`);
@@ -114,8 +117,15 @@ const out: Record<string, number> = { seconds: SECONDS, compress: COMPRESS };
 for (const games of counts) {
   const figures: Record<string, Record<string, number>> = {};
   for (const clock of CLOCKS) {
-    figures[clock] = await run(games, clock);
-    for (const [k, v] of Object.entries(figures[clock])) if (k !== 'games') out[`g${games}.${clock}.${k}`] = v;
+    for (const [t, tree] of TREES.entries()) {
+      const f = await run(tree, games, clock);
+      if (t > 0) {
+        for (const [k, v] of Object.entries(f)) if (k !== 'games') out[`base${t}.g${games}.${clock}.${k}`] = v;
+        continue;
+      }
+      figures[clock] = f;
+      for (const [k, v] of Object.entries(f)) if (k !== 'games') out[`g${games}.${clock}.${k}`] = v;
+    }
   }
   // The share of the server's time the per-second clock writes take.
   const [a, b] = CLOCKS.map((c) => figures[c].serverCpuPercent);
