@@ -5,6 +5,7 @@
 // store is taken from the tree given (this one, or another checkout to compare against).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Value } from '../store/protocol.ts';
 import { demoLeagueBody } from '../server/demo-league-body.ts';
@@ -50,8 +51,29 @@ const store = await startStoreServer({
 });
 
 const fileLimit = Number(/Max open files\s+\d+\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? Infinity);
+// Where the thread's time went in bursts: how late its timers ran, and the collector's pauses.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+let gcMs = 0;
+let longestGcMs = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    gcMs += entry.duration;
+    longestGcMs = Math.max(longestGcMs, entry.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
 process.on('message', (msg) => {
-  if (msg === 'rss') process.send!({ rss: process.memoryUsage().rss, fileLimit });
+  if (msg === 'mark') {
+    loopDelay.reset();
+    gcMs = 0;
+    longestGcMs = 0;
+  }
+  if (msg === 'rss') {
+    process.send!({
+      rss: process.memoryUsage().rss, fileLimit, gcMs, longestGcMs,
+      loopDelayP99Ms: loopDelay.percentile(99) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6,
+    });
+  }
   if (msg === 'stop') void store.close().then(() => process.exit(0));
 });
 process.send!({ url: store.url, place });

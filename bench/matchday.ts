@@ -58,6 +58,7 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
     });
     children.push(...loads);
     await Promise.all(loads.map(next));
+    server.send('mark');
     const cpuBefore = cpuUs(server.pid!);
     const loadCpuBefore = loads.map((l) => cpuUs(l.pid!));
     const started = performance.now();
@@ -71,9 +72,9 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
     const cpu = (cpuUs(server.pid!) - cpuBefore) / 1e6 / wall;
     // A load process near a whole core would delay what it receives: then it, not the server, is measured.
     const loadCpu = Math.max(...loads.map((l, i) => (cpuUs(l.pid!) - loadCpuBefore[i]) / 1e6 / wall));
-    const rssAsked = next<{ rss: number }>(server);
+    const rssAsked = next<{ rss: number; gcMs: number; longestGcMs: number; loopDelayP99Ms: number; loopDelayMaxMs: number }>(server);
     server.send('rss');
-    const { rss } = await rssAsked;
+    const { rss, gcMs, longestGcMs, loopDelayP99Ms, loopDelayMaxMs } = await rssAsked;
     const { times } = await reads;
     const sorted = (pick: (r: MatchdayResult) => number[]) => done.flatMap(pick).sort((a, b) => a - b);
     const clockMs = sorted((r) => r.clockMs);
@@ -86,12 +87,15 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
       serverCpuPercent: +(cpu * 100).toFixed(1), busiestLoadCpuPercent: Math.round(loadCpu * 100), rssMb: Math.round(rss / 1024 / 1024),
       clockP50Ms: ms(quantile(clockMs, 0.5)), clockP99Ms: ms(quantile(clockMs, 0.99)),
       moveP50Ms: ms(quantile(moveMs, 0.5)), moveP99Ms: ms(quantile(moveMs, 0.99)),
-      bystanderReadP99Ms: ms(quantile(readMs, 0.99)), clockDeliveries: clockMs.length, moveDeliveries: moveMs.length,
+      bystanderReadP99Ms: ms(quantile(readMs, 0.99)),
+      serverLoopDelayP99Ms: ms(loopDelayP99Ms), serverLoopDelayMaxMs: ms(loopDelayMaxMs),
+      serverGcPercent: +((gcMs / 1000 / wall) * 100).toFixed(1), serverLongestGcMs: ms(longestGcMs), clockDeliveries: clockMs.length, moveDeliveries: moveMs.length,
     };
     say(`  ${tree === TREES[0] ? '' : `${tree}: `}${games} games, ${clock === 'perSecond' ? 'clock written every second' : 'clock written on start and stop'}: `
       + `${f.writesPerSec} writes/s, ${f.eventsPerSec} events/s, server CPU ${f.serverCpuPercent} % (busiest load process ${f.busiestLoadCpuPercent} %), RSS ${f.rssMb} MB; `
       + `clock to watcher p50 ${f.clockP50Ms} ms p99 ${f.clockP99Ms} ms (${f.clockDeliveries}); `
-      + `move to watcher p50 ${f.moveP50Ms} ms p99 ${f.moveP99Ms} ms (${f.moveDeliveries}); bystander read p99 ${f.bystanderReadP99Ms} ms`);
+      + `move to watcher p50 ${f.moveP50Ms} ms p99 ${f.moveP99Ms} ms (${f.moveDeliveries}); bystander read p99 ${f.bystanderReadP99Ms} ms; `
+      + `server's timers late p99 ${f.serverLoopDelayP99Ms} ms, at most ${f.serverLoopDelayMaxMs} ms; collector ${f.serverGcPercent} % of the time, longest pause ${f.serverLongestGcMs} ms`);
     loads.forEach((l) => l.send('close'));
     bystander.send('exit');
     await Promise.all(loads.map((l) => new Promise((r) => l.once('exit', r))));
