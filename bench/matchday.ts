@@ -31,6 +31,12 @@ const cpuUs = (pid: number) => {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) * TICK_US;
 };
+/** The main thread's time waiting for a core and blocked on the disk so far, in µs (schedstat; block I/O where delay accounting is on). */
+const waitsUs = (pid: number) => {
+  const runQueueNs = Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]);
+  const blockTicks = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[39]);
+  return { runQueue: runQueueNs / 1000, block: blockTicks * TICK_US };
+};
 const quantile = (sorted: number[], q: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
 const ms = (n: number) => +n.toFixed(1);
 const next = <T>(child: ChildProcess) => new Promise<T>((resolve, reject) => {
@@ -60,6 +66,7 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
     await Promise.all(loads.map(next));
     server.send('mark');
     const cpuBefore = cpuUs(server.pid!);
+    const waitsBefore = waitsUs(server.pid!);
     const loadCpuBefore = loads.map((l) => cpuUs(l.pid!));
     const started = performance.now();
     const results = loads.map((l) => next<MatchdayResult>(l));
@@ -70,6 +77,8 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
     bystander.send('stop');
     const wall = (performance.now() - started) / 1000;
     const cpu = (cpuUs(server.pid!) - cpuBefore) / 1e6 / wall;
+    const waitsAfter = waitsUs(server.pid!);
+    const waited = (kind: 'runQueue' | 'block') => +(((waitsAfter[kind] - waitsBefore[kind]) / 1e6 / wall) * 100).toFixed(1);
     // A load process near a whole core would delay what it receives: then it, not the server, is measured.
     const loadCpu = Math.max(...loads.map((l, i) => (cpuUs(l.pid!) - loadCpuBefore[i]) / 1e6 / wall));
     const rssAsked = next<{ rss: number; gcMs: number; longestGcMs: number; loopDelayP99Ms: number; loopDelayMaxMs: number }>(server);
@@ -89,13 +98,15 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
       moveP50Ms: ms(quantile(moveMs, 0.5)), moveP99Ms: ms(quantile(moveMs, 0.99)),
       bystanderReadP99Ms: ms(quantile(readMs, 0.99)),
       serverLoopDelayP99Ms: ms(loopDelayP99Ms), serverLoopDelayMaxMs: ms(loopDelayMaxMs),
+      serverRunQueueWaitPercent: waited('runQueue'), serverBlockIoWaitPercent: waited('block'),
       serverGcPercent: +((gcMs / 1000 / wall) * 100).toFixed(1), serverLongestGcMs: ms(longestGcMs), clockDeliveries: clockMs.length, moveDeliveries: moveMs.length,
     };
     say(`  ${tree === TREES[0] ? '' : `${tree}: `}${games} games, ${clock === 'perSecond' ? 'clock written every second' : 'clock written on start and stop'}: `
       + `${f.writesPerSec} writes/s, ${f.eventsPerSec} events/s, server CPU ${f.serverCpuPercent} % (busiest load process ${f.busiestLoadCpuPercent} %), RSS ${f.rssMb} MB; `
       + `clock to watcher p50 ${f.clockP50Ms} ms p99 ${f.clockP99Ms} ms (${f.clockDeliveries}); `
       + `move to watcher p50 ${f.moveP50Ms} ms p99 ${f.moveP99Ms} ms (${f.moveDeliveries}); bystander read p99 ${f.bystanderReadP99Ms} ms; `
-      + `server's timers late p99 ${f.serverLoopDelayP99Ms} ms, at most ${f.serverLoopDelayMaxMs} ms; collector ${f.serverGcPercent} % of the time, longest pause ${f.serverLongestGcMs} ms`);
+      + `server's timers late p99 ${f.serverLoopDelayP99Ms} ms, at most ${f.serverLoopDelayMaxMs} ms; waiting for a core ${f.serverRunQueueWaitPercent} % `
+      + `and for the disk ${f.serverBlockIoWaitPercent} % of the time; collector ${f.serverGcPercent} %, longest pause ${f.serverLongestGcMs} ms`);
     loads.forEach((l) => l.send('close'));
     bystander.send('exit');
     await Promise.all(loads.map((l) => new Promise((r) => l.once('exit', r))));
