@@ -7,8 +7,11 @@ export interface Subscriber {
 }
 
 export interface Fanout<C extends Subscriber> {
-  /** Sends new values to the subscribers of every node a write at `paths` may have changed. */
-  afterWrite(paths: string[][]): Promise<void>;
+  /**
+   * Sends new values to the subscribers of every node a write at `paths` may have changed;
+   * `first` runs before any of them is sent (the read rights the write may have changed).
+   */
+  afterWrite(paths: string[][], first?: () => Promise<void>): Promise<void>;
   /** Sends one subscriber the node's current value. */
   sendCurrent(entry: SubscriptionEntry<C>, subscriber: C): Promise<void>;
 }
@@ -36,12 +39,13 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
   }
 
   return {
-    afterWrite(paths) {
+    afterWrite(paths, first) {
       // Who listens is known now: one who subscribes later reads the node after these writes.
       // With nobody listening there is nothing to send, so nothing to wait behind.
       const affected = index.affectedBy(paths);
-      if (affected.size === 0) return Promise.resolve();
+      if (affected.size === 0 && !first) return Promise.resolve();
       return enqueue(async () => {
+        if (first) await first();
         for (const entry of affected) await refresh(entry);
       });
     },

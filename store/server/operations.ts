@@ -1,11 +1,12 @@
 // What each operation of the wire protocol does on the server.
 import {
   ErrorCode, StoreError, canonicalJson, checkPathKeys, normalizeValue, parsePath, parseUpdate,
-  type Reply, type Request, type ServerEvent, type Value,
+  type Reply, type Request, type Value,
 } from '../protocol.ts';
 import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
+import { createReadGuards } from './read-guards.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
@@ -69,6 +70,10 @@ export function createOperationHandlers(deps: {
 }) {
   const { storage, rules, authenticate, index } = deps;
   const fanout = createFanout(storage, index);
+  const guards = createReadGuards({
+    storage, rules, index,
+    resume: (path, conn) => void fanout.sendCurrent(index.add(path, conn), conn),
+  });
   // What a node's hint says matters only to writers in line there.
   const turns = createTurns<ConnectionState>(deps.sharedTurns, (key) => handedOver.delete(key));
   /**
@@ -88,7 +93,8 @@ export function createOperationHandlers(deps: {
         if (paths.some((p) => touches(keys, p))) handedOver.delete(key);
       }
     }
-    return fanout.afterWrite(paths);
+    // Subscriptions whose read right the write may have changed are decided again first.
+    return fanout.afterWrite(paths, guards.touchedBy(paths));
   }
   /** A compare-and-set that left a hint did not apply: the hint and those built on it go. */
   function forget(key: string, own: Hint): void {
@@ -204,15 +210,13 @@ export function createOperationHandlers(deps: {
     return canonicalJson(current) === canonicalJson(expect.value) ? null : { committed: false, value: current };
   }
 
-  /** Drops the subscriptions a connection may no longer read, after its user changed. */
-  async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
-    for (const [key, path] of [...conn.subscriptions]) {
-      const allowed = await allow(conn, 'read', path, null).then(() => true, () => false);
-      if (allowed || !conn.subscriptions.delete(key)) continue;
-      index.remove(path, conn);
-      const event: ServerEvent = { ev: 'revoked', path: key, code: ErrorCode.PERMISSION_DENIED };
-      conn.socket.send(JSON.stringify(event));
-    }
+  /**
+   * Ends the subscriptions a connection may no longer read, after its user changed. They are
+   * out of the fan-out from this call until decided again.
+   */
+  function recheckSubscriptions(conn: ConnectionState): Promise<void> {
+    const recheck = guards.all(conn);
+    return recheck ? fanout.afterWrite([], recheck) : Promise.resolve();
   }
 
   /** `keys`: the request's path already split into keys, when it was. */
@@ -277,13 +281,16 @@ export function createOperationHandlers(deps: {
       }
       case 'sub': {
         const path = pathOf(request.path, keys);
-        await allow(conn, 'read', path, null);
+        // What the rules read is kept: a write there decides the subscription again.
+        const read = await guards.decide(conn, path);
+        if (!read) throw denied('read', path);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
         if (conn.subscriptions.size >= deps.maxSubscriptions) {
           throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${deps.maxSubscriptions} subscriptions on one connection`);
         }
         conn.subscriptions.set(key, path);
+        guards.watch(conn, key, path, read);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
       }
@@ -292,7 +299,10 @@ export function createOperationHandlers(deps: {
       case 'unsub': {
         const path = pathOf(request.path, keys);
         const key = path.join('/');
-        if (conn.subscriptions.delete(key)) index.remove(path, conn);
+        if (conn.subscriptions.delete(key)) {
+          index.remove(path, conn);
+          guards.unwatch(conn, key);
+        }
         return {};
       }
     }
@@ -302,6 +312,7 @@ export function createOperationHandlers(deps: {
   function closed(conn: ConnectionState): void {
     for (const path of conn.subscriptions.values()) index.remove(path, conn);
     conn.subscriptions.clear();
+    guards.closed(conn);
     turns.leave(conn);
   }
 
