@@ -49,8 +49,11 @@ export interface Connection {
   start(client: string): void;
   /** Sends a request, now or once connected; settles with its reply. */
   request(message: Outgoing, options?: RequestOptions): Promise<OkReply>;
-  /** Keeps a path subscribed across reconnects; `onError` hears a refused subscription. */
-  subscribe(path: string, onError: (error: StoreError) => void): void;
+  /**
+   * Keeps a path subscribed across reconnects; `onError` hears a refused subscription (kept,
+   * and asked for again on the next connection) or, `ended`, one the server ended (dropped).
+   */
+  subscribe(path: string, onError: (error: StoreError, ended: boolean) => void): void;
   unsubscribe(path: string): void;
   onEvent(listener: (event: ServerEvent) => void): () => void;
   setToken(token: string | null): Promise<string | null>;
@@ -71,7 +74,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   const maxBackoff = options.maxBackoffMs ?? 5000;
   let client = '';
   const pending = new Map<number, Pending>();
-  const subscriptions = new Map<string, (error: StoreError) => void>();
+  const subscriptions = new Map<string, (error: StoreError, ended: boolean) => void>();
   const subRequests = new Map<number, string>();
   const listeners = new Set<(event: ServerEvent) => void>();
   const connectionListeners = new Set<(connected: boolean) => void>();
@@ -179,7 +182,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (message.ev === 'revoked') {
         const onError = subscriptions.get(message.path);
         subscriptions.delete(message.path);
-        onError?.(new StoreError(message.code, `no longer allowed to read /${message.path}`));
+        onError?.(new StoreError(message.code, `no longer allowed to read /${message.path}`), true);
       }
       for (const listener of listeners) listener(message);
       return;
@@ -189,7 +192,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     const subPath = message.id === null ? undefined : subRequests.get(message.id);
     if (subPath !== undefined) {
       subRequests.delete(message.id as number);
-      if (!message.ok) subscriptions.get(subPath)?.(new StoreError(message.code, message.message));
+      if (!message.ok) subscriptions.get(subPath)?.(new StoreError(message.code, message.message), false);
       return;
     }
     const p = message.id === null ? undefined : pending.get(message.id);
