@@ -52,7 +52,8 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
     sendCurrent(entry, subscriber) {
       return enqueue(async () => {
         if (entry.lastSent === undefined) entry.lastSent = JSON.stringify(await storage.read(entry.path));
-        subscriber.socket.send(valueEvent(entry));
+        // Out of the fan-out meanwhile: gone, or its read right being decided again.
+        if (entry.subscribers.has(subscriber)) subscriber.socket.send(valueEvent(entry));
       });
     },
   };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { compareKeys, connectStore, type Store, type StoreError } from '../client/index.ts';
 import { startOutageProxy } from './helpers/outage.ts';
+import { roomRules } from './helpers/room-rules.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
 import { openWireClient } from './helpers/wire-client.ts';
 
@@ -180,18 +181,11 @@ describe('when the user of a connection changes', () => {
 });
 
 describe('when a write takes away the right a subscription was allowed by', () => {
-  // A room's body is read by its members; the owner writes everything.
   let ruled: TestServer;
   let owner: Store;
   let rooms = 0;
   beforeAll(async () => {
-    ruled = await startTestServer({
-      rules: async ({ uid, op, path, read }) => {
-        if (uid === 'owner') return true;
-        if (uid === null || op !== 'read' || path[0] !== 'rooms' || path[2] !== 'body') return false;
-        return (await read(['rooms', path[1], 'members', uid])) === true;
-      },
-    });
+    ruled = await startTestServer({ rules: roomRules });
     owner = ruled.client('owner');
   });
   afterAll(() => ruled.close());
