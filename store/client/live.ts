@@ -1,7 +1,7 @@
 // Live objects: a copy of one node that follows every change, as this phone sees it (the
 // server's value with the phone's own pending writes over it). Writes made through one show at
 // once and touch only the child concerned.
-import { parsePath, type StoreError, type Value } from '../protocol.ts';
+import { ErrorCode, parsePath, type StoreError, type Value } from '../protocol.ts';
 import type { Connection } from './connection.ts';
 import { touches, type LocalView } from './local-view.ts';
 import type { LiveObject } from './types.ts';
@@ -56,7 +56,8 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
         created.error = error;
         // Ended by the server, or refused when asked again after a reconnect: the user may no
         // longer read what is shown. A live object opened later asks the server again.
-        if ((ended || created.hasValue) && shared.get(path) === created) {
+        const refusedAgain = created.hasValue && error.code === ErrorCode.PERMISSION_DENIED;
+        if ((ended || refusedAgain) && shared.get(path) === created) {
           created.ended = true;
           shared.delete(path);
           local.release(path);

@@ -59,7 +59,8 @@ export interface LiveObject {
   /**
    * Calls the listener when the server ends the object after its first value, because the
    * user may no longer read the node (`PERMISSION_DENIED`: a role taken away, the node's owner
-   * gone); before the first value, `ready` rejects instead. The object then keeps its last
+   * gone; or the code of the failure that kept the server from deciding, such as `UNAVAILABLE`);
+   * before the first value, `ready` rejects instead. The object then keeps its last
    * value and follows nothing more; a new `live` asks the server again.
    */
   onError(listener: (error: StoreError) => void): () => void;

@@ -1,7 +1,7 @@
 // A subscription holds only while the rules still allow its read. What the rules read to allow
 // it are its dependencies, indexed by path; a committed write at or above or below one of them
 // decides that subscription again, before the write's values go out, and ends it when refused.
-import { ErrorCode, type ServerEvent, type Value } from '../protocol.ts';
+import { ErrorCode, StoreError, type ServerEvent, type Value } from '../protocol.ts';
 import type { ConnectionState } from './connection-state.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
@@ -100,22 +100,29 @@ export function createReadGuards(deps: {
     return !guard.conn.closed && byConnection.get(guard.conn)?.get(guard.key) === guard;
   }
 
-  function end(guard: Guard): void {
+  function end(guard: Guard, code: string): void {
     unindex(guard);
     byConnection.get(guard.conn)?.delete(guard.key);
     // Out of the fan-out since the write that ended it.
     guard.conn.subscriptions.delete(guard.key);
-    const event: ServerEvent = { ev: 'revoked', path: guard.key, code: ErrorCode.PERMISSION_DENIED };
+    const event: ServerEvent = { ev: 'revoked', path: guard.key, code };
     guard.conn.socket.send(JSON.stringify(event));
   }
 
   async function recheck(guard: Guard): Promise<void> {
     if (!current(guard)) return;
-    // Rules that fail end the subscription: nothing goes out on an unfinished decision.
-    const seen = await decide(guard.conn, guard.path).catch(() => null);
+    let seen: string[][] | null;
+    try {
+      seen = await decide(guard.conn, guard.path);
+    } catch (error) {
+      // Nothing goes out on an unfinished decision: the subscription ends with the reason
+      // (the database out of reach, say), and the phone may ask for it again.
+      if (current(guard)) end(guard, error instanceof StoreError ? error.code : ErrorCode.INTERNAL);
+      return;
+    }
     if (!current(guard)) return;
     guard.held--;
-    if (seen === null) return end(guard);
+    if (seen === null) return end(guard, ErrorCode.PERMISSION_DENIED);
     unindex(guard);
     guard.deps = seen;
     indexDeps(guard);
