@@ -63,6 +63,8 @@ export function createReadGuards(deps: {
   const byConnection = new Map<ConnectionState, Map<string, Guard>>();
   const byDependency = createSubscriptionIndex<Guard>();
   const deciding = new Set<Deciding>();
+  /** Subscriptions whose decision read something: with none (rules that read nothing), a write finds nothing to look up. */
+  let dependent = 0;
 
   async function decideOnce(conn: ConnectionState, path: string[], seen: string[][]): Promise<boolean> {
     const read = async (at: string[]): Promise<Value> => {
@@ -90,10 +92,13 @@ export function createReadGuards(deps: {
   }
 
   function indexDeps(guard: Guard): void {
+    if (guard.deps.length > 0) dependent++;
     for (const dep of guard.deps) byDependency.add(dep, guard);
   }
   function unindex(guard: Guard): void {
+    if (guard.deps.length > 0) dependent--;
     for (const dep of guard.deps) byDependency.remove(dep, guard);
+    guard.deps = [];
   }
 
   function current(guard: Guard): boolean {
@@ -163,6 +168,7 @@ export function createReadGuards(deps: {
     },
     touchedBy(paths) {
       for (const d of deciding) d.written.push(...paths);
+      if (dependent === 0) return undefined;
       const entries = byDependency.affectedBy(paths);
       if (entries.size === 0) return undefined;
       const guards = new Set<Guard>();
