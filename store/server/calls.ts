@@ -137,6 +137,7 @@ export function createCallRunner(deps: {
 
   function kept(outcome: Exclude<OpIdState | BatchOutcome, { status: 'new' | 'applied' | 'stale' }>): Json {
     if (outcome.status === 'mismatch') throw new StoreError(ErrorCode.INTERNAL, 'internal error'); // never asked for
+    if (outcome.status === 'refused') throw outcome.error;
     if (outcome.status === 'duplicate' && outcome.result !== undefined) return JSON.parse(outcome.result) as Json;
     throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this call was resent too late to tell its result');
   }

@@ -166,6 +166,7 @@ export function createOperationHandlers(deps: {
       return { committed: false, value: outcome.current };
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
+    if (outcome.status === 'refused') throw outcome.error;
     if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path), own);
     return { committed: true };
   }
