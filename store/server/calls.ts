@@ -52,9 +52,7 @@ function createInProcessCallLimits(now: () => number = () => Date.now()): CallRa
     return {
       // No await between the check and the count, so no other claim comes between them.
       async claim(key) {
-        const wait = kept.wait(key);
-        if (wait === 0) kept.take(key);
-        return wait;
+        return kept.claim(key);
       },
       async giveBack(key) {
         kept.giveBack(key);
