@@ -1,8 +1,10 @@
 // Creating a league: the header with the caller as creator and only administrator, the
 // caller's membership and member index entry, in one batch, and only while no header of that
 // name exists; of two racing creations the second runs again, finds the header and is refused.
+// A user creates a few leagues a day and holds a bounded number, so no one takes every name.
 import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
 import { checkKey } from '../../store/protocol.ts';
+import { claimLeagueCreation } from './league-count.ts';
 import { headerPath, membershipPath } from './league-paths.ts';
 
 /** Top-level keys with areas of their own, which a league's body would otherwise shadow. */
@@ -22,7 +24,7 @@ function checkLeagueKey(field: string, key: string): void {
   }
 }
 
-export const createLeague: CallHandler = async ({ uid, args, store }) => {
+export const createLeague: CallHandler = async ({ uid, args, store, rateLimit }) => {
   const { league, adminKey, generalKey, win, draw } = readArgs(args, {
     league: 'string', adminKey: 'string', generalKey: 'string', win: 'number', draw: 'number',
   });
@@ -30,6 +32,7 @@ export const createLeague: CallHandler = async ({ uid, args, store }) => {
   checkLeagueKey('adminKey', adminKey);
   checkLeagueKey('generalKey', generalKey);
   if ((await store.read(headerPath(league))) !== null) throw new StoreError('LEAGUE_TAKEN', 'a league of that name exists already');
+  await claimLeagueCreation(rateLimit, uid);
   store.set(headerPath(league), {
     creator: uid,
     admin: { [uid]: true },

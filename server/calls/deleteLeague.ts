@@ -2,9 +2,10 @@
 // index, since no one walks all users), the league's body, then its header, in one batch, so
 // the answer comes only when all of it is gone and a later league of that name starts empty.
 import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
+import { giveBackLeague } from './league-count.ts';
 import { headerPath, membershipPath } from './league-paths.ts';
 
-export const deleteLeague: CallHandler = async ({ uid, args, store }) => {
+export const deleteLeague: CallHandler = async ({ uid, args, store, rateLimit }) => {
   const { league } = readArgs(args, { league: 'key' });
   const header = headerPath(league);
   if ((await store.read(`${header}/creator`)) !== uid) {
@@ -15,5 +16,6 @@ export const deleteLeague: CallHandler = async ({ uid, args, store }) => {
   for (const member of new Set([...uids, uid])) store.remove(membershipPath(member, league));
   store.remove(league);
   store.remove(header);
+  await giveBackLeague(rateLimit, uid);
   return { deleted: true };
 };

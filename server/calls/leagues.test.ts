@@ -6,6 +6,7 @@ import { waitFor } from '../../store/test/helpers/server.ts';
 import { startQuendroTestServer, type QuendroTestServer } from '../test/quendro-server.ts';
 import { createLeague } from './createLeague.ts';
 import WebSocket from 'ws';
+import { LEAGUES_HELD, LEAGUES_PER_DAY } from './league-count.ts';
 import { ADDRESS_WRONG_KEY_LIMITS, LEAGUE_WRONG_KEY_LIMITS, WRONG_KEY_LIMITS } from './joinLeague.ts';
 
 /** Holds each racer's first read until both have read, so both see the name free. */
@@ -80,6 +81,30 @@ describe('createLeague', () => {
     expect(await codeOf(create('eve', league, extra as Record<string, Json>))).toBe(code);
     expect(await server.peek('users/eve')).toBeNull();
     expect((await server.peek('leagues/Tuesday/creator'))).toBe('cat');
+  });
+
+  it('lets one user create a few leagues a day and hold a bounded number, deleting one making room', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const made = (i: number) => codeOf(create('maker', `Made ${i}`));
+      let i = 0;
+      for (let day = 0; i < LEAGUES_HELD.count; day++) {
+        for (let n = 0; n < LEAGUES_PER_DAY.count && i < LEAGUES_HELD.count; n++) expect(await made(i++)).toBe('resolved');
+        if (i < LEAGUES_HELD.count) {
+          const refused = await create('maker', 'One Too Many').catch((error: StoreError) => error);
+          expect(refused).toMatchObject({ code: 'TOO_MANY_LEAGUES', retryAfterMs: LEAGUES_PER_DAY.windowMs });
+        }
+        vi.setSystemTime(Date.now() + LEAGUES_PER_DAY.windowMs);
+      }
+      const held = await create('maker', 'One Too Many').catch((error: StoreError) => error);
+      expect(held).toMatchObject({ code: 'TOO_MANY_LEAGUES', retryAfterMs: undefined });
+      expect(await server.peek('leagues/One Too Many')).toBeNull();
+      expect(await codeOf(create('other-maker', 'One Too Many'))).toBe('resolved');
+      await server.client('maker').call('deleteLeague', { league: 'Made 0' });
+      expect(await made(LEAGUES_HELD.count)).toBe('resolved');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('of two racing creations of one name, one creates and the other runs again and is refused', async () => {
