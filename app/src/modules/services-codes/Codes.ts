@@ -35,6 +35,15 @@ const ACTION_MESSAGES: Readonly<Partial<Record<Code, string | ((error: object) =
   MAIL_FAILED: 'The mail could not be sent. Try again later',
   PROVIDER_NOT_CONFIGURED: 'This sign-in is not available yet. Sign in with your e-mail instead',
   DISCONNECTED: 'No connection. Check your signal and try again',
+  USER_QUOTA_EXCEEDED: 'Your profile is full. Use a smaller picture',
+  LEAGUE_QUOTA_EXCEEDED: 'This league is full. Remove some pictures to make room',
+  TOO_MANY_LEAGUES: (error) => {
+    const wait = retryAfterOf(error);
+    return wait === undefined
+      ? 'You have created as many leagues as one user may keep. Delete one of yours to create another'
+      : `You have created as many leagues as one user may in a day. ${retryText(wait)}`;
+  },
+  JOIN_PAUSED: (error) => `Joining this league is paused: too many wrong keys were typed for it. ${retryText(retryAfterOf(error))}`,
 };
 
 /** How long an error notice stays, in ms. */
