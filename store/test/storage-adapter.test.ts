@@ -262,7 +262,11 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
       // A compare-and-set grows it as any write does; a removal frees room.
       expect(refused(await storage.apply([{ path: p('q/a/z'), value: 12 }], { expect: { path: p('q/a/z'), value: 'wrong' } }))).toBe('mismatch');
       await storage.apply([{ path: p('q/a/x'), value: null }]);
-      await storage.apply([{ path: p('q/a/x'), value: 7 }, { path: p('q/a/x'), value: 8 }]);
+      // Writes of one batch that overlap count as they land: only what stays counts, and all of it.
+      expect(refused(await storage.apply([{ path: p('q/c'), value: { a: 'g'.repeat(150) } }, { path: p('q/c/b'), value: 'h'.repeat(100) }])))
+        .toBe('QUOTA_FULL');
+      expect(await storage.read(p('q/c'))).toBeNull();
+      await storage.apply([{ path: p('q/a/x'), value: 'i'.repeat(300) }, { path: p('q/a/x'), value: 7 }, { path: p('q/a/x'), value: 8 }]);
       const room = QUOTA_BYTES - (used - bytes('q/a/x', x) + bytes('q/a/x', 8) + bytes('q/a/z', past.slice(1)));
       // A text whose leaf at q/a/x counts `n` bytes.
       const leafOf = (n: number) => 'w'.repeat(n - bytes('q/a/x', ''));

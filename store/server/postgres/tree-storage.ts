@@ -46,11 +46,6 @@ interface Counting {
   deltas: QuotaDeltas;
 }
 
-/** Takes off rows a counted write removed. */
-function removedRows(counting: Counting, result: pg.QueryResult): void {
-  addRows(counting.policy, counting.deltas, result.rows as { path: string; bytes: number }[], -1);
-}
-
 type Row = { path: string; value: string };
 type Query = (sql: string, params?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -96,8 +91,9 @@ async function writeWith(query: Query, write: NodeWrite, counting?: Counting): P
   if (counting) addWritten(counting.policy, counting.deltas, write);
 }
 
+/** Takes off the rows a counted write removed. */
 function removed(counting: Counting | undefined, result: pg.QueryResult): void {
-  if (counting) removedRows(counting, result);
+  if (counting) addRows(counting.policy, counting.deltas, result.rows as { path: string; bytes: number }[], -1);
 }
 
 /** A leaf of `bytes` replaced in place by the write's leaf. */
