@@ -97,6 +97,8 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   let helloId = -1;
   let helloSentAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Why the server closed the last connection, when it was for too many connections. */
+  let refusedWith: ErrorCode | null = null;
   // While down nothing is sent: requests and subscriptions go out again on open.
   const outgoing = createSendWindow();
   const send = (id: number, text: string) => outgoing.send(id, text);
@@ -138,8 +140,11 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     outgoing.reset(null);
     setConnected(false);
     if (closed) return;
-    // A server full for this address will not have room again in a moment.
-    const full = code === CloseCode.TOO_MANY_CONNECTIONS;
+    // A server full for this address or user will not have room again in a moment; reads that
+    // give up meanwhile say so rather than blame the signal.
+    refusedWith = code === CloseCode.TOO_MANY_CONNECTIONS ? ErrorCode.TOO_MANY_CONNECTIONS
+      : code === CloseCode.TOO_MANY_USER_CONNECTIONS ? ErrorCode.TOO_MANY_USER_CONNECTIONS : null;
+    const full = refusedWith !== null;
     const delay = full ? maxBackoff : Math.min(maxBackoff, minBackoff * 2 ** attempts);
     attempts++;
     clearTimeout(timer);
@@ -227,12 +232,15 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     clearTimeout(p.timer);
     p.timer = setTimeout(() => {
       for (const [id, other] of pending) if (other === p) pending.delete(id);
-      p.reject(new StoreError(ErrorCode.DISCONNECTED, `no connection to the store for ${p.downTimeoutMs} ms`));
+      p.reject(refusedWith
+        ? new StoreError(refusedWith, 'the server holds as many connections as it allows; close some and try again')
+        : new StoreError(ErrorCode.DISCONNECTED, `no connection to the store for ${p.downTimeoutMs} ms`));
     }, p.downTimeoutMs);
   }
 
   function helloAnswered(message: Reply): void {
     attempts = 0;
+    refusedWith = null;
     setConnected(true);
     if (message.ok) {
       uid = message.uid ?? null;

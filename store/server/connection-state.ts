@@ -6,6 +6,8 @@ export interface StoreSocket {
   send(text: string): void;
   /** The client's address, for the limits per address (none when the transport has none). */
   readonly address?: string;
+  /** Closes the connection with a close code the SDK acts on (a transport may have none). */
+  close?(code: number, reason: string): void;
 }
 
 /** The session a token stands for, or null when it is unknown, expired or ended. */

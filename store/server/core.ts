@@ -2,7 +2,7 @@
 // It takes any socket-like object, so the Node WebSocket transport is one adapter and tests
 // could connect without a socket.
 import {
-  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, MAX_PATH_DEPTH, StoreError, splitPath,
+  CloseCode, ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, MAX_PATH_DEPTH, StoreError, splitPath,
   type Reply, type Request, type ServerEvent,
 } from '../protocol.ts';
 import { createConnectionScheduler, type Ordering } from './connection-scheduler.ts';
@@ -23,8 +23,8 @@ export interface StoreCoreOptions {
   authenticate: Authenticate;
   /** One line per error; never given a value or a token. */
   log: (line: string) => void;
-  /** Limits per connection (default DEFAULT_LIMITS). */
-  limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight'>;
+  /** Limits per connection and per user (default DEFAULT_LIMITS). */
+  limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight' | 'maxConnectionsPerUser' | 'maxSubscriptionsPerUser' | 'maxFanoutBytesPerUser'>;
   /** Server calls by name (default none). */
   calls?: CallRegistry;
   /** Turns at contended nodes held with the other server processes (default: this process alone). */
@@ -89,7 +89,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
   const index = createSubscriptionIndex<ConnectionState>();
   const connections = new Set<ConnectionState>();
   const inFlight = new Set<Promise<void>>();
-  const handlers = createOperationHandlers({ ...options, index, maxSubscriptions: limits.maxSubscriptions });
+  const handlers = createOperationHandlers({ ...options, index, limits });
 
   function reply(conn: ConnectionState, message: Reply): void {
     conn.socket.send(JSON.stringify(message));
@@ -140,6 +140,12 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       try {
         reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request, keys)) });
       } catch (error) {
+        if (error instanceof StoreError && error.code === ErrorCode.TOO_MANY_USER_CONNECTIONS && conn.socket.close) {
+          // A refused hello reads as a refused session and signs the phone out: the close says why instead.
+          if (request.op !== 'hello') fail(conn, request.id, error);
+          conn.socket.close(CloseCode.TOO_MANY_USER_CONNECTIONS, error.code);
+          return;
+        }
         fail(conn, request.id, error);
       }
     });
@@ -167,8 +173,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       for (const conn of connections) {
         if (conn.session === null || !ended.has(conn.session)) continue;
         const event: ServerEvent = { ev: 'auth', uid: null, session: conn.session };
-        conn.uid = null;
-        conn.session = null;
+        handlers.signedOut(conn);
         conn.socket.send(JSON.stringify(event));
         // In the connection's own order, so no reply it sends later still counts the old user.
         void conn.scheduler.run({ scope: 'everything' }, () => handlers.recheckSubscriptions(conn));

@@ -254,7 +254,8 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
       expect(refused(await storage.apply([{ path: p('q/a/z'), value: past }, { path: p('free/w'), value: 2 }]))).toBe('QUOTA_FULL');
       expect(await storage.read([])).toEqual({ free: { z: 1 }, q: { a: { x, y } } });
       // Replacing, in place or as a map under a leaf, counts only the difference; other quotas are apart.
-      expect(refused(await storage.apply([{ path: p('q/a/y'), value: 'd'.repeat(100) }]))).toBe('applied');
+      const opId = { uid: 'u', client: 'c', seq: 1 };
+      expect(refused(await storage.apply([{ path: p('q/a/y'), value: 'd'.repeat(100) }], { opId, result: '{}' }))).toBe('applied');
       expect(refused(await storage.apply([{ path: p('q/b'), value: { big: 'e'.repeat(150) } }]))).toBe('applied');
       expect(refused(await storage.apply([{ path: p('q/a/y/deep'), value: 'f'.repeat(100 - 5) }]))).toBe('applied');
       expect(refused(await storage.apply([{ path: p('q/a/z'), value: past.slice(1) }]))).toBe('applied');

@@ -37,7 +37,7 @@ const COUNTED = {
   deleteLeaves: `${Q.deleteLeaves} RETURNING path, ${ROW_BYTES} AS bytes`,
   // Both parts see the row as it was before the statement.
   updateLeaf: `WITH o AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = $2), u AS (${Q.updateLeaf} RETURNING 1)
-    SELECT (SELECT bytes FROM o) AS bytes, (SELECT count(*) FROM u)::int AS n`,
+    SELECT (SELECT bytes FROM was) AS bytes, (SELECT count(*) FROM u)::int AS n`,
 } as const;
 
 /** What the quotas need while a batch is written: the policy and the changes so far. */
@@ -186,9 +186,9 @@ async function applyWith(
     // in the same statement, before the change.
     const value = params.add(JSON.stringify(first.value));
     const path = params.add(first.path.join('/'));
-    const old = counting ? `o AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = ${path}), ` : '';
+    const old = counting ? `was AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = ${path}), ` : '';
     const sql = `WITH ${old}u AS (UPDATE nodes SET value = ${value} WHERE path = ${path} RETURNING 1)${records.map((r) => `, ${r}`).join('')}
-      SELECT count(*)::int AS n${counting ? ', (SELECT bytes FROM o) AS bytes' : ''} FROM u`;
+      SELECT count(*)::int AS n${counting ? ', (SELECT bytes FROM was) AS bytes' : ''} FROM u`;
     const { rows } = await query(sql, params.values);
     if (rows[0].n === 1) {
       from = 1;
