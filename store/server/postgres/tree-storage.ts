@@ -36,7 +36,7 @@ const COUNTED = {
   deleteAll: `${Q.deleteAll} RETURNING path, ${ROW_BYTES} AS bytes`,
   deleteLeaves: `${Q.deleteLeaves} RETURNING path, ${ROW_BYTES} AS bytes`,
   // Both parts see the row as it was before the statement.
-  updateLeaf: `WITH o AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = $2), u AS (${Q.updateLeaf} RETURNING 1)
+  updateLeaf: `WITH was AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = $2), u AS (${Q.updateLeaf} RETURNING 1)
     SELECT (SELECT bytes FROM was) AS bytes, (SELECT count(*) FROM u)::int AS n`,
 } as const;
 
