@@ -7,7 +7,7 @@ import { createAppRouter } from './router/index.ts';
 import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { startPlatform } from './modules/app/startup.ts';
-import { startServices } from './modules/app/services.ts';
+import { startServices } from './services.ts';
 import { registerSW } from 'virtual:pwa-register';
 import { whenIdle } from './modules/app/when-idle.ts';
 

@@ -4,7 +4,7 @@
 // result to both teams' standings and marks the game completed. The result rests on the goal
 // lists as the store holds them at that moment.
 import { ErrorCode, StoreError, readArgs, type CallHandler, type CallStore, type Value } from '../../store/server/index.ts';
-import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/modules/league/game-result.ts';
+import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/domain/game-result.ts';
 import { adminFlagPath, headerPath } from './league-paths.ts';
 
 const isMap = (value: Value): value is { [key: string]: Value } => value !== null && typeof value === 'object';

@@ -3,7 +3,7 @@
 // already the other kind's, and a new round when something (a removed team's standings) is
 // already stored under its name; removing a name is always allowed.
 import type { Value } from '../../store/protocol.ts';
-import { LEAGUE_BODY_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
+import { LEAGUE_BODY_KEYS } from '../../app/src/domain/league-body-keys.ts';
 import { isMap } from './body-values.ts';
 
 type Read = (path: string[]) => Promise<Value>;

@@ -3,7 +3,7 @@
 // writes parts of that team's record), and only while the league's header exists, so a stale
 // membership or a name nobody created opens nothing. Beside the fixed keys, only a team's
 // standings and a round's node live in the body; the body is never written whole.
-import { LEAGUE_STAT_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
+import { LEAGUE_STAT_KEYS } from '../../app/src/domain/league-body-keys.ts';
 import type { AreaRule } from './area.ts';
 import { isNameList, nameListWriteOk } from './body-names.ts';
 import { isAdmin, isMember } from './roles.ts';

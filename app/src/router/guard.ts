@@ -1,7 +1,7 @@
 // The sign-in guard and the return to a tab's first screen when a reload lost the selection.
 import type { RouteLocationNormalized } from 'vue-router';
 import { AUTH_LOGGED_OUT } from '../modules/account/Auth.ts';
-import { stateByName, TAB_ROOTS, type ScreenState, type StateName } from './states.ts';
+import { stateByName, TAB_ROOTS, type ScreenState, type StateName } from './screens.ts';
 
 type SelectionCheck = (state: StateName, params: Record<string, string>) => boolean;
 const selectionChecks = new Map<StateName, SelectionCheck>();

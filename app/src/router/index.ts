@@ -1,7 +1,7 @@
 // The app's routes: the tabs page with one child route per screen state.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { SCREEN_STATES, tabAddress } from './states.ts';
+import { SCREEN_STATES, tabAddress } from './screens.ts';
 import { PAGES } from './pages.ts';
 import { moveScreenAddressIntoHash } from './page-address.ts';
 // Every screen sits inside the tab bar, so it is part of the first download.

@@ -2,6 +2,6 @@
 import { navigation } from './navigation.ts';
 import { popups } from './popups.ts';
 import type { ScreenDeps } from './screen-deps.ts';
-import { appMessages } from './services.ts';
+import { appMessages } from '../../services.ts';
 
 export const appScreenDeps: ScreenDeps = { popups, navigation, messages: appMessages };

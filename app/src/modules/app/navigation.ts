@@ -2,7 +2,7 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { createAnimation } from '@ionic/vue';
-import { stateByName, TAB_ROOTS, type StateName, type TabName } from '../../router/states.ts';
+import { stateByName, TAB_ROOTS, type StateName, type TabName } from '../../router/screens.ts';
 
 export interface NavigateOptions {
   /** Change screens without the transition animation. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShareRequest } from '../../platform/share.ts';
-import { createLeagues } from '../league/Leagues.ts';
+import { createLeagues } from '../leagues/Leagues.ts';
 import { createStats } from './Stats.ts';
 import { StatsSelectCtrl, statRows } from './StatsSelectCtrl.ts';
 import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';

@@ -1,7 +1,7 @@
 // The match clock's stored record as the app reads it, the state it stands in, and the text
 // of the time left.
 import type { Value } from '../../../../store/client/index.ts';
-import { NEW_TIMER } from './game-records.ts';
+import { NEW_TIMER } from '../../domain/game-records.ts';
 
 /** The child `timer` of a game's timer node. */
 // A type, not an interface, so a record is a store value as it stands.

@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { LeagueSelectCtrl } from '../LeagueSelectCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '../../app/services.ts';
+import { startServices } from '../../../services.ts';
 import { share } from '../../../platform/share.ts';
 
 /** A controller for the league selected now. */

@@ -1,20 +1,20 @@
 // How the app's services are built from a store connection, and the app's own set, built once
 // at start-up. Tests build their own sets over a test server, one per phone.
-import { connectStore, createAccountClient, createIndexedDbStorage, type AccountClient, type Store } from '../../../../store/client/index.ts';
-import { pictureFacility } from '../../platform/picture.ts';
-import type { PictureFacility } from '../../platform/picture-types.ts';
-import { providerPageOpener } from '../../platform/provider-page.ts';
-import { createAuth } from '../account/Auth.ts';
-import { createProfile } from '../account/Profile.ts';
-import { createCameraService } from '../camera/CameraService.ts';
-import { createGameService } from '../league/GameService.ts';
-import { createLeagues } from '../league/Leagues.ts';
-import { createStats } from '../stats/Stats.ts';
-import { registerSelectionCheck } from '../../router/guard.ts';
-import { Codes } from '../services-codes/Codes.ts';
-import { Utils } from '../services-utils/Utils.ts';
-import type { Messages } from './screen-deps.ts';
-import { settings } from './settings.ts';
+import { connectStore, createAccountClient, createIndexedDbStorage, type AccountClient, type Store } from '../../store/client/index.ts';
+import { pictureFacility } from './platform/picture.ts';
+import type { PictureFacility } from './platform/picture-types.ts';
+import { providerPageOpener } from './platform/provider-page.ts';
+import { createAuth } from './modules/account/Auth.ts';
+import { createProfile } from './modules/account/Profile.ts';
+import { createCameraService } from './modules/camera/CameraService.ts';
+import { createGameService } from './modules/live-game/GameService.ts';
+import { createLeagues } from './modules/leagues/Leagues.ts';
+import { createStats } from './modules/stats/Stats.ts';
+import { registerSelectionCheck } from './router/guard.ts';
+import { Codes } from './modules/services-codes/Codes.ts';
+import { Utils } from './modules/services-utils/Utils.ts';
+import type { Messages } from './modules/app/screen-deps.ts';
+import { settings } from './modules/app/settings.ts';
 
 /** Where the app keeps its session: the key of the app's first releases, so nobody is signed out. */
 export const SESSION_KEY = 'quendro.session';

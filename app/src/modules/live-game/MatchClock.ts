@@ -4,7 +4,7 @@
 import type { LiveObject, Value } from '../../../../store/client/index.ts';
 import type { Popups } from '../app/popup-types.ts';
 import type { Messages } from '../app/screen-deps.ts';
-import type { LeaguesService } from './Leagues.ts';
+import type { LeaguesService } from '../leagues/Leagues.ts';
 import { clockState, humanizeDurationTimer, readTimer, type ClockState, type TimerRecord } from './clock-record.ts';
 
 export { humanizeDurationTimer };

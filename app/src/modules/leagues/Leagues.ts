@@ -9,8 +9,8 @@ import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
 import { showingFailure as showingFailureOf } from './service-steps.ts';
 import { createPictureSteps } from './league-pictures.ts';
-import { createLeagueRounds } from './league-rounds.ts';
-import { createLeagueTeams } from './league-teams.ts';
+import { createLeagueRounds } from '../fixtures/league-rounds.ts';
+import { createLeagueTeams } from '../teams/league-teams.ts';
 
 export interface LeaguesDeps {
   store: Store;

@@ -2,7 +2,7 @@
 // from the store; its administrators score it (game-scoring.ts), take back their own moves,
 // keep notes, run the clock and complete it.
 import type { Value } from '../../../../store/client/index.ts';
-import { REFUSED_NOTICE_MS } from './FixtureCtrl.ts';
+import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
 import { EVENT_CODES, eventNames, lastEntryOf, type Move } from './game-moves.ts';
 import type { EventKey } from './game-events.ts';
 import { GameScoring } from './game-scoring.ts';

@@ -5,8 +5,8 @@ import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc
 import { checkName } from '../services-utils/names.ts';
 import { raise } from './game-counters.ts';
 import { createGameEvents } from './game-events.ts';
-import { pointsChanges, pointsSettingOf, resultChanges, type ScoredGame } from './game-result.ts';
-import { isMap, showingFailure } from './service-steps.ts';
+import { pointsChanges, pointsSettingOf, resultChanges, type ScoredGame } from '../../domain/game-result.ts';
+import { isMap, showingFailure } from '../leagues/service-steps.ts';
 
 /** What the completion call answers: whether this call was the one that completed the game. */
 export interface CompleteOutcome {

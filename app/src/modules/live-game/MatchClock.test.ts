@@ -4,7 +4,7 @@ import { waitFor } from '../../../../store/test/helpers/wait.ts';
 import { startOutageProxy } from '../../../../store/test/helpers/outage.ts';
 import WebSocket from 'ws';
 import { connectStore } from '../../../../store/client/index.ts';
-import { createLeagues } from './Leagues.ts';
+import { createLeagues } from '../leagues/Leagues.ts';
 import { leaguePhone, setUpLeague, type LeaguePhone } from '../../../test/league-support.ts';
 import { humanizeDurationTimer, LATE_MS, MatchClock, type TimerRecord } from './MatchClock.ts';
 

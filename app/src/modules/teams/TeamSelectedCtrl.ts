@@ -5,7 +5,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { checkName } from '../services-utils/names.ts';
-import { REFUSAL_NOTICE_MS } from './LeagueCtrl.ts';
+import { REFUSAL_NOTICE_MS } from '../leagues/LeagueCtrl.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import type { Listed } from './TeamCtrl.ts';
 

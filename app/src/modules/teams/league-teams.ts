@@ -4,9 +4,9 @@ import type { Messages } from '../app/screen-deps.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
 import { Utils } from '../services-utils/Utils.ts';
-import { createNameFlags } from './league-names.ts';
-import type { PictureSteps } from './league-pictures.ts';
-import { isMap, refuse, showingFailure } from './service-steps.ts';
+import { createNameFlags } from '../leagues/league-names.ts';
+import type { PictureSteps } from '../leagues/league-pictures.ts';
+import { isMap, refuse, showingFailure } from '../leagues/service-steps.ts';
 
 export interface LeagueTeamsDeps {
   store: Store;

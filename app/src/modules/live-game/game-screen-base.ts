@@ -7,7 +7,7 @@ import { Utils } from '../services-utils/Utils.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import type { GameServiceApi } from './GameService.ts';
 import type { Move } from './game-moves.ts';
-import { scoreOf } from './game-result.ts';
+import { scoreOf } from '../../domain/game-result.ts';
 
 /** What the screen asks of Leagues. */
 export interface GameLeagues {
