@@ -29,6 +29,8 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
+      // Deeper than two folders, an import names its place by an alias (package.json "imports").
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){3,}', message: 'use an alias: #store, #store/…, #app/…, #app-test/…, #server/…' }] }],
       'import-x/no-restricted-paths': ['error', {
         zones: [
           { target: './store', from: './server', message: NO_PRODUCT },

@@ -5,7 +5,7 @@
 // drew its own line (the store's part). `npm run bench:game`.
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { connectStore, createAccountClient, type Store } from '../store/client/index.ts';
+import { connectStore, createAccountClient, type Store } from '#store';
 import { DEFAULT_SESSION_KEY, memoryStorage } from '../store/client/accounts/saved-session.ts';
 import { startAppServer, type AppServer, type ReturningUser } from '../e2e/helpers/app-server.ts';
 import { openPhone } from '../e2e/helpers/browser.ts';

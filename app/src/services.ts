@@ -1,6 +1,6 @@
 // How the app's services are built from a store connection, and the app's own set, built once
 // at start-up. Tests build their own sets over a test server, one per phone.
-import { connectStore, createAccountClient, createIndexedDbStorage, type AccountClient, type Store } from '../../store/client/index.ts';
+import { connectStore, createAccountClient, createIndexedDbStorage, type AccountClient, type Store } from '#store';
 import { pictureFacility } from './platform/picture.ts';
 import type { PictureFacility } from './platform/picture-types.ts';
 import { providerPageOpener } from './platform/provider-page.ts';

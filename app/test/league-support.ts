@@ -3,7 +3,7 @@
 import type { TestServer } from '../../store/test/helpers/server.ts';
 import { createGameService } from '../src/modules/live-game/GameService.ts';
 import { createLeagues } from '../src/modules/leagues/Leagues.ts';
-import type { UserRecord } from '../../store/client/index.ts';
+import type { UserRecord } from '#store';
 import { createRecordingNavigation, createScriptedPopups, createTestMessages } from './screen-support.ts';
 
 /** Interstitial requests, recorded. */

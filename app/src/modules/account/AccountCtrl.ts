@@ -1,5 +1,5 @@
 // The Account tab: who is signed in, the sign-in, sign-up, password and e-mail sheets, sign-out.
-import type { UserRecord } from '../../../../store/client/index.ts';
+import type { UserRecord } from '#store';
 import { isSignedIn, type SocialProvider } from './Auth.ts';
 import { emailValue, passwordValue } from './fields.ts';
 import { ProfileStep } from './ProfileStep.ts';

@@ -1,5 +1,5 @@
 // The signed-in user's record users/<uid> and the index of unique user names.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';

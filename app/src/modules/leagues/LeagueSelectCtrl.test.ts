@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
-import { quendroCalls } from '../../../../server/calls/index.ts';
-import { leaguePhone } from '../../../test/league-support.ts';
+import { startTestServer, type TestServer } from '#store/test/helpers/server.ts';
+import { quendroRules } from '#server/rules/index.ts';
+import { quendroCalls } from '#server/calls/index.ts';
+import { leaguePhone } from '#app-test/league-support.ts';
 import { LeagueSelectCtrl } from './LeagueSelectCtrl.ts';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
-import { quendroCalls } from '../../../../server/calls/index.ts';
-import { createTestMessages } from '../../../test/screen-support.ts';
+import { startTestServer, type TestServer } from '#store/test/helpers/server.ts';
+import { quendroRules } from '#server/rules/index.ts';
+import { quendroCalls } from '#server/calls/index.ts';
+import { createTestMessages } from '#app-test/screen-support.ts';
 import { createLeagues, type LeaguesService } from './Leagues.ts';
 
 let server: TestServer;

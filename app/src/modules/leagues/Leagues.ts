@@ -2,7 +2,7 @@
 // league picture, with the teams and rounds below the header (league-teams.ts, league-rounds.ts).
 // Joining, creating, leaving and deleting run on the server, which alone may read the keys and
 // grant membership.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';

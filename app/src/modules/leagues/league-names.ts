@@ -2,7 +2,7 @@
 // round names read afresh, then the flag written by a transaction that refuses a name already
 // there, so a second phone (or a second tap) cannot add it again. A new round also needs its
 // node free: a removed team's standings stay under its name.
-import type { Store } from '../../../../store/client/index.ts';
+import type { Store } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import { AppCode } from '../services-codes/app-codes.ts';
 import { checkName } from '../services-utils/names.ts';

@@ -1,6 +1,6 @@
 // Storing pictures (league, team, player) with their messages, and taking one with the camera:
 // the same steps for every picture the League tab keeps.
-import type { Store } from '../../../../store/client/index.ts';
+import type { Store } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
 

@@ -1,6 +1,6 @@
 // Small steps the league services share: showing a failed write before passing it on, and
 // telling a node's map from a missing node or the error record a read completed with.
-import type { Value } from '../../../../store/client/index.ts';
+import type { Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 

@@ -1,7 +1,7 @@
 // The live game screen (`tab.gameselect`): one game shown while it is played, kept current
 // from the store; its administrators score it (game-scoring.ts), take back their own moves,
 // keep notes, run the clock and complete it.
-import type { Value } from '../../../../store/client/index.ts';
+import type { Value } from '#store';
 import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
 import { EVENT_CODES, eventNames, lastEntryOf, type Move } from './game-moves.ts';
 import type { EventKey } from './game-events.ts';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startQuendroTestServer, type QuendroTestServer } from '../../../../server/test/quendro-server.ts';
-import { waitFor } from '../../../../store/test/helpers/server.ts';
-import { addGame, addRosters, layers, standings } from '../../../test/game-support.ts';
-import { leaguePhone, setUpLeague, type LeaguePhone } from '../../../test/league-support.ts';
+import { startQuendroTestServer, type QuendroTestServer } from '#server/test/quendro-server.ts';
+import { waitFor } from '#store/test/helpers/server.ts';
+import { addGame, addRosters, layers, standings } from '#app-test/game-support.ts';
+import { leaguePhone, setUpLeague, type LeaguePhone } from '#app-test/league-support.ts';
 
 const L = 'Captain League';
 let server: QuendroTestServer;

@@ -1,5 +1,5 @@
 // GameService: the facts of a game written to the store, and the questions screens ask of them.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';

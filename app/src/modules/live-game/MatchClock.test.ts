@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startQuendroTestServer, type QuendroTestServer } from '../../../../server/test/quendro-server.ts';
-import { waitFor } from '../../../../store/test/helpers/wait.ts';
-import { startOutageProxy } from '../../../../store/test/helpers/outage.ts';
+import { startQuendroTestServer, type QuendroTestServer } from '#server/test/quendro-server.ts';
+import { waitFor } from '#store/test/helpers/wait.ts';
+import { startOutageProxy } from '#store/test/helpers/outage.ts';
 import WebSocket from 'ws';
-import { connectStore } from '../../../../store/client/index.ts';
+import { connectStore } from '#store';
 import { createLeagues } from '../leagues/Leagues.ts';
-import { leaguePhone, setUpLeague, type LeaguePhone } from '../../../test/league-support.ts';
+import { leaguePhone, setUpLeague, type LeaguePhone } from '#app-test/league-support.ts';
 import { humanizeDurationTimer, LATE_MS, MatchClock, type TimerRecord } from './MatchClock.ts';
 
 const L = 'Clock League';

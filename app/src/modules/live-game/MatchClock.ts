@@ -1,7 +1,7 @@
 // The match clock: one countdown per game, shared by every phone that shows the game. The
 // phone of the administrator who set it counts it down once a second and writes each value;
 // the other phones show the values as they arrive, drawn on smoothly between them.
-import type { LiveObject, Value } from '../../../../store/client/index.ts';
+import type { LiveObject, Value } from '#store';
 import type { Popups } from '../app/popup-types.ts';
 import type { Messages } from '../app/screen-deps.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';

@@ -1,6 +1,6 @@
 // The match clock's stored record as the app reads it, the state it stands in, and the text
 // of the time left.
-import type { Value } from '../../../../store/client/index.ts';
+import type { Value } from '#store';
 import { NEW_TIMER } from '../../domain/game-records.ts';
 
 /** The child `timer` of a game's timer node. */

@@ -2,7 +2,7 @@
 // at once lose nothing. Most complete as soon as their step has first run: the phone shows the
 // change at once and nobody waits for the store's confirmation, which may come much later
 // without a signal.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 
 const countOf = (value: Value) => (typeof value === 'number' ? value : 0);
 

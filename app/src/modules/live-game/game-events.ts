@@ -1,6 +1,6 @@
 // The writers of a game's events in their three layers: the game record, the player counters
 // of his team record and the league counters, with the steps that take them back.
-import type { Store } from '../../../../store/client/index.ts';
+import type { Store } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import { firstRun, lower, lowerCard, raise, removeNode } from './game-counters.ts';
 

@@ -1,7 +1,7 @@
 // The live game's history of scoring moves for Undo, and the small readings of a game record
 // that scoring and Undo share. A move remembers what its writes did where the store decided
 // it, so taking it back restores exactly that.
-import type { Value } from '../../../../store/client/index.ts';
+import type { Value } from '#store';
 import type { EventKey, LeagueYellow } from './game-events.ts';
 
 /** The action codes of the scoring moves. */

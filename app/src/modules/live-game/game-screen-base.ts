@@ -1,7 +1,7 @@
 // The live game screen's frame: what it holds, how it loads the game, the rosters and the
 // choices, and how it follows the game record. The scoring moves, Undo and completion build
 // on it (game-scoring.ts, GameSelectedCtrl.ts).
-import type { LiveObject, Value } from '../../../../store/client/index.ts';
+import type { LiveObject, Value } from '#store';
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from './Codes.ts';
 import { overlayState } from '../services-utils/overlay.ts';
-import { StoreError } from '../../../../store/client/index.ts';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../../store/server/accounts/passwords.ts';
+import { StoreError } from '#store';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '#store/server/accounts/passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rule.ts';
 
 describe('getErrorMessage', () => {

@@ -1,6 +1,6 @@
 // The app's own failure codes. With the store's (StoreCode, from the client SDK) they are every
 // code the app writes a message for, so a renamed code is a type error, not a generic message.
-import type { StoreCode } from '../../../../store/client/index.ts';
+import type { StoreCode } from '#store';
 
 export const AppCode = {
   /** A form was sent with a field empty or an address malformed. */

@@ -1,5 +1,5 @@
 // The one check for a name that is about to become a store key.
-import { checkKey } from '../../../../store/client/index.ts';
+import { checkKey } from '#store';
 import type { AppCode } from '../services-codes/app-codes.ts';
 import { LEAGUE_BODY_KEYS } from '../../domain/league-body-keys.ts';
 

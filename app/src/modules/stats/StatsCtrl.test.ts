@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../../../store/client/index.ts';
-import { leaguePhone } from '../../../test/league-support.ts';
-import { leagueMembers, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
+import type { UserRecord } from '#store';
+import { leaguePhone } from '#app-test/league-support.ts';
+import { leagueMembers, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
 import { createStats } from './Stats.ts';
 import { StatsCtrl } from './StatsCtrl.ts';
 

@@ -4,7 +4,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { Utils } from '../services-utils/Utils.ts';
-import type { Value } from '../../../../store/client/index.ts';
+import type { Value } from '#store';
 
 /** What the screen asks of Leagues. */
 export interface TeamsLeagues {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
-import { quendroCalls } from '../../../../server/calls/index.ts';
-import { overlay } from '../../../test/screen-support.ts';
-import { leaguePhone } from '../../../test/league-support.ts';
-import { leagueWithRoles, registerUsername, teamScreen } from '../../../test/team-support.ts';
+import { startTestServer, type TestServer } from '#store/test/helpers/server.ts';
+import { quendroRules } from '#server/rules/index.ts';
+import { quendroCalls } from '#server/calls/index.ts';
+import { overlay } from '#app-test/screen-support.ts';
+import { leaguePhone } from '#app-test/league-support.ts';
+import { leagueWithRoles, registerUsername, teamScreen } from '#app-test/team-support.ts';
 import { playerCounts } from './TeamSelectedCtrl.ts';
 
 let server: TestServer;

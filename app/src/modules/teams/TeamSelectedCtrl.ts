@@ -1,6 +1,6 @@
 // The Team screen: one team's picture and players with their counts; its league's
 // administrators and its captain add and delete players, change pictures and name the captain.
-import type { Value } from '../../../../store/client/index.ts';
+import type { Value } from '#store';
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { Utils } from '../services-utils/Utils.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startQuendroTestServer, type QuendroTestServer } from '../../../../server/test/quendro-server.ts';
-import { leaguePhone, setUpLeague, type LeaguePhone } from '../../../test/league-support.ts';
+import { startQuendroTestServer, type QuendroTestServer } from '#server/test/quendro-server.ts';
+import { leaguePhone, setUpLeague, type LeaguePhone } from '#app-test/league-support.ts';
 
 const L = 'Team League';
 const ZERO = { points: 0, played: 0, wins: 0, losses: 0, draws: 0, for: 0, against: 0 };

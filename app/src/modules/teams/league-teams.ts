@@ -1,5 +1,5 @@
 // Leagues' teams and players: the team list, team records, players, team and player pictures.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';

@@ -2,7 +2,7 @@
 import { markRaw, reactive } from 'vue';
 import { AccountCtrl } from '../AccountCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '../../../services.ts';
+import { startServices } from '#app/services.ts';
 
 let ctrl: AccountCtrl | null = null;
 

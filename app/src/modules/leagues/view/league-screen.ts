@@ -2,7 +2,7 @@
 import { markRaw, reactive } from 'vue';
 import { LeagueCtrl } from '../LeagueCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '../../../services.ts';
+import { startServices } from '#app/services.ts';
 import { Ads } from '../../app/ads.ts';
 
 let ctrl: LeagueCtrl | null = null;

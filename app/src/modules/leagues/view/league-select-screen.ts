@@ -3,8 +3,8 @@
 import { markRaw, reactive } from 'vue';
 import { LeagueSelectCtrl } from '../LeagueSelectCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '../../../services.ts';
-import { share } from '../../../platform/share.ts';
+import { startServices } from '#app/services.ts';
+import { share } from '#app/platform/share.ts';
 
 /** A controller for the league selected now. */
 export function leagueSelectScreen(): LeagueSelectCtrl {

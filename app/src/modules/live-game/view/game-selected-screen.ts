@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { Ads } from '../../app/ads.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '../../../services.ts';
+import { startServices } from '#app/services.ts';
 import { GameSelectedCtrl } from '../GameSelectedCtrl.ts';
 import { MatchClock } from '../MatchClock.ts';
 

@@ -4,9 +4,9 @@ import { markRaw, reactive } from 'vue';
 import { StatsCtrl } from '../StatsCtrl.ts';
 import { StatsSelectCtrl } from '../StatsSelectCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '../../../services.ts';
+import { startServices } from '#app/services.ts';
 import { Ads } from '../../app/ads.ts';
-import { share } from '../../../platform/share.ts';
+import { share } from '#app/platform/share.ts';
 
 let list: StatsCtrl | null = null;
 

@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { TeamSelectedCtrl } from '../TeamSelectedCtrl.ts';
 import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '../../../services.ts';
+import { startServices } from '#app/services.ts';
 
 /** A controller for the team selected now. */
 export function teamSelectedScreen(): TeamSelectedCtrl {
