@@ -8,6 +8,8 @@ import tseslint from 'typescript-eslint';
 
 const SDK_ONLY = 'the app reaches the store only through the client SDK (store/client/index.ts)';
 const NO_PRODUCT = 'the store knows nothing of Quendro';
+const DOMAIN_ONLY = 'the server runs only the app\'s shared domain code (app/src/domain)';
+const DOMAIN_PURE = 'the shared domain code runs on the server too: it imports only itself';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-*/**', 'data/**', 'android/**', 'ios/**', 'coverage/**'] },
@@ -36,6 +38,7 @@ export default tseslint.config(
           { target: './store', from: './server', message: NO_PRODUCT },
           { target: './store', from: './app', message: NO_PRODUCT },
           { target: './store/client', from: './store/server', message: 'the client SDK never imports the server' },
+          { target: './server', from: './app', except: ['./src/domain'], message: DOMAIN_ONLY },
         ],
       }],
       // A value a closure reads before it is set (a service made once the server listens) stays `let`.
@@ -56,6 +59,8 @@ export default tseslint.config(
         zones: [
           { target: './app', from: './store', except: ['./client/index.ts'], message: SDK_ONLY },
           { target: './app', from: './server', message: 'the app talks to the server only through the store' },
+          { target: './app/src/domain', from: './app', except: ['./src/domain'], message: DOMAIN_PURE },
+          { target: './app/src/domain', from: ['./store', './server'], message: DOMAIN_PURE },
         ],
       }],
     },

@@ -3,9 +3,11 @@
 // (league red-card entries of its rostered players who were not sent off in it), adds the
 // result to both teams' standings and marks the game completed. The result rests on the goal
 // lists as the store holds them at that moment.
-import { ErrorCode, StoreError, readArgs, type CallHandler, type CallStore, type Value } from '../../store/server/index.ts';
+import { ErrorCode, StoreError, readArgs, type CallStore, type Value } from '../../store/server/index.ts';
 import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/domain/game-result.ts';
+import type { CallArgs } from '../../app/src/domain/server-calls.ts';
 import { adminFlagPath, headerPath } from './league-paths.ts';
+import type { QuendroCall } from './quendro-call.ts';
 
 const isMap = (value: Value): value is { [key: string]: Value } => value !== null && typeof value === 'object';
 const keysOf = (value: Value) => (isMap(value) ? Object.keys(value) : []);
@@ -20,8 +22,8 @@ async function serveSuspensions(store: CallStore, league: string, game: { [key: 
   }
 }
 
-export const completeGame: CallHandler = async ({ uid, args, store }) => {
-  const { league, round, game: gameKey } = readArgs(args, { league: 'key', round: 'key', game: 'key' });
+export const completeGame: QuendroCall<'completeGame'> = async ({ uid, args, store }) => {
+  const { league, round, game: gameKey }: CallArgs<'completeGame'> = readArgs(args, { league: 'key', round: 'key', game: 'key' });
   if ((await store.read(adminFlagPath(league, uid))) !== true) {
     throw new StoreError(ErrorCode.PERMISSION_DENIED, 'only administrators complete a game');
   }

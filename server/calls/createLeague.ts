@@ -1,9 +1,11 @@
 // Creating a league: the header with the caller as creator and only administrator, the
 // caller's membership and member index entry, in one batch, and only while no header of that
 // name exists; of two racing creations the second runs again, finds the header and is refused.
-import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
+import { ErrorCode, StoreError, readArgs } from '../../store/server/index.ts';
 import { checkKey } from '../../store/protocol.ts';
+import type { CallArgs } from '../../app/src/domain/server-calls.ts';
 import { headerPath, membershipPath } from './league-paths.ts';
+import type { QuendroCall } from './quendro-call.ts';
 
 /** Top-level keys with areas of their own, which a league's body would otherwise shadow. */
 const RESERVED_NAMES: ReadonlySet<string> = new Set(['users', 'usernames', 'leagues']);
@@ -22,8 +24,8 @@ function checkLeagueKey(field: string, key: string): void {
   }
 }
 
-export const createLeague: CallHandler = async ({ uid, args, store }) => {
-  const { league, adminKey, generalKey, win, draw } = readArgs(args, {
+export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, store }) => {
+  const { league, adminKey, generalKey, win, draw }: CallArgs<'createLeague'> = readArgs(args, {
     league: 'string', adminKey: 'string', generalKey: 'string', win: 'number', draw: 'number',
   });
   checkLeagueName(league);

@@ -1,11 +1,13 @@
 // Deleting a league, by its creator only: every member's entry (found through the member
 // index, since no one walks all users), the league's body, then its header, in one batch, so
 // the answer comes only when all of it is gone and a later league of that name starts empty.
-import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
+import { ErrorCode, StoreError, readArgs } from '../../store/server/index.ts';
+import type { CallArgs } from '../../app/src/domain/server-calls.ts';
+import type { QuendroCall } from './quendro-call.ts';
 import { headerPath, membershipPath } from './league-paths.ts';
 
-export const deleteLeague: CallHandler = async ({ uid, args, store }) => {
-  const { league } = readArgs(args, { league: 'key' });
+export const deleteLeague: QuendroCall<'deleteLeague'> = async ({ uid, args, store }) => {
+  const { league }: CallArgs<'deleteLeague'> = readArgs(args, { league: 'key' });
   const header = headerPath(league);
   if ((await store.read(`${header}/creator`)) !== uid) {
     throw new StoreError(ErrorCode.PERMISSION_DENIED, 'only the creator deletes a league');

@@ -5,7 +5,9 @@
 import type { Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
+import type { JoinOutcome } from '../../domain/server-calls.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
+import { callServer } from '../services-fb-functions/server-call.ts';
 import { checkName } from '../services-utils/names.ts';
 import { showingFailure as showingFailureOf } from './service-steps.ts';
 import { createPictureSteps } from './league-pictures.ts';
@@ -19,9 +21,6 @@ export interface LeaguesDeps {
   /** How writes and refusals are shown. */
   messages: Messages;
 }
-
-/** What the server answers a join with. */
-export type JoinOutcome = 'NOT_FOUND' | 'WRONG_KEY' | 'MEMBER' | 'ADMIN';
 
 /** What a league search finds: the league's name; its keys never leave the server. */
 export interface LeagueFound {
@@ -81,7 +80,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     async joinLeagueSearch(league: string): Promise<LeagueFound | null | unknown> {
       if (refusal(league)) return null;
       try {
-        const { exists } = await store.call<{ exists: boolean }>('leagueExists', { league });
+        const { exists } = await callServer(store, 'leagueExists', { league });
         return exists ? { name: league } : null;
       } catch (error) {
         return error;
@@ -95,7 +94,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     async joinLeague(league: string, key: string): Promise<JoinOutcome> {
       if (refusal(league)) return 'NOT_FOUND';
       messages.showMessage('Updating League...');
-      const { outcome } = await showingFailure(store.call<{ outcome: JoinOutcome }>('joinLeague', { league, key }));
+      const { outcome } = await showingFailure(callServer(store, 'joinLeague', { league, key }));
       return outcome;
     },
 
@@ -113,7 +112,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
         throw refused;
       }
       messages.showMessage('Updating League...');
-      await showingFailure(store.call('createLeague', { league, adminKey, generalKey, win, draw }));
+      await showingFailure(callServer(store, 'createLeague', { league, adminKey, generalKey, win, draw }));
       messages.showMessage('League updated', 750);
       return 'CREATE_SUCCESS';
     },
@@ -155,7 +154,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
 
     /** Leaves the league: membership and administrator flag go; the league stays. */
     async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(store.call('leaveLeague', { league }));
+      await showingFailure(callServer(store, 'leaveLeague', { league }));
       return 'REMOVE_SUCCESS';
     },
 
@@ -164,7 +163,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
      * creator may, and it answers once all of it is gone.
      */
     async deleteLeague(league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(store.call('deleteLeague', { league }));
+      await showingFailure(callServer(store, 'deleteLeague', { league }));
       return 'REMOVE_SUCCESS';
     },
 

@@ -1,7 +1,9 @@
 // GameService: the facts of a game written to the store, and the questions screens ask of them.
 import type { Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
+import type { CallResult } from '../../domain/server-calls.ts';
 import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc.ts';
+import { callServer } from '../services-fb-functions/server-call.ts';
 import { checkName } from '../services-utils/names.ts';
 import { raise } from './game-counters.ts';
 import { createGameEvents } from './game-events.ts';
@@ -9,9 +11,7 @@ import { pointsChanges, pointsSettingOf, resultChanges, type ScoredGame } from '
 import { isMap, showingFailure } from '../leagues/service-steps.ts';
 
 /** What the completion call answers: whether this call was the one that completed the game. */
-export interface CompleteOutcome {
-  won: boolean;
-}
+export type CompleteOutcome = CallResult<'completeGame'>;
 
 export interface GameServiceDeps {
   store: Store;
@@ -64,7 +64,7 @@ export function createGameService({ store, messages }: GameServiceDeps) {
      * Resolves with whether this call was that one; rejects with the store's error.
      */
     completeGame(league: string, round: string, gameKey: string): Promise<CompleteOutcome> {
-      return store.call<{ won: boolean }>('completeGame', { league, round, game: gameKey });
+      return callServer(store, 'completeGame', { league, round, game: gameKey });
     },
 
     /** The uid registered under the user name, null when none (or the error record). */
