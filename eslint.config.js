@@ -11,6 +11,13 @@ const NO_PRODUCT = 'the store knows nothing of Quendro';
 const DOMAIN_ONLY = 'the server runs only the app\'s shared domain code (app/src/domain)';
 const DOMAIN_PURE = 'the shared domain code runs on the server too: it imports only itself';
 
+const APP_ZONES = [
+  { target: './app', from: './store', except: ['./client/index.ts'], message: SDK_ONLY },
+  { target: './app', from: './server', message: 'the app talks to the server only through the store' },
+  { target: './app/src/domain', from: './app', except: ['./src/domain'], message: DOMAIN_PURE },
+  { target: './app/src/domain', from: ['./store', './server'], message: DOMAIN_PURE },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-*/**', 'data/**', 'android/**', 'ios/**', 'coverage/**'] },
   js.configs.recommended,
@@ -54,14 +61,15 @@ export default tseslint.config(
     // The app's own code; its tests may start a real store server.
     files: ['app/src/**'],
     ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: APP_ZONES }] },
+  },
+  {
+    // Screens get the services handed over (modules/app/screen-context.ts takes its type).
+    files: ['app/src/modules/**', 'app/src/templates/**', 'app/src/router/**'],
+    ignores: ['**/*.test.ts', 'app/src/modules/app/screen-context.ts'],
     rules: {
       'import-x/no-restricted-paths': ['error', {
-        zones: [
-          { target: './app', from: './store', except: ['./client/index.ts'], message: SDK_ONLY },
-          { target: './app', from: './server', message: 'the app talks to the server only through the store' },
-          { target: './app/src/domain', from: './app', except: ['./src/domain'], message: DOMAIN_PURE },
-          { target: './app/src/domain', from: ['./store', './server'], message: DOMAIN_PURE },
-        ],
+        zones: [...APP_ZONES, { target: './app/src', from: './app/src/services.ts', message: 'only main.ts starts the services: the composition root' }],
       }],
     },
   },

@@ -20,7 +20,8 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 // Connect to the store while the first screen loads; it asks who is signed in first thing.
-const { Auth } = startServices();
+const services = startServices();
+const { Auth } = services;
 
 const router = createAppRouter();
 attachRouter(router);
@@ -30,6 +31,7 @@ router.beforeEach(
     getAuthState: () => Auth.getAuthState(),
     // After the cancelled transition has settled, not inside it.
     onLoggedOut: () => setTimeout(() => void navigation.go('tab.account', {}, { noAnimation: true, noBack: true })),
+    selections: services,
   }),
 );
 

@@ -1,13 +1,10 @@
-// The Team screen's controller: a new one each time a team is opened; the page and its
-// picture sheet share it.
+// The Team screen's controller for the team selected now: a new one each time a team is
+// opened; the page and its picture sheet share it.
 import { markRaw, reactive } from 'vue';
 import { TeamSelectedCtrl } from '../TeamSelectedCtrl.ts';
-import { appScreenDeps } from '../../app/app-screen-deps.ts';
-import { startServices } from '#app/services.ts';
+import type { ScreenFactory } from '../../app/screen-context.ts';
 
-/** A controller for the team selected now. */
-export function teamSelectedScreen(): TeamSelectedCtrl {
-  const { Auth, Leagues, GameService } = startServices();
-  const deps = markRaw({ auth: Auth, leagues: Leagues, games: GameService, ...appScreenDeps });
+export const teamSelectedScreen: ScreenFactory<TeamSelectedCtrl> = ({ Auth, Leagues, GameService }, screen) => {
+  const deps = markRaw({ auth: Auth, leagues: Leagues, games: GameService, ...screen });
   return reactive(new TeamSelectedCtrl(deps)) as TeamSelectedCtrl;
-}
+};
