@@ -8,6 +8,7 @@ import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { startPlatform } from './modules/app/startup.ts';
 import { startServices } from './services.ts';
+import { provideScreenServices } from './modules/app/screen-context.ts';
 import { registerSW } from 'virtual:pwa-register';
 import { whenIdle } from './modules/app/when-idle.ts';
 
@@ -21,6 +22,7 @@ import './theme.css';
 
 // Connect to the store while the first screen loads; it asks who is signed in first thing.
 const services = startServices();
+provideScreenServices(services);
 const { Auth } = services;
 
 const router = createAppRouter();

@@ -1,6 +1,6 @@
 // The composition root: how the app's services are built from a store connection, and the
-// app's own set, built once at start-up and handed to the screens. Tests build their own sets
-// over a test server, one per phone. No module imports this file back.
+// app's own set, built once at start-up (main.ts hands it to the screens). Tests build their
+// own sets over a test server, one per phone. No module imports this file back.
 import { connectStore, createAccountClient, createIndexedDbStorage, type AccountClient, type Store } from '#store';
 import { pictureFacility } from './platform/picture.ts';
 import type { PictureFacility } from './platform/picture-types.ts';
@@ -8,7 +8,6 @@ import { providerPageOpener } from './platform/provider-page.ts';
 import { createAuth } from './modules/account/Auth.ts';
 import { createProfile } from './modules/account/Profile.ts';
 import { appMessages } from './modules/app/app-messages.ts';
-import { provideScreenServices } from './modules/app/screen-context.ts';
 import type { Messages } from './modules/app/screen-deps.ts';
 import { settings } from './modules/app/settings.ts';
 import { createCameraService } from './modules/camera/CameraService.ts';
@@ -52,7 +51,6 @@ export function startServices(): Services {
     const store = connectStore(settings.FBURL, { storage: createIndexedDbStorage(PENDING_DB) });
     const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
     app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages });
-    provideScreenServices(app);
   }
   return app;
 }

@@ -4,8 +4,6 @@
 // selection checks; pages learn their controller's lifetime from their route. Only those two
 // import it, the rest take its types: the Account tab's page comes with it.
 import type { Component } from 'vue';
-import type { LeaguesService } from '../modules/leagues/Leagues.ts';
-import type { StatsService } from '../modules/stats/Stats.ts';
 import { TAB_PATHS, type TabName } from './tabs.ts';
 // The app opens on the Account tab, so its page comes with the first download.
 import TabAccount from '../modules/account/view/TabAccount.vue';
@@ -19,10 +17,10 @@ type Page = Component | (() => Promise<Component>);
  */
 export type ControllerLifetime = 'app' | 'entry';
 
-/** What the services hold selected, as the selection checks read it. */
+/** What the services (Leagues, Stats) hold selected, as the selection checks read it. */
 export interface Selections {
-  Leagues: Pick<LeaguesService, 'selectedLeague' | 'selectedTeam' | 'selectedRound' | 'selectedGame'>;
-  Stats: Pick<StatsService, 'selectedLeague'>;
+  Leagues: { selectedLeague: string; selectedTeam: string; selectedRound: string; selectedGame: string };
+  Stats: { selectedLeague: string };
 }
 
 /** Whether the phone holds the selection the address names (a reload forgets it). */

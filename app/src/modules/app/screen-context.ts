@@ -16,7 +16,7 @@ let services: ScreenServices | null = null;
 /** Controllers kept for the app's life, by screen state. */
 const kept = new Map<string, unknown>();
 
-/** Called once by the composition root with the app's one set of services. */
+/** Called once at start-up with the app's one set of services. */
 export function provideScreenServices(app: ScreenServices): void {
   services = app;
 }
