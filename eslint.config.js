@@ -9,13 +9,14 @@ import tseslint from 'typescript-eslint';
 const SDK_ONLY = 'the app reaches the store only through the client SDK (store/client/index.ts)';
 const NO_PRODUCT = 'the store knows nothing of Quendro';
 const DOMAIN_ONLY = 'the server runs only the app\'s shared domain code (app/src/domain)';
-const DOMAIN_PURE = 'the shared domain code runs on the server too: it imports only itself';
+const DOMAIN_PURE = 'the shared domain code runs on the server too: it imports only itself and the client SDK\'s entry';
 
 const APP_ZONES = [
   { target: './app', from: './store', except: ['./client/index.ts'], message: SDK_ONLY },
   { target: './app', from: './server', message: 'the app talks to the server only through the store' },
   { target: './app/src/domain', from: './app', except: ['./src/domain'], message: DOMAIN_PURE },
-  { target: './app/src/domain', from: ['./store', './server'], message: DOMAIN_PURE },
+  { target: './app/src/domain', from: './store', except: ['./client/index.ts'], message: DOMAIN_PURE },
+  { target: './app/src/domain', from: './server', message: DOMAIN_PURE },
 ];
 
 export default tseslint.config(
