@@ -5,6 +5,7 @@
 // lists as the store holds them at that moment.
 import { ErrorCode, StoreError, readArgs, type CallHandler, type CallStore, type Value } from '../../store/server/index.ts';
 import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/modules/league/game-result.ts';
+import { AppCode } from '../../app/src/modules/services-codes/app-codes.ts';
 import { adminFlagPath, headerPath } from './league-paths.ts';
 
 const isMap = (value: Value): value is { [key: string]: Value } => value !== null && typeof value === 'object';
@@ -28,7 +29,7 @@ export const completeGame: CallHandler = async ({ uid, args, store }) => {
   const path = `${league}/${round}/${gameKey}`;
   const game = await store.read(path);
   if (!isMap(game) || typeof game.team1 !== 'string' || typeof game.team2 !== 'string') {
-    throw new StoreError('GAME_NOT_FOUND', 'no such game');
+    throw new StoreError(AppCode.GAME_NOT_FOUND, 'no such game');
   }
   if (game.completed === true) return { won: false };
   await serveSuspensions(store, league, game);

@@ -3,6 +3,7 @@
 // name exists; of two racing creations the second runs again, finds the header and is refused.
 import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
 import { checkKey } from '../../store/protocol.ts';
+import { AppCode } from '../../app/src/modules/services-codes/app-codes.ts';
 import { headerPath, membershipPath } from './league-paths.ts';
 
 /** Top-level keys with areas of their own, which a league's body would otherwise shadow. */
@@ -13,7 +14,7 @@ const MIN_KEY_LENGTH = 3;
 function checkLeagueName(league: string): void {
   const code = checkKey(league);
   if (code) throw new StoreError(code, 'that league name cannot be used as a key');
-  if (RESERVED_NAMES.has(league)) throw new StoreError('NAME_RESERVED', 'that league name is reserved');
+  if (RESERVED_NAMES.has(league)) throw new StoreError(AppCode.NAME_RESERVED, 'that league name is reserved');
 }
 
 function checkLeagueKey(field: string, key: string): void {
@@ -29,7 +30,7 @@ export const createLeague: CallHandler = async ({ uid, args, store }) => {
   checkLeagueName(league);
   checkLeagueKey('adminKey', adminKey);
   checkLeagueKey('generalKey', generalKey);
-  if ((await store.read(headerPath(league))) !== null) throw new StoreError('LEAGUE_TAKEN', 'a league of that name exists already');
+  if ((await store.read(headerPath(league))) !== null) throw new StoreError(AppCode.LEAGUE_TAKEN, 'a league of that name exists already');
   store.set(headerPath(league), {
     creator: uid,
     admin: { [uid]: true },

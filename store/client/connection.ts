@@ -4,6 +4,7 @@ import {
   CloseCode, ErrorCode, MAX_MESSAGE_BYTES, StoreError,
   type Reply, type Request, type ServerEvent, type ServerMessage,
 } from '../protocol.ts';
+import { receivedCode } from '../codes.ts';
 import { networkDown, watchNetwork } from './network-watch.ts';
 import { createSendWindow } from './send-window.ts';
 
@@ -179,7 +180,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (message.ev === 'revoked') {
         const onError = subscriptions.get(message.path);
         subscriptions.delete(message.path);
-        onError?.(new StoreError(message.code, `no longer allowed to read /${message.path}`));
+        onError?.(new StoreError(receivedCode(message.code), `no longer allowed to read /${message.path}`));
       }
       for (const listener of listeners) listener(message);
       return;
@@ -189,14 +190,14 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     const subPath = message.id === null ? undefined : subRequests.get(message.id);
     if (subPath !== undefined) {
       subRequests.delete(message.id as number);
-      if (!message.ok) subscriptions.get(subPath)?.(new StoreError(message.code, message.message));
+      if (!message.ok) subscriptions.get(subPath)?.(new StoreError(receivedCode(message.code), message.message));
       return;
     }
     const p = message.id === null ? undefined : pending.get(message.id);
     if (!p) return;
     pending.delete(message.id as number);
     if (message.ok) p.resolve(message);
-    else p.reject(new StoreError(message.code, message.message, typeof message.retryAfterMs === 'number' ? message.retryAfterMs : undefined));
+    else p.reject(new StoreError(receivedCode(message.code), message.message, typeof message.retryAfterMs === 'number' ? message.retryAfterMs : undefined));
   }
 
   /**
