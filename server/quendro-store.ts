@@ -3,10 +3,14 @@
 import type { StoreServerOptions } from '../store/server/index.ts';
 import { quendroCalls } from './calls/index.ts';
 import { ensureDemoLeague } from './demo-league.ts';
+import { fillLeagueNameIndex } from './league-name-index.ts';
 import { quendroRules } from './rules/index.ts';
 
 export const QUENDRO_STORE = {
   rules: quendroRules,
   calls: quendroCalls,
-  atStart: ensureDemoLeague,
+  atStart: async (store) => {
+    await ensureDemoLeague(store);
+    return fillLeagueNameIndex(store);
+  },
 } satisfies Partial<StoreServerOptions>;

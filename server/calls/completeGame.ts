@@ -2,7 +2,9 @@
 // one call finds the game open. That call, in one batch, ends the suspensions the game served
 // (league red-card entries of its rostered players who were not sent off in it), adds the
 // result to both teams' standings and marks the game completed. The result rests on the goal
-// lists as the store holds them at that moment.
+// lists as the store holds them at that moment. A game of a round no longer listed is no game
+// (GAME_NOT_FOUND), and one whose team was removed from the league is refused (TEAM_REMOVED):
+// its result would bring back standings the league no longer shows.
 import { ErrorCode, StoreError, readArgs, type CallHandler, type CallStore, type Value } from '../../store/server/index.ts';
 import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/modules/league/game-result.ts';
 import { AppCode } from '../../app/src/modules/services-codes/app-codes.ts';
@@ -32,6 +34,12 @@ export const completeGame: CallHandler = async ({ uid, args, store }) => {
     throw new StoreError(AppCode.GAME_NOT_FOUND, 'no such game');
   }
   if (game.completed === true) return { won: false };
+  const [listed, ...teams] = await Promise.all([
+    store.read(`${league}/fixtures/${round}`),
+    ...[game.team1, game.team2].map((team) => store.read(`${league}/teams/${team}`)),
+  ]);
+  if (listed === null) throw new StoreError(AppCode.GAME_NOT_FOUND, 'no such game');
+  if (teams.includes(null)) throw new StoreError(AppCode.TEAM_REMOVED, 'a team of this game was removed from the league');
   await serveSuspensions(store, league, game);
   const scored = { team1: game.team1, team2: game.team2, goals: game.goals };
   const points = pointsSettingOf(await store.read(`${headerPath(league)}/points`));

@@ -1,20 +1,26 @@
 // Creating a league: the header with the caller as creator and only administrator, the
-// caller's membership and member index entry, in one batch, and only while no header of that
-// name exists; of two racing creations the second runs again, finds the header and is refused.
+// caller's membership, member index entry and the name's entry in the index of league names,
+// in one batch, and only while no league of that name, or one differing only in letter case
+// or spaces, exists; of two racing creations the second runs again, finds the name taken and
+// is refused.
 import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
-import { checkKey } from '../../store/protocol.ts';
+import { leagueNameFault, leagueNameKey } from '../../app/src/modules/league/league-name-rule.ts';
 import { AppCode } from '../../app/src/modules/services-codes/app-codes.ts';
-import { headerPath, membershipPath } from './league-paths.ts';
+import { headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
 
 /** Top-level keys with areas of their own, which a league's body would otherwise shadow. */
 const RESERVED_NAMES: ReadonlySet<string> = new Set(['users', 'usernames', 'leagues']);
 /** A key's least length, in characters. */
 const MIN_KEY_LENGTH = 3;
 
-function checkLeagueName(league: string): void {
-  const code = checkKey(league);
-  if (code) throw new StoreError(code, 'that league name cannot be used as a key');
-  if (RESERVED_NAMES.has(league)) throw new StoreError(AppCode.NAME_RESERVED, 'that league name is reserved');
+/** The name as it will be stored (trimmed), once it keeps the rule. */
+function checkLeagueName(typed: string): string {
+  const league = typed.trim();
+  if (leagueNameFault(league) !== null) {
+    throw new StoreError(AppCode.LEAGUE_NAME_INVALID, 'a league name is 1 to 20 letters, digits or spaces');
+  }
+  if (RESERVED_NAMES.has(leagueNameKey(league))) throw new StoreError(AppCode.NAME_RESERVED, 'that league name is reserved');
+  return league;
 }
 
 function checkLeagueKey(field: string, key: string): void {
@@ -24,13 +30,16 @@ function checkLeagueKey(field: string, key: string): void {
 }
 
 export const createLeague: CallHandler = async ({ uid, args, store }) => {
-  const { league, adminKey, generalKey, win, draw } = readArgs(args, {
+  const { league: typed, adminKey, generalKey, win, draw } = readArgs(args, {
     league: 'string', adminKey: 'string', generalKey: 'string', win: 'number', draw: 'number',
   });
-  checkLeagueName(league);
+  const league = checkLeagueName(typed);
   checkLeagueKey('adminKey', adminKey);
   checkLeagueKey('generalKey', generalKey);
-  if ((await store.read(headerPath(league))) !== null) throw new StoreError(AppCode.LEAGUE_TAKEN, 'a league of that name exists already');
+  // A name that keeps the rule always has an index entry.
+  const indexEntry = nameIndexPath(league) as string;
+  const [header, lookAlike] = await Promise.all([store.read(headerPath(league)), store.read(indexEntry)]);
+  if (header !== null || lookAlike !== null) throw new StoreError(AppCode.LEAGUE_TAKEN, 'a league of that name exists already');
   store.set(headerPath(league), {
     creator: uid,
     admin: { [uid]: true },
@@ -38,6 +47,7 @@ export const createLeague: CallHandler = async ({ uid, args, store }) => {
     points: { win, draw },
     members: { [uid]: true },
   });
+  store.set(indexEntry, league);
   store.set(membershipPath(uid, league), true);
   return { created: true };
 };

@@ -1,8 +1,10 @@
 // Deleting a league, by its creator only: every member's entry (found through the member
-// index, since no one walks all users), the league's body, then its header, in one batch, so
-// the answer comes only when all of it is gone and a later league of that name starts empty.
+// index, since no one walks all users), the league's body, its header and its entry in the
+// index of league names (when the entry is its own: names stored before the look-alike rule
+// may share one), in one batch, so the answer comes only when all of it is gone and a later
+// league of that name starts empty.
 import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
-import { headerPath, membershipPath } from './league-paths.ts';
+import { headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
 
 export const deleteLeague: CallHandler = async ({ uid, args, store }) => {
   const { league } = readArgs(args, { league: 'key' });
@@ -15,5 +17,7 @@ export const deleteLeague: CallHandler = async ({ uid, args, store }) => {
   for (const member of new Set([...uids, uid])) store.remove(membershipPath(member, league));
   store.remove(league);
   store.remove(header);
+  const indexEntry = nameIndexPath(league);
+  if (indexEntry !== null && (await store.read(indexEntry)) === league) store.remove(indexEntry);
   return { deleted: true };
 };

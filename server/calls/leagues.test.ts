@@ -15,9 +15,11 @@ const racingCreateLeague: CallHandler = (context) => {
   const held = gate && gate.taken < 2 ? gate : null;
   if (!held) return createLeague(context);
   held.taken++;
+  let counted = false;
   const read = async (path: string) => {
     const value = await context.store.read(path);
-    if (++held.waiting === 2) held.release();
+    if (!counted && ++held.waiting === 2) held.release();
+    counted = true;
     await held.open;
     return value;
   };
@@ -60,23 +62,61 @@ describe('createLeague', () => {
     ['a general key of 2 characters', 'Refused', { generalKey: 'ab' }, 'INVALID_ARGUMENT'],
     ['points that are texts', 'Refused', { win: '3' }, 'INVALID_ARGUMENT'],
     ['missing points', 'Refused', { draw: null }, 'INVALID_ARGUMENT'],
-    ['a name with a slash', 'Re/fused', {}, 'INVALID_KEY'],
-    ['an empty name', '', {}, 'EMPTY_KEY'],
+    ['a name with a slash', 'Re/fused', {}, 'LEAGUE_NAME_INVALID'],
+    ['an empty name', '', {}, 'LEAGUE_NAME_INVALID'],
+    ['a name of spaces', '   ', {}, 'LEAGUE_NAME_INVALID'],
+    ['a name of 21 characters', 'A'.repeat(21), {}, 'LEAGUE_NAME_INVALID'],
+    ['a name of 768 characters', 'x'.repeat(768), {}, 'LEAGUE_NAME_INVALID'],
+    ['a name with a no-break space', 'Sunday\u00a0League', {}, 'LEAGUE_NAME_INVALID'],
+    ['a name with a zero-width space', 'Sunday\u200bLeague', {}, 'LEAGUE_NAME_INVALID'],
+    ['a name with a Cyrillic letter', 'Sunday Lеague', {}, 'LEAGUE_NAME_INVALID'],
+    ['a name with an emoji', 'Sunday ⚽', {}, 'LEAGUE_NAME_INVALID'],
+    ['a name of markup', '<img src=x onerror=alert(1)>', {}, 'LEAGUE_NAME_INVALID'],
     ['a name a top-level area holds', 'users', {}, 'NAME_RESERVED'],
+    ['a top-level area in capitals', 'Users', {}, 'NAME_RESERVED'],
+    ['a top-level area with spaces', ' user names ', {}, 'NAME_RESERVED'],
+    ['a taken name with spaces around it', ' Tuesday ', {}, 'LEAGUE_TAKEN'],
+    ['a taken name in other letter case', 'tUESDAY', {}, 'LEAGUE_TAKEN'],
+    ['a taken name with spaces inside', 'Tues day', {}, 'LEAGUE_TAKEN'],
+    ["the demonstration league's name in small letters", 'sunday kickabout', {}, 'LEAGUE_TAKEN'],
   ])('refuses %s with its code and writes nothing', async (_case, league, extra, code) => {
     expect(await codeOf(create('eve', league, extra as Record<string, Json>))).toBe(code);
     expect(await server.peek('users/eve')).toBeNull();
     expect((await server.peek('leagues/Tuesday/creator'))).toBe('cat');
   });
 
+  it('stores the name trimmed, and a look-alike of it is taken until the league is deleted', async () => {
+    expect(await create('eve', '  Late  Kick Off ')).toEqual({ created: true });
+    expect(await server.peek('users/eve/leagues')).toEqual({ 'Late  Kick Off': true });
+    expect(await server.peek('leagues/Late  Kick Off/creator')).toBe('eve');
+    expect(await codeOf(create('fay', 'LateKickOff'))).toBe('LEAGUE_TAKEN');
+    expect(await server.client('eve').call('deleteLeague', { league: 'Late  Kick Off' })).toEqual({ deleted: true });
+    expect(await server.peek('league-names/latekickoff')).toBeNull();
+    expect(await create('fay', 'LateKickOff')).toEqual({ created: true });
+  });
+
+  it('of two racing look-alike creations, one creates and the other runs again and is refused', async () => {
+    let release = () => undefined as void;
+    const open = new Promise<void>((resolve) => (release = resolve));
+    gate = { taken: 0, waiting: 0, open, release };
+    const results = await Promise.all([['fay', 'Look Alike'], ['gus', 'look alike']].map(([uid, league]) =>
+      codeOf(server.client(uid).call('racingCreateLeague', { league, adminKey: 'boss-key', generalKey: 'open-key', win: 3, draw: 1 }))));
+    gate = null;
+    expect([...results].sort()).toEqual(['LEAGUE_TAKEN', 'resolved']);
+    const made = results[0] === 'resolved' ? 'Look Alike' : 'look alike';
+    const other = made === 'Look Alike' ? 'look alike' : 'Look Alike';
+    expect([await server.peek(`leagues/${made}/creator`), await server.peek(`leagues/${other}`)]).toEqual([expect.any(String), null]);
+  });
+
   it('of two racing creations of one name, one creates and the other runs again and is refused', async () => {
     let release = () => undefined as void;
     const open = new Promise<void>((resolve) => (release = resolve));
     gate = { taken: 0, waiting: 0, open, release };
+    const runsBefore = racingRuns;
     const args = { league: 'Race', adminKey: 'boss-key', generalKey: 'open-key', win: 3, draw: 1 };
     const results = await Promise.all(['fay', 'gus'].map((uid) => codeOf(server.client(uid).call('racingCreateLeague', args))));
     gate = null;
-    expect(racingRuns).toBe(3);
+    expect(racingRuns - runsBefore).toBe(3);
     expect([...results].sort()).toEqual(['LEAGUE_TAKEN', 'resolved']);
     const winner = results[0] === 'resolved' ? 'fay' : 'gus';
     const header = await server.peek('leagues/Race');
@@ -170,7 +210,7 @@ describe('deleteLeague', () => {
     await join('oli', 'Friday', 'boss-key');
     await join('pam', 'Friday', 'open-key');
     await join('pam', 'Saturday', 'open-key');
-    await server.client('oli').set('Friday/teams/Reds', { name: 'Reds' });
+    await server.client('oli').set('Friday/teams/Reds', true);
   });
 
   it('is refused to anyone but the creator, an administrator included, and removes nothing', async () => {
@@ -178,7 +218,7 @@ describe('deleteLeague', () => {
       expect(await codeOf(server.client(uid).call('deleteLeague', { league: 'Friday' }))).toBe('PERMISSION_DENIED');
     }
     expect(await codeOf(server.client('ned').call('deleteLeague', { league: 'Nowhere' }))).toBe('PERMISSION_DENIED');
-    expect(await server.peek('Friday/teams/Reds')).toEqual({ name: 'Reds' });
+    expect(await server.peek('Friday/teams/Reds')).toBe(true);
     expect(await server.peek('users/pam/leagues')).toEqual({ Friday: true, Saturday: true });
   });
 

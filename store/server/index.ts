@@ -69,8 +69,10 @@ export interface StoreServerOptions {
   /**
    * Work run once before the server accepts connections, with the store past the rules as a
    * server call has it (data every fresh server needs); its writes land as one batch.
+   * Resolving with "again" runs it once more after that batch has landed, for work larger
+   * than one batch may hold.
    */
-  atStart?: (store: CallStore) => Promise<void>;
+  atStart?: (store: CallStore) => Promise<void | 'again'>;
 }
 
 export interface StoreServer {
@@ -218,17 +220,20 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
 /** How often the start-up work runs again when another process starting at once wrote first. */
 const AT_START_ATTEMPTS = 5;
 
-async function runAtStart(storage: TreeStorage, work: (store: CallStore) => Promise<void>): Promise<void> {
-  let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
-  // Read again and decided again, as a server call is: it then finds the other's data in place.
-  for (let attempt = 0; attempt < AT_START_ATTEMPTS && outcome.status === 'stale'; attempt++) {
-    const session = createCallSession(storage);
-    try {
-      await work(session.store);
-    } finally {
-      session.finish();
+async function runAtStart(storage: TreeStorage, work: (store: CallStore) => Promise<void | 'again'>): Promise<void> {
+  let more: void | 'again' = undefined;
+  do {
+    let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
+    // Read again and decided again, as a server call is: it then finds the other's data in place.
+    for (let attempt = 0; attempt < AT_START_ATTEMPTS && outcome.status === 'stale'; attempt++) {
+      const session = createCallSession(storage);
+      try {
+        more = await work(session.store);
+      } finally {
+        session.finish();
+      }
+      outcome = await storage.apply(session.writes, { conditions: session.conditions });
     }
-    outcome = await storage.apply(session.writes, { conditions: session.conditions });
-  }
-  if (outcome.status !== 'applied') throw new Error(`start-up writes not applied (${outcome.status})`);
+    if (outcome.status !== 'applied') throw new Error(`start-up writes not applied (${outcome.status})`);
+  } while (more === 'again');
 }

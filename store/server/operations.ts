@@ -1,11 +1,12 @@
 // What each operation of the wire protocol does on the server.
 import {
   ErrorCode, StoreError, canonicalJson, checkPathKeys, normalizeValue, parsePath, parseUpdate,
-  type Reply, type Request, type ServerEvent, type Value,
+  type Reply, type Request, type ServerEvent, type UpdateWrite, type Value,
 } from '../protocol.ts';
 import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
+import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, resolveIncrements } from './increments.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
@@ -53,6 +54,8 @@ function recordingReads(storage: TreeStorage, seen: { path: string[]; value: Val
 
 /** How often a write is checked again when the data its rules read keeps changing. */
 const RULE_ATTEMPTS = 5;
+/** How often an update with increments is resolved again when the nodes it read keep changing. */
+const INCREMENT_ATTEMPTS = 20;
 
 export function createOperationHandlers(deps: {
   storage: TreeStorage;
@@ -110,6 +113,8 @@ export function createOperationHandlers(deps: {
     handedOver.set(key, next);
     return next;
   }
+  /** Increments that met on a node wait in line for it here. */
+  const incrementLines = createKeyLines();
   const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
@@ -132,18 +137,31 @@ export function createOperationHandlers(deps: {
     if (token !== null && !session) throw new StoreError(ErrorCode.INVALID_TOKEN, 'the session token is not valid');
   }
 
-  /** `early`: a compare-and-set's hand-over of its turn, tried once the rules allowed it. */
+  /**
+   * `early`: a compare-and-set's hand-over of its turn, tried once the rules allowed it. An
+   * update's increments are resolved on what the nodes hold at each attempt, and the reply
+   * says what they found (`found`, by path, where the writer may read).
+   */
   async function write(
-    conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect'], early?: () => Hint | undefined,
+    conn: ConnectionState, request: { seq?: unknown }, writes: UpdateWrite[], expect?: BatchGuard['expect'], early?: () => Hint | undefined,
   ): Promise<ReplyFields> {
     const seq = seqOf(request);
-    let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
+    const incremented = hasIncrements(writes);
+    if (incremented) checkIncrementsApart(writes);
+    let outcome = { status: 'stale' } as Awaited<ReturnType<TreeStorage['apply']>>;
     let own: Hint | undefined;
-    // What the rules read may change before the write lands; then they are asked again.
-    for (let attempt = 0; attempt < RULE_ATTEMPTS && outcome.status === 'stale'; attempt++) {
-      const conditions: { path: string[]; value: Value }[] = [];
+    let applied: NodeWrite[] = writes;
+    let found: Record<string, Value> | undefined;
+    // What the rules read may change before the write lands; then they are asked again. So may
+    // what an increment found: then it waits in line for its nodes and tries again there.
+    let attempt = 0;
+    const tryOnce = async (): Promise<ReplyFields | undefined> => {
+      attempt++;
+      const resolved = incremented ? await resolveIncrements(writes, (path) => storage.read(path)) : undefined;
+      applied = resolved?.writes ?? writes;
+      const conditions: { path: string[]; value: Value }[] = resolved ? [...resolved.read] : [];
       try {
-        for (const w of writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
+        for (const w of resolved?.checked ?? writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
       } catch (error) {
         // A compare-and-set made on an outdated value is a mismatch, even where the rules
         // would refuse that write: the writer learns the current value and tries again.
@@ -152,22 +170,63 @@ export function createOperationHandlers(deps: {
         throw error;
       }
       if (early && conditions.length === 0) own = early();
+      found = resolved && Object.fromEntries(resolved.read.map((r) => [r.path.join('/'), r.value]));
       try {
-        outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined });
+        outcome = await storage.apply(applied, {
+          expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined,
+          ...(found ? { result: JSON.stringify(found) } : {}),
+        });
       } finally {
         if (own && outcome.status !== 'applied') forget(writes[0].path.join('/'), own);
       }
       if (own) own.after = undefined;
+      return undefined;
+    };
+    /** Tries until `limit` attempts; `pause`: at random between them, for the writers of other processes. */
+    const tries = async (limit: number, pause: boolean) => {
+      while (attempt < limit && outcome.status === 'stale') {
+        if (pause && attempt > 0) await backOff(attempt);
+        const mismatch = await tryOnce();
+        if (mismatch) return mismatch;
+      }
+      return undefined;
+    };
+    let answer: ReplyFields | undefined;
+    if (!incremented) answer = await tries(RULE_ATTEMPTS, false);
+    else {
+      const keys = writes.filter((w) => w.inc).map((w) => w.path.join('/'));
+      // Alone, this process's line keeps every other increment out; only other processes' need a pause.
+      const inLine = () => incrementLines.run(keys, () => tries(INCREMENT_ATTEMPTS, deps.sharedTurns !== undefined));
+      if (incrementLines.busy(keys)) answer = await inLine();
+      else {
+        answer = await tries(1, false);
+        if (!answer && outcome.status === 'stale') answer = await inLine();
+      }
     }
-    if (outcome.status === 'stale') throw denied('write', writes[0].path);
+    if (answer) return answer;
+    if (outcome.status === 'stale') {
+      if (incremented) throw new StoreError(ErrorCode.TOO_MANY_RETRIES, 'the incremented nodes kept changing');
+      throw denied('write', writes[0].path);
+    }
     if (outcome.status === 'mismatch') {
       // Being allowed to write a node is no right to read it.
       await allow(conn, 'read', expect?.path ?? writes[0].path, null);
       return { committed: false, value: outcome.current };
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
-    if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path), own);
-    return { committed: true };
+    if (outcome.status === 'applied') await afterWrite(applied.map((w) => w.path), own);
+    // A resent update gets back what it found the first time.
+    if (outcome.status === 'duplicate' && incremented) found = outcome.result === undefined ? {} : (JSON.parse(outcome.result) as Record<string, Value>);
+    return found ? { committed: true, found: await readable(conn, found) } : { committed: true };
+  }
+
+  /** What an update's increments found, where its writer may read. */
+  async function readable(conn: ConnectionState, found: Record<string, Value>): Promise<Record<string, Value>> {
+    const out: Record<string, Value> = {};
+    for (const [key, value] of Object.entries(found)) {
+      if (await allow(conn, 'read', key.split('/'), null).then(() => true, () => false)) out[key] = value;
+    }
+    return out;
   }
 
   /**
@@ -240,7 +299,7 @@ export function createOperationHandlers(deps: {
         return write(conn, request, [{ path: pathOf(request.path, keys), value: null }]);
       case 'update': {
         const path = pathOf(request.path, keys);
-        return write(conn, request, parseUpdate(path, request.values));
+        return write(conn, request, parseUpdate(path, request.values, { increments: true }));
       }
       case 'cas': {
         const path = pathOf(request.path, keys);

@@ -68,7 +68,7 @@ describe('loading', () => {
 
   it('a suspended player is out of the team choices but offered for cards; a carried yellow is listed', async () => {
     await ann.games.addMainStat(L, 'rcard', 'Lee');
-    await ann.games.addLeagueYellow(L, 'Pia');
+    await ann.games.addMainStat(L, 'ycard', 'Pia');
     const { ctrl } = await openGame('ann');
     expect(lists(ctrl)).toEqual({
       team1List: ['Kim', 'Other'], team2List: ['Ola', 'Pia', 'Other'], players: ['Kim', 'Lee', 'Ola', 'Pia'], redPlayers: ['Lee'], yellowPlayers: ['Pia'],

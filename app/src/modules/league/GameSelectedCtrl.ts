@@ -3,7 +3,7 @@
 // keep notes, run the clock and complete it.
 import type { Value } from '../../../../store/client/index.ts';
 import { REFUSED_NOTICE_MS } from './FixtureCtrl.ts';
-import { EVENT_CODES, eventNames, lastEntryOf, type Move } from './game-moves.ts';
+import { EVENT_CODES, eventNames, type Move } from './game-moves.ts';
 import type { EventKey } from './game-events.ts';
 import { GameScoring } from './game-scoring.ts';
 
@@ -45,39 +45,28 @@ export class GameSelectedCtrl extends GameScoring {
   }
 
   private async undoEvent({ v: name, a }: Move): Promise<void> {
-    const { games, messages } = this.deps;
     const [kind, team] = EVENT_CODES[a];
-    const teamName = this.teamName(team);
-    const entry = lastEntryOf(this.gameData as Value, kind, teamName, name);
-    const removal = entry === undefined ? Promise.resolve() : (this.record?.remove(`${kind}/${teamName}/${entry}`) ?? Promise.resolve());
-    removal.catch((error: unknown) => messages.handleError(error));
-    void games.removeStat(this.lName, teamName, kind, name);
-    void games.removeMainStat(this.lName, kind, name);
-    await removal.catch(() => undefined);
+    await this.deps.games.undoEventMove(this.place, this.gameData as Value, kind, this.teamName(team), name)
+      .catch((error: unknown) => this.deps.messages.handleError(error));
   }
 
   private async undoMOM({ v: name }: Move): Promise<void> {
-    const { games, messages } = this.deps;
-    void games.removeMOMStat(this.lName, this.teamOf(name), name);
-    void games.removeMainStat(this.lName, 'mom', name);
-    await games.removeMOM(this.lName, this.roundName, this.gameKey).catch((error: unknown) => messages.handleError(error));
+    await this.deps.games.undoMOMMove(this.place, this.teamOf(name), name).catch((error: unknown) => this.deps.messages.handleError(error));
   }
 
   /** One red card fewer; the second-yellow rule's gives the league yellow back as it was. */
   private async undoRedCard({ v: name, fromYellow }: Move): Promise<void> {
-    const { games } = this.deps;
-    const steps: Promise<unknown>[] = [games.takeBackCard(this.lName, this.roundName, this.gameKey, this.teamOf(name), 'rcard', name)];
-    if (fromYellow) steps.push(games.restoreLeagueYellow(this.lName, name, fromYellow.before));
-    await Promise.all(steps);
+    await this.deps.games.undoRedCardMove(this.place, this.teamOf(name), name, fromYellow)
+      .catch((error: unknown) => this.deps.messages.handleError(error));
     await this.loadRosters();
   }
 
   /** One yellow card fewer; its league entry only when this card made it (a second one had taken it already). */
   private async undoYellowCard({ v: name, league }: Move): Promise<void> {
-    const { games } = this.deps;
     const outcome = await league?.catch(() => null);
     const tookCarried = outcome?.second === true;
-    await games.takeBackCard(this.lName, this.roundName, this.gameKey, this.teamOf(name), 'ycard', name, { league: !tookCarried && outcome !== null });
+    await this.deps.games.undoYellowCardMove(this.place, this.teamOf(name), name, { league: !tookCarried && outcome !== null })
+      .catch((error: unknown) => this.deps.messages.handleError(error));
     await this.readCardLists();
   }
 

@@ -133,38 +133,61 @@ describe('the live game in the store', () => {
     await expect(mo.games.addMOM(G, R, game, 'Kim')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 
-  it('the league yellow is decided by the store: a carried yellow makes the next one second, on any phone', async () => {
-    expect(await ann.games.addLeagueYellow(G, 'Lee')).toEqual({ second: false });
-    expect(await server.peek(`${G}/ycard/Lee`)).toBe(1);
-    expect(await bo.games.addLeagueYellow(G, 'Lee')).toEqual({ second: true, before: 1 });
-    expect(await server.peek(`${G}/ycard/Lee`)).toBeNull();
+  it('a yellow card is one change of its layers; the store decides whether it is a second, on any phone', async () => {
+    const booked = await addGame(ann, G, 'Week 3', 'Reds', 'Blues');
+    const place = { league: G, round: 'Week 3', gameKey: booked };
+    const layersOf = (team: string, stat: string, player: string) => layers(server, G, 'Week 3', booked, team, stat, player);
+    expect(await ann.games.addYellowCardMove(place, 'Reds', 'Lee')).toEqual({ second: false });
+    expect(await layersOf('Reds', 'ycard', 'Lee')).toEqual({ game: 1, team: 1, league: 1 });
+    expect(await bo.games.addYellowCardMove(place, 'Reds', 'Lee')).toEqual({ second: true, before: 1 });
+    expect(await layersOf('Reds', 'ycard', 'Lee')).toEqual({ game: 2, team: 2, league: null });
     // Two phones booking one player at once: exactly one of the two cards is his second.
-    const both = await Promise.all([ann.games.addLeagueYellow(G, 'Ola'), bo.games.addLeagueYellow(G, 'Ola')]);
+    const both = await Promise.all([ann, bo].map((phone) => phone.games.addYellowCardMove(place, 'Blues', 'Ola')));
     expect(both.map((o) => o.second).sort()).toEqual([false, true]);
     expect(await server.peek(`${G}/ycard/Ola`)).toBeNull();
-    // Giving it back restores the entry as it was, unless one was given meanwhile.
-    await bo.games.restoreLeagueYellow(G, 'Lee', 1);
-    await waitFor(async () => (await server.peek(`${G}/ycard/Lee`)) === 1);
+    // The second yellow's red card taken back gives the yellow back as it was, unless one was given meanwhile.
+    await bo.games.addRedCardMove(place, 'Reds', 'Lee');
+    await bo.games.undoRedCardMove(place, 'Reds', 'Lee', { before: 1 });
+    expect([await server.peek(`${G}/ycard/Lee`), await layersOf('Reds', 'rcard', 'Lee')]).toEqual([1, { game: null, team: null, league: null }]);
+    await bo.games.addRedCardMove(place, 'Blues', 'Ola');
+    await server.client('ann').set(`${G}/ycard/Ola`, 1);
+    await bo.games.undoRedCardMove(place, 'Blues', 'Ola', { before: 3 });
+    expect(await server.peek(`${G}/ycard/Ola`)).toBe(1);
+    await server.client('ann').remove(`${G}/ycard`);
   });
 
   it('taking back a card takes one from each layer and leaves the cards of earlier games', async () => {
     const earlier = await addGame(ann, G, 'Week 2', 'Reds', 'Blues');
-    for (const [round, g] of [['Week 2', earlier], [R, game], [R, game]]) {
-      await ann.games.addRedCard(G, round, g, 'Lee');
-      await ann.games.addRedCardStat(G, 'Reds', 'Lee');
-      await ann.games.addMainStat(G, 'rcard', 'Lee');
-    }
-    await waitFor(async () => (await server.peek(`${G}/rcard/Lee`)) === 3);
-    await ann.games.takeBackCard(G, R, game, 'Reds', 'rcard', 'Lee');
-    await waitFor(async () => (await server.peek(`${G}/rcard/Lee`)) === 2);
+    for (const [round, g] of [['Week 2', earlier], [R, game], [R, game]]) await ann.games.addRedCardMove({ league: G, round, gameKey: g }, 'Reds', 'Lee');
+    const place = { league: G, round: R, gameKey: game };
+    expect(await layers(server, G, R, game, 'Reds', 'rcard', 'Lee')).toEqual({ game: 2, team: 3, league: 3 });
+    await ann.games.undoRedCardMove(place, 'Reds', 'Lee');
     expect(await layers(server, G, R, game, 'Reds', 'rcard', 'Lee')).toEqual({ game: 1, team: 2, league: 2 });
-    await ann.games.takeBackCard(G, R, game, 'Reds', 'rcard', 'Lee', { league: false });
-    await waitFor(async () => (await server.peek(`${G}/${R}/${game}/rcard`)) === null);
-    expect(await layers(server, G, R, game, 'Reds', 'rcard', 'Lee')).toEqual({ game: null, team: 1, league: 2 });
+    await ann.games.undoRedCardMove(place, 'Reds', 'Lee');
+    expect(await server.peek(`${G}/${R}/${game}/rcard`)).toBeNull();
     expect(await server.peek(`${G}/Week 2/${earlier}/rcard`)).toEqual({ Lee: 1 });
-    // Nothing to take back writes nothing.
-    await ann.games.takeBackCard(G, R, game, 'Reds', 'ycard', 'Nobody');
+    // A yellow that did not make the league entry leaves it; nothing to take back writes nothing.
+    await server.client('ann').set(`${G}/ycard/Kim`, 1);
+    expect(await ann.games.addYellowCardMove(place, 'Blues', 'Kim')).toEqual({ second: true, before: 1 });
+    await server.client('ann').set(`${G}/ycard/Kim`, 1);
+    await ann.games.undoYellowCardMove(place, 'Blues', 'Kim', { league: false });
+    expect(await layers(server, G, R, game, 'Blues', 'ycard', 'Kim')).toEqual({ game: null, team: null, league: 1 });
+    await server.client('ann').remove(`${G}/ycard/Kim`);
+    await ann.games.undoYellowCardMove(place, 'Reds', 'Nobody', { league: true });
     expect(await server.peek(`${G}/teaminfo/Reds/ycard/Nobody`)).toBeNull();
+  });
+
+  it('a move is refused whole: an outsider or a completed game gets none of its layers', async () => {
+    const place = { league: G, round: 'Week 3', gameKey: await addGame(ann, G, 'Week 3', 'Reds', 'Blues') };
+    await expect(out.games.addEventMove(place, 'goals', 'Reds', 'Kim')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await ann.games.addEventMove(place, 'goals', 'Reds', 'Kim');
+    const before = await layers(server, G, place.round, place.gameKey, 'Reds', 'goals', 'Kim');
+    await server.client('ann').set(`${G}/Week 3/${place.gameKey}/completed`, true);
+    const record = await server.peek(`${G}/Week 3/${place.gameKey}`);
+    await expect(ann.games.undoEventMove(place, record, 'goals', 'Reds', 'Kim')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(ann.games.addEventMove(place, 'goals', 'Reds', 'Kim')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await layers(server, G, place.round, place.gameKey, 'Reds', 'goals', 'Kim')).toEqual(before);
+    expect(before).toMatchObject({ game: 1 });
   });
 
   it('card queries keep the order of the list given; a game without cards has none', async () => {
@@ -232,6 +255,22 @@ describe('completing a game', () => {
     expect(await server.peek(`${C}/rcard`)).toEqual({ Lee: 1 });
     await ann.games.completeGame(C, 'R3', games.R3);
     expect(await server.peek(`${C}/rcard`)).toBeNull();
+  });
+
+  it('a game whose team was removed is refused, bringing back none of its standings; one of an unlisted round is no game', async () => {
+    await ann.leagues.addTeam(C, 'Greys');
+    await ann.leagues.addRound(C, 'R5');
+    const left = await addGame(ann, C, 'R5', 'Greys', 'Whites');
+    const before = await standings(server, C, 'Greys', 'Whites');
+    await ann.leagues.removeTeam(C, 'Greys');
+    await expect(ann.games.completeGame(C, 'R5', left)).rejects.toMatchObject({ code: 'TEAM_REMOVED' });
+    expect(await standings(server, C, 'Greys', 'Whites')).toEqual(before);
+    expect(await server.peek(`${C}/R5/${left}/completed`)).toBe(false);
+    // A round taken off the list keeps its node until removed: its games are completed no more.
+    const unlisted = await addGame(ann, C, 'R5', 'Blues', 'Whites');
+    await server.client('ann').remove(`${C}/fixtures/R5`);
+    await expect(ann.games.completeGame(C, 'R5', unlisted)).rejects.toMatchObject({ code: 'GAME_NOT_FOUND' });
+    expect(await server.peek(`${C}/R5/${unlisted}/completed`)).toBe(false);
   });
 
   it('addTeamStat adds a result by counter transactions, the points once the setting is read', async () => {

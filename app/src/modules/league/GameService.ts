@@ -5,6 +5,7 @@ import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc
 import { checkName } from '../services-utils/names.ts';
 import { raise } from './game-counters.ts';
 import { createGameEvents } from './game-events.ts';
+import { createGameMoveWrites } from './game-move-writes.ts';
 import { pointsChanges, pointsSettingOf, resultChanges, type ScoredGame } from './game-result.ts';
 import { isMap, showingFailure } from './service-steps.ts';
 
@@ -32,6 +33,7 @@ export function createGameService({ store, messages }: GameServiceDeps) {
 
   return {
     ...createGameEvents({ store, messages }),
+    ...createGameMoveWrites({ store, messages }),
 
     /** The given players who are suspended (hold a league red-card entry), in their order. */
     getRedCardPlayers: (league: string, players: string[]) => cardHolders(league, 'rcard', players),

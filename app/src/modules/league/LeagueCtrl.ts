@@ -4,6 +4,7 @@ import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { showFollowedLeagues } from './followed-leagues.ts';
 import type { LeaguesService } from './Leagues.ts';
+import { leagueNameFault, type LeagueNameFault } from './league-name-rule.ts';
 
 /** The interstitial request screens make before a league write. */
 export interface Interstitials {
@@ -29,9 +30,13 @@ export interface CreateLeagueData {
 
 export type CreateField = keyof CreateLeagueData;
 
-const NAME_MAX = 20;
-const KEY_MIN = 3;
 const REQUIRED = 'This field is required.';
+const KEY_MIN = 3;
+const NAME_MESSAGES: Record<Exclude<LeagueNameFault, null>, string> = {
+  EMPTY: REQUIRED,
+  TOO_LONG: 'This field is must be less than 20 characters',
+  CHARACTERS: 'Only Letters and Numbers',
+};
 
 /** The message of the rule each field's value breaks, null where it keeps them all. */
 export function createLeagueErrors(form: CreateLeagueData): Record<CreateField, string | null> {
@@ -42,12 +47,9 @@ export function createLeagueErrors(form: CreateLeagueData): Record<CreateField, 
     return kept.length < KEY_MIN ? short : null;
   };
   const points = (value: number | null) => (typeof value === 'number' && Number.isFinite(value) ? null : REQUIRED);
-  let nameError: string | null = null;
-  if (name === '') nameError = REQUIRED;
-  else if (name.length > NAME_MAX) nameError = 'This field is must be less than 20 characters';
-  else if (!/^[A-Za-z0-9 ]+$/.test(name)) nameError = 'Only Letters and Numbers';
+  const fault = leagueNameFault(name);
   return {
-    name: nameError,
+    name: fault === null ? null : NAME_MESSAGES[fault],
     adminpw: text(form.adminpw, 'This field must be have atleast 3 characters'),
     generalkey: text(form.generalkey, 'This field must have atleast 3 characters'),
     winpoints: points(form.winpoints),
@@ -96,8 +98,7 @@ export class LeagueCtrl {
       this.createSheetOpen = false;
     }
     const { leagues } = this.deps;
-    const source = { list: (user: string) => leagues.get(user), pictures: (names: string[]) => leagues.getLeagueImages(names) };
-    await showFollowedLeagues(this, source, uid, () => uid === this.shownFor);
+    await showFollowedLeagues(this, { list: (user) => leagues.get(user), leagues }, uid, () => uid === this.shownFor);
   }
 
   async goToLeague(index: number): Promise<void> {

@@ -67,14 +67,19 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return FireFunc.onValueOrError(`users/${uid}/leagues`);
     },
 
-    /** Each league's picture (null when none), once all are read; fails with the first failure. */
-    async getLeagueImages(names: string[]): Promise<Record<string, string | null>> {
-      const pictures = await Promise.all(names.map((name) => FireFunc.onValue(header(name, 'picture'))));
+    /**
+     * Each league's picture (null when none), once all are read; fails with the first failure.
+     * `onPicture` hears each one as it arrives, so a list can show it without waiting for the rest.
+     */
+    async getLeagueImages(names: string[], onPicture?: (name: string, picture: string | null) => void): Promise<Record<string, string | null>> {
+      const pictures = await Promise.all(names.map(async (name) => {
+        const value = await FireFunc.onValue(header(name, 'picture'));
+        const picture = typeof value === 'string' ? value : null;
+        onPicture?.(name, picture);
+        return picture;
+      }));
       const images: Record<string, string | null> = {};
-      names.forEach((name, i) => {
-        const picture = pictures[i];
-        images[name] = typeof picture === 'string' ? picture : null;
-      });
+      names.forEach((name, i) => (images[name] = pictures[i]));
       return images;
     },
 

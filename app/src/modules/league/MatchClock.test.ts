@@ -154,12 +154,10 @@ describe('the countdown', () => {
   });
 });
 
-describe('a record written by hand', () => {
+describe('a record stored before the rules checked its shape', () => {
   it('reads wrong kinds of values as a clock not set would hold them, and draws nothing of them', async () => {
     const clock = await openClock(ann);
-    const live = ann.leagues.syncTimer(L, R, gameKey);
-    await live.set('timer', { timer: '<b>soon</b>', timeforTimer: '90', started: 'yes', paused: 1, done: null, view: 'showTime', starter: { uid: 'ann' } });
-    live.close();
+    await server.plant(`${L}/${R}/timers/${gameKey}/timer`, { timer: '<b>soon</b>', timeforTimer: '90', started: 'yes', paused: 1, done: null, view: 'showTime', starter: { uid: 'ann' } });
     await waitFor(() => clock.record.view === 'showTime');
     expect({ record: clock.record, state: clock.state, text: humanizeDurationTimer(clock.timeLeft) }).toEqual({
       record: { timer: 0, timeforTimer: 0, started: false, paused: false, done: false, view: 'showTime', starter: '' },

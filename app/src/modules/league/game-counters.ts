@@ -38,11 +38,6 @@ export async function lower(store: Store, path: string): Promise<'Decrement Stat
   return next === undefined ? undefined : 'Decrement Stat Success';
 }
 
-/** Takes one card off an entry; the last one removes the entry. Nothing when there is none. */
-export async function lowerCard(store: Store, path: string): Promise<void> {
-  await firstRun(store, path, (now) => (now === null ? undefined : countOf(now) > 1 ? countOf(now) - 1 : null));
-}
-
 /** Removes the node; "remove failed" in place of a failure. */
 export async function removeNode(store: Store, path: string): Promise<'remove succeeded' | 'remove failed'> {
   try {

@@ -2,7 +2,7 @@
 // of his team record and the league counters, with the steps that take them back.
 import type { Store } from '../../../../store/client/index.ts';
 import type { Messages } from '../app/screen-deps.ts';
-import { firstRun, lower, lowerCard, raise, removeNode } from './game-counters.ts';
+import { lower, raise, removeNode } from './game-counters.ts';
 
 /** The seven statistic keys of a player, in his team record and in the league. */
 export type StatKey = 'goals' | 'assists' | 'saves' | 'fouls' | 'mom' | 'ycard' | 'rcard';
@@ -65,24 +65,6 @@ export function createGameEvents({ store, messages }: { store: Store; messages: 
     /** One more on the league counter of `stat`. */
     addMainStat: (l: string, stat: StatKey, p: string) => raise(store, main(l, stat, p)),
 
-    /**
-     * The league-level step of a yellow card, decided on the value the store holds: a carried
-     * yellow makes this card a second one and goes in the same step, so no retry can bring it
-     * back; otherwise the player now carries one. Resolves once the store has decided.
-     */
-    async addLeagueYellow(l: string, player: string): Promise<LeagueYellow> {
-      let outcome: LeagueYellow = { second: false };
-      await store.transaction(main(l, 'ycard', player), (now) => {
-        outcome = now === null ? { second: false } : { second: true, before: typeof now === 'number' ? now : 1 };
-        return now === null ? 1 : null;
-      });
-      return outcome;
-    },
-
-    /** Gives back the league yellow a second yellow took, as it was; one given meanwhile stays. */
-    restoreLeagueYellow: (l: string, player: string, before: number) =>
-      firstRun(store, main(l, 'ycard', player), (now) => (now === null ? before : undefined)),
-
     /** One fewer on the player's team counter, never below 0, with its notice. */
     removeStat(l: string, t: string, stat: StatKey, p: string) {
       messages.showMessage(`Removing ${stat}...`, 750);
@@ -92,13 +74,6 @@ export function createGameEvents({ store, messages }: { store: Store; messages: 
     removeMainStat: (l: string, stat: StatKey, p: string) => lower(store, main(l, stat, p)),
     /** One fewer man-of-the-match count in the team record, never below 0. */
     removeMOMStat: (l: string, t: string, p: string) => lower(store, team(l, t, 'mom', p)),
-
-    /** One card fewer in each named layer; the last card removes its entry. */
-    takeBackCard(l: string, r: string, g: string, t: string, stat: 'ycard' | 'rcard', player: string, { league = true } = {}) {
-      const steps = [lowerCard(store, `${game(l, r, g)}/${stat}/${player}`), lowerCard(store, team(l, t, stat, player))];
-      if (league) steps.push(lowerCard(store, main(l, stat, player)));
-      return Promise.all(steps).then(() => undefined);
-    },
 
     /** Removes the player's league-level card entry whole (a served suspension). */
     removeRedYellow: (l: string, stat: 'ycard' | 'rcard', p: string) => removeNode(store, main(l, stat, p)),

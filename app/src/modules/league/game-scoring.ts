@@ -1,6 +1,6 @@
 // The scoring moves of the live game: goals, assists, saves and fouls for either team, the man
-// of the match and the cards, each written in its three layers and kept in the history for
-// Undo. A move is confirmed 200 ms after its writes were issued; a write that fails is shown
+// of the match and the cards, each written in its three layers as one change and kept in the
+// history for Undo. A move is confirmed 200 ms after it was issued; a move that fails is shown
 // all the same, before or after the confirmation.
 import type { EventKey, LeagueYellow } from './game-events.ts';
 import type { Move, MoveCode } from './game-moves.ts';
@@ -11,12 +11,12 @@ export const CONFIRM_AFTER_MS = 200;
 /** How long a confirmation stays, in ms. */
 export const CONFIRM_NOTICE_MS = 750;
 
-/** Each event kind's texts, its choice list and its writers. */
+/** Each event kind's texts and its choice list. */
 const EVENTS = {
-  goals: { title: 'Who Scored', loading: 'Adding Goal...', done: 'Goal Added', code: 'ag', list: 'addGoal', stat: 'addGoalStat' },
-  assists: { title: 'Assist', loading: 'Adding Assist...', done: 'Assist Added', code: 'aa', list: 'addAssist', stat: 'addAssistStat' },
-  saves: { title: 'Save', loading: 'Adding Save...', done: 'Save Added', code: 'as', list: 'addSave', stat: 'addSaveStat' },
-  fouls: { title: 'Foul', loading: 'Adding Foul...', done: 'Foul Added', code: 'af', list: 'addFoul', stat: 'addFoulStat' },
+  goals: { title: 'Who Scored', loading: 'Adding Goal...', done: 'Goal Added', code: 'ag' },
+  assists: { title: 'Assist', loading: 'Adding Assist...', done: 'Assist Added', code: 'aa' },
+  saves: { title: 'Save', loading: 'Adding Save...', done: 'Save Added', code: 'as' },
+  fouls: { title: 'Foul', loading: 'Adding Foul...', done: 'Foul Added', code: 'af' },
 } as const;
 
 export class GameScoring extends GameScreenBase {
@@ -45,11 +45,7 @@ export class GameScoring extends GameScreenBase {
     const teamName = this.teamName(team);
     messages.showMessage(texts.loading);
     this.move({ v: name, a: `${texts.code}${team}` as MoveCode });
-    const confirmed = this.confirmAfter([
-      games[texts.list](this.lName, this.roundName, this.gameKey, teamName, name),
-      games[texts.stat](this.lName, teamName, name),
-      games.addMainStat(this.lName, kind, name),
-    ], texts.done);
+    const confirmed = this.confirmAfter([games.addEventMove(this.place, kind, teamName, name)], texts.done);
     if (kind === 'goals' && (await confirmed)) await this.pickEvent('assists', team);
   }
 
@@ -70,11 +66,7 @@ export class GameScoring extends GameScreenBase {
     const { games, messages } = this.deps;
     messages.showMessage('Adding MOM...');
     this.move({ v: name, a: 'mom' });
-    await this.confirmAfter([
-      games.addMOM(this.lName, this.roundName, this.gameKey, name),
-      games.addMOMStat(this.lName, this.teamOf(name), name),
-      games.addMainStat(this.lName, 'mom', name),
-    ], 'MOM Added');
+    await this.confirmAfter([games.addMOMMove(this.place, this.teamOf(name), name)], 'MOM Added');
   }
 
   /**
@@ -88,11 +80,7 @@ export class GameScoring extends GameScreenBase {
     messages.showMessage('Adding Red Card...');
     this.move({ v: name, a: 'arc', ...(fromYellow ? { fromYellow } : {}) });
     this.redPlayers.push(name);
-    const writes = [
-      games.addRedCard(this.lName, this.roundName, this.gameKey, name),
-      games.addRedCardStat(this.lName, this.teamOf(name), name),
-      games.addMainStat(this.lName, 'rcard', name),
-    ];
+    const writes = [games.addRedCardMove(this.place, this.teamOf(name), name)];
     this.removePlayers([name]);
     if (confirm) await this.confirmAfter(writes, 'Red Card Added');
     else for (const write of writes) write.catch((error: unknown) => messages.handleError(error));
@@ -106,15 +94,11 @@ export class GameScoring extends GameScreenBase {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding Yellow Card...');
-    const league = games.addLeagueYellow(this.lName, name);
+    const league = games.addYellowCardMove(this.place, this.teamOf(name), name);
     this.move({ v: name, a: 'ayc', league });
     let decided: LeagueYellow | null = null;
     let shown = false;
-    const writes = [
-      games.addYellowCard(this.lName, this.roundName, this.gameKey, name),
-      games.addYellowCardStat(this.lName, this.teamOf(name), name),
-      league,
-    ];
+    const writes = [league];
     const notice = this.confirmAfter(writes, null).then((ok) => {
       shown = true;
       if (!ok) return;

@@ -6,6 +6,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import type { GameServiceApi } from './GameService.ts';
+import type { MovePlace } from './game-move-writes.ts';
 import type { Move } from './game-moves.ts';
 import { scoreOf } from './game-result.ts';
 
@@ -76,6 +77,11 @@ export class GameScreenBase {
     this.clock = deps.createClock?.() ?? null;
     messages.showMessage('Retrieving Game', 1500);
     void ads.prepareInterstitial(true);
+  }
+
+  /** The game, as the move writers name it. */
+  get place(): MovePlace {
+    return { league: this.lName, round: this.roundName, gameKey: this.gameKey };
   }
 
   get completed(): boolean {

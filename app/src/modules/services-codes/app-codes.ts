@@ -16,16 +16,22 @@ export const AppCode = {
   NAME_TOO_LONG: 'NAME_TOO_LONG',
   NAME_RESERVED: 'NAME_RESERVED',
   NAME_TAKEN: 'NAME_TAKEN',
-  /** A league of that name exists already. */
+  /** A league of that name, or of one differing only in letter case or spaces, exists already. */
   LEAGUE_TAKEN: 'LEAGUE_TAKEN',
+  /** The server refused a league name that breaks the create form's rule. */
+  LEAGUE_NAME_INVALID: 'LEAGUE_NAME_INVALID',
+  /** A game is no longer in its round, or its round no longer in the league. */
+  GAME_NOT_FOUND: 'GAME_NOT_FOUND',
+  /** A game one of whose teams was removed from the league is not completed. */
+  TEAM_REMOVED: 'TEAM_REMOVED',
+  /** A picture larger than the store keeps. */
+  PICTURE_TOO_LARGE: 'PICTURE_TOO_LARGE',
   /** A round holding a completed game is kept. */
   ROUND_PLAYED: 'ROUND_PLAYED',
   /** A completed game is kept. */
   GAME_COMPLETED: 'GAME_COMPLETED',
   /** A game needs two different teams. */
   SAME_TEAM: 'SAME_TEAM',
-  /** The game to complete is not there (deleted meanwhile). */
-  GAME_NOT_FOUND: 'GAME_NOT_FOUND',
 } as const;
 export type AppCode = (typeof AppCode)[keyof typeof AppCode];
 

@@ -30,8 +30,7 @@ export class StatsCtrl {
       this.images = {};
     }
     const { stats, leagues } = this.deps;
-    const source = { list: (user: string) => stats.get(user), pictures: (names: string[]) => leagues.getLeagueImages(names) };
-    await showFollowedLeagues(this, source, uid, () => uid === this.shownFor);
+    await showFollowedLeagues(this, { list: (user) => stats.get(user), leagues }, uid, () => uid === this.shownFor);
   }
 
   async goToLeague(index: number): Promise<void> {
