@@ -41,12 +41,14 @@ async function makeCaptain(store: Store, league: string, user: ReturningUser): P
 }
 
 /** The league as its administrator's phone leaves it: the team Reds, with `captain` named. */
-async function leagueWithCaptain(server: AppServer, league: string, captain: ReturningUser): Promise<void> {
-  await asUser(server, await returningUser(server, 'Ada'), async (store, leagues) => {
+async function leagueWithCaptain(server: AppServer, league: string, captain: ReturningUser): Promise<ReturningUser> {
+  const admin = await returningUser(server, 'Ada');
+  await asUser(server, admin, async (store, leagues) => {
     await leagues.createLeague(league, '', 'cap-admin', GENERAL_KEY, 3, 1);
     await leagues.addTeam(league, 'Reds');
     await makeCaptain(store, league, captain);
   });
+  return admin;
 }
 
 describe('naming a captain', () => {
@@ -79,7 +81,7 @@ describe('naming a captain', () => {
   it('the captain has no Teams controls, has the team\'s on entry, adds a player, then names another and loses them', async () => {
     const league = 'Handover FC';
     const [cal, mia] = [await returningUser(journey.server, 'Cal'), await returningUser(journey.server, 'Mia')];
-    await leagueWithCaptain(journey.server, league, cal);
+    const admin = await leagueWithCaptain(journey.server, league, cal);
     const phone = await memberPhone(journey, cal, league);
     const errors = collectErrors(phone.page);
     const { page } = phone;
@@ -98,6 +100,10 @@ describe('naming a captain', () => {
     await messageGone(page);
     await phone.screenshot('team-captain-handed-over');
     expect(errors).toEqual([]);
+    // What his phone stored is what the next test starts from: Mia is the captain.
+    const [captain, miaUid] = await asUser(journey.server, admin, (store) =>
+      Promise.all([store.once(`${league}/teaminfo/Reds/captain`), store.once(`usernames/${mia.username}`)]));
+    expect(captain).toBe(miaUid);
   });
 
   it('the new captain has the controls on her phone at her next entry', async () => {
