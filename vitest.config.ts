@@ -5,8 +5,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 /**
- * Journey files at once: half the cores (4 on 8), since each drives a server and a browser that
- * each want a core of their own; more only lengthen every file.
+ * Journey files at once: half the cores (4 on 8). Each drives a server and a browser, so this
+ * leaves each its core, and some room for other work on a shared machine.
  */
 const JOURNEY_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
 
