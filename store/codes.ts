@@ -27,6 +27,15 @@ export const ErrorCode = {
   TOO_MANY_CONNECTIONS: 'TOO_MANY_CONNECTIONS',
   /** The connection has as many requests unanswered as the server allows. */
   TOO_MANY_REQUESTS: 'TOO_MANY_REQUESTS',
+  /** The user holds as many connections, over all addresses, as the server allows. */
+  TOO_MANY_USER_CONNECTIONS: 'TOO_MANY_USER_CONNECTIONS',
+  /** The user holds as many subscriptions, over all connections, as the server allows. */
+  TOO_MANY_USER_SUBSCRIPTIONS: 'TOO_MANY_USER_SUBSCRIPTIONS',
+  /**
+   * The user's writes made the server send subscribers more than it allows per second; comes
+   * with `retryAfterMs`, how long to wait.
+   */
+  TOO_MUCH_FANOUT: 'TOO_MUCH_FANOUT',
   /** The connection did not read what it was sent fast enough and was closed. */
   SLOW_CONSUMER: 'SLOW_CONSUMER',
   PERMISSION_DENIED: 'PERMISSION_DENIED',

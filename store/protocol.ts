@@ -44,6 +44,10 @@ export const CloseCode = {
   MESSAGE_TOO_LARGE: 4001,
   /** The client's address already holds as many connections as allowed. */
   TOO_MANY_CONNECTIONS: 4002,
+  /** The user signing in already holds as many connections as allowed. */
+  TOO_MANY_USER_CONNECTIONS: 4003,
+  /** A sign-in could not be checked (the database away): the client connects again shortly. */
+  UNAVAILABLE: 4004,
 } as const;
 
 /** The failure every store operation rejects with. */

@@ -100,8 +100,8 @@ export interface CallRunner {
 export function createCallRunner(deps: {
   storage: TreeStorage;
   calls: CallRegistry;
-  /** Delivers new values after the call's writes landed. */
-  afterWrite(paths: string[][]): Promise<void>;
+  /** Delivers new values after the call's writes landed, charging them to the caller. */
+  afterWrite(paths: string[][], caller: string): Promise<void>;
   log: (line: string) => void;
 }): CallRunner {
   const { storage, log } = deps;
@@ -173,7 +173,7 @@ export function createCallRunner(deps: {
       const outcome = await storage.apply(session.writes, { conditions: session.conditions, opId, result: text });
       if (outcome.status === 'stale') continue;
       if (outcome.status !== 'applied') return kept(outcome);
-      if (session.writes.length > 0) await deps.afterWrite(session.writes.map((w) => w.path));
+      if (session.writes.length > 0) await deps.afterWrite(session.writes.map((w) => w.path), uid);
       return JSON.parse(text) as Json;
     }
     throw new StoreError(ErrorCode.TOO_MANY_RETRIES, `call ${name} lost to other writers ${CALL_ATTEMPTS} times`);

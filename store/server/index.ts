@@ -147,7 +147,8 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     }
     endpoint.handleUpgrade(req, socket, head);
   });
-  const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS), 3600_000);
+  // Without the database it waits for the next hour.
+  const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS).catch(() => undefined), 3600_000);
   pruning.unref();
 
   async function stopTimersAndStorage(): Promise<void> {

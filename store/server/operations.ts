@@ -6,12 +6,15 @@ import {
 import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
+import { createFanoutBudget } from './fanout-budget.ts';
+import type { StoreLimits } from './limits.ts';
 import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, resolveIncrements } from './increments.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
 import { createTurns, type SharedTurns } from './turns.ts';
+import { createUserLimits } from './user-limits.ts';
 
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
@@ -52,6 +55,9 @@ function recordingReads(storage: TreeStorage, seen: { path: string[]; value: Val
   };
 }
 
+/** Operations whose writes fan out, held back while their writer's fan-out is over budget. */
+const WRITING_OPS: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remove', 'cas', 'call']);
+
 /** How often a write is checked again when the data its rules read keeps changing. */
 const RULE_ATTEMPTS = 5;
 /** How often an update with increments is resolved again when the nodes it read keep changing. */
@@ -62,16 +68,20 @@ export function createOperationHandlers(deps: {
   rules: AccessRules;
   authenticate: Authenticate;
   index: SubscriptionIndex<ConnectionState>;
-  /** Subscriptions one connection may hold. */
-  maxSubscriptions: number;
+  /** What one connection and one user may hold, and make the server send. */
+  limits: Pick<StoreLimits, 'maxSubscriptions' | 'maxConnectionsPerUser' | 'maxSubscriptionsPerUser' | 'maxFanoutBytesPerUser'>;
   /** Server calls by name (default none). */
   calls?: CallRegistry;
   /** Turns held with the other server processes (default: this process alone). */
   sharedTurns?: SharedTurns;
   log: (line: string) => void;
 }) {
-  const { storage, rules, authenticate, index } = deps;
-  const fanout = createFanout(storage, index);
+  const { storage, rules, authenticate, index, limits } = deps;
+  const userLimits = createUserLimits<ConnectionState>(limits, (conn) => conn.subscriptions.size);
+  const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
+  const fanout = createFanout(storage, index, budget);
+  /** Whom a connection's fan-out is charged to: its user, or all signed-out writers together. */
+  const writerOf = (conn: { uid: string | null }) => conn.uid ?? '';
   // What a node's hint says matters only to writers in line there.
   const turns = createTurns<ConnectionState>(deps.sharedTurns, (key) => handedOver.delete(key));
   /**
@@ -82,8 +92,11 @@ export function createOperationHandlers(deps: {
    * processes the node may change without this one knowing in time.
    */
   const handedOver = new Map<string, Hint>();
-  /** `own`: the hint the write itself left, which it does not make stale, nor those built on it. */
-  function afterWrite(paths: string[][], own?: Hint): Promise<void> {
+  /**
+   * `own`: the hint the write itself left, which it does not make stale, nor those built on it;
+   * `writer`: whom the fan-out is charged to (none for another process's writes).
+   */
+  function afterWrite(paths: string[][], own?: Hint, writer?: string): Promise<void> {
     if (handedOver.size > 0) {
       for (const [key, hint] of handedOver) {
         if (own && builtOn(hint, own)) continue;
@@ -91,7 +104,7 @@ export function createOperationHandlers(deps: {
         if (paths.some((p) => touches(keys, p))) handedOver.delete(key);
       }
     }
-    return fanout.afterWrite(paths);
+    return fanout.afterWrite(paths, writer);
   }
   /** A compare-and-set that left a hint did not apply: the hint and those built on it go. */
   function forget(key: string, own: Hint): void {
@@ -115,7 +128,7 @@ export function createOperationHandlers(deps: {
   }
   /** Increments that met on a node wait in line for it here. */
   const incrementLines = createKeyLines();
-  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
+  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite: (paths, uid) => afterWrite(paths, undefined, uid), log: deps.log });
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
     return new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
@@ -131,6 +144,7 @@ export function createOperationHandlers(deps: {
   async function signIn(conn: ConnectionState, token: string | null): Promise<void> {
     const session = token === null ? null : await authenticate(token);
     const before = conn.uid;
+    userLimits.signIn(conn, session?.uid ?? null);
     conn.uid = session?.uid ?? null;
     conn.session = session?.session ?? null;
     if (conn.uid !== before) await recheckSubscriptions(conn);
@@ -214,7 +228,7 @@ export function createOperationHandlers(deps: {
       return { committed: false, value: outcome.current };
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
-    if (outcome.status === 'applied') await afterWrite(applied.map((w) => w.path), own);
+    if (outcome.status === 'applied') await afterWrite(applied.map((w) => w.path), own, writerOf(conn));
     // A resent update gets back what it found the first time.
     if (outcome.status === 'duplicate' && incremented) found = outcome.result === undefined ? {} : (JSON.parse(outcome.result) as Record<string, Value>);
     return found ? { committed: true, found: await readable(conn, found) } : { committed: true };
@@ -263,19 +277,29 @@ export function createOperationHandlers(deps: {
     return canonicalJson(current) === canonicalJson(expect.value) ? null : { committed: false, value: current };
   }
 
-  /** Drops the subscriptions a connection may no longer read, after its user changed. */
+  /**
+   * Drops the subscriptions a connection may no longer read, after its user changed, and those
+   * past what the new user may hold.
+   */
   async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
     for (const [key, path] of [...conn.subscriptions]) {
-      const allowed = await allow(conn, 'read', path, null).then(() => true, () => false);
-      if (allowed || !conn.subscriptions.delete(key)) continue;
+      const refusal = await allow(conn, 'read', path, null).then(() => null, (error: unknown) => error);
+      // A right that could not be checked is no denial: the client subscribes again shortly.
+      const unchecked = refusal instanceof StoreError && refusal.code === ErrorCode.UNAVAILABLE;
+      const code = refusal !== null ? (unchecked ? ErrorCode.UNAVAILABLE : ErrorCode.PERMISSION_DENIED)
+        : userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null;
+      if (code === null || !conn.subscriptions.delete(key)) continue;
       index.remove(path, conn);
-      const event: ServerEvent = { ev: 'revoked', path: key, code: ErrorCode.PERMISSION_DENIED };
+      const event: ServerEvent = { ev: 'revoked', path: key, code };
       conn.socket.send(JSON.stringify(event));
     }
   }
 
   /** `keys`: the request's path already split into keys, when it was. */
   async function handle(conn: ConnectionState, request: Request, keys?: string[]): Promise<ReplyFields> {
+    // Before a compare-and-set waits its turn, so a writer held back holds no one else's.
+    const held = WRITING_OPS.has(request.op) ? budget.admit(writerOf(conn)) : null;
+    if (held) await held;
     switch (request.op) {
       case 'hello': {
         conn.client = clientOf(request.client);
@@ -339,9 +363,10 @@ export function createOperationHandlers(deps: {
         await allow(conn, 'read', path, null);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
-        if (conn.subscriptions.size >= deps.maxSubscriptions) {
-          throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${deps.maxSubscriptions} subscriptions on one connection`);
+        if (conn.subscriptions.size >= limits.maxSubscriptions) {
+          throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${limits.maxSubscriptions} subscriptions on one connection`);
         }
+        userLimits.checkSubscribe(conn);
         conn.subscriptions.set(key, path);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
@@ -361,8 +386,16 @@ export function createOperationHandlers(deps: {
   function closed(conn: ConnectionState): void {
     for (const path of conn.subscriptions.values()) index.remove(path, conn);
     conn.subscriptions.clear();
+    userLimits.closed(conn);
     turns.leave(conn);
   }
 
-  return { handle, recheckSubscriptions, closed, afterWrite };
+  /** The connection's session ended elsewhere: it acts for nobody now. */
+  function signedOut(conn: ConnectionState): void {
+    userLimits.signIn(conn, null);
+    conn.uid = null;
+    conn.session = null;
+  }
+
+  return { handle, recheckSubscriptions, closed, signedOut, afterWrite };
 }

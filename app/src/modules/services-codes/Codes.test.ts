@@ -36,6 +36,10 @@ describe('getErrorMessage', () => {
     [new StoreError('MAIL_FAILED', 'smtp down'), 'The mail could not be sent. Try again later'],
     [new StoreError('PROVIDER_NOT_CONFIGURED', 'no google'), 'This sign-in is not available yet. Sign in with your e-mail instead'],
     [new StoreError('DISCONNECTED', 'closed'), 'No connection. Check your signal and try again'],
+    [new StoreError('TOO_MANY_CONNECTIONS', 'full'), 'Too many phones on your network are connected. Try again in a minute'],
+    [new StoreError('TOO_MANY_USER_CONNECTIONS', 'full'), 'Your account is open in too many places. Close the app on another phone or tab and try again'],
+    [new StoreError('TOO_MANY_USER_SUBSCRIPTIONS', 'full'), 'Too many screens are open. Close the app on another phone or tab and try again'],
+    [new StoreError('TOO_MUCH_FANOUT', 'slow down', 1500), 'Too many changes at once. Try again in 2 seconds'],
     [new StoreError('PERMISSION_DENIED', 'no'), 'Oops. Something went wrong...'],
     [new StoreError('INTERNAL', 'boom'), 'Oops. Something went wrong...'],
     // A newer server's code, in none of the tables, as the SDK passes it on.

@@ -39,6 +39,10 @@ const ACTION_MESSAGES: Readonly<Partial<Record<Code, string | ((error: object) =
   MAIL_FAILED: 'The mail could not be sent. Try again later',
   PROVIDER_NOT_CONFIGURED: 'This sign-in is not available yet. Sign in with your e-mail instead',
   DISCONNECTED: 'No connection. Check your signal and try again',
+  TOO_MANY_CONNECTIONS: 'Too many phones on your network are connected. Try again in a minute',
+  TOO_MANY_USER_CONNECTIONS: 'Your account is open in too many places. Close the app on another phone or tab and try again',
+  TOO_MANY_USER_SUBSCRIPTIONS: 'Too many screens are open. Close the app on another phone or tab and try again',
+  TOO_MUCH_FANOUT: (error) => `Too many changes at once. ${retryText(retryAfterOf(error))}`,
 };
 
 /** How long an error notice stays, in ms. */
