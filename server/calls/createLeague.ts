@@ -6,6 +6,7 @@
 import { ErrorCode, StoreError, readArgs } from '../../store/server/index.ts';
 import { leagueNameFault, leagueNameKey } from '../../app/src/domain/league-name-rule.ts';
 import type { CallArgs } from '../../app/src/domain/server-calls.ts';
+import { AppCode } from '../../app/src/domain/app-codes.ts';
 import { headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
 import type { QuendroCall } from './quendro-call.ts';
 
@@ -18,9 +19,9 @@ const MIN_KEY_LENGTH = 3;
 function checkLeagueName(typed: string): string {
   const league = typed.trim();
   if (leagueNameFault(league) !== null) {
-    throw new StoreError('LEAGUE_NAME_INVALID', 'a league name is 1 to 20 letters, digits or spaces');
+    throw new StoreError(AppCode.LEAGUE_NAME_INVALID, 'a league name is 1 to 20 letters, digits or spaces');
   }
-  if (RESERVED_NAMES.has(leagueNameKey(league))) throw new StoreError('NAME_RESERVED', 'that league name is reserved');
+  if (RESERVED_NAMES.has(leagueNameKey(league))) throw new StoreError(AppCode.NAME_RESERVED, 'that league name is reserved');
   return league;
 }
 
@@ -40,7 +41,7 @@ export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, sto
   // A name that keeps the rule always has an index entry.
   const indexEntry = nameIndexPath(league) as string;
   const [header, lookAlike] = await Promise.all([store.read(headerPath(league)), store.read(indexEntry)]);
-  if (header !== null || lookAlike !== null) throw new StoreError('LEAGUE_TAKEN', 'a league of that name exists already');
+  if (header !== null || lookAlike !== null) throw new StoreError(AppCode.LEAGUE_TAKEN, 'a league of that name exists already');
   store.set(headerPath(league), {
     creator: uid,
     admin: { [uid]: true },
