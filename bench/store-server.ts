@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { startStoreServer, type QuotaPolicy } from '../store/server/index.ts';
+import { receivedCode } from '../store/codes.ts';
 import { textFrame } from '../store/server/text-frame.ts';
 import { testAuthenticate } from '../store/test/helpers/server.ts';
 
@@ -15,7 +16,7 @@ const dataDir = process.argv[2];
 // every write pays for its counting.
 const quotas: QuotaPolicy | undefined = process.env.BENCH_QUOTAS ? {
   scheme: 'bench',
-  quotaOf: (keys) => (keys.length === 0 ? undefined : { name: keys[0], maxBytes: 2 ** 50, code: 'QUOTA_EXCEEDED', message: 'full' }),
+  quotaOf: (keys) => (keys.length === 0 ? undefined : { name: keys[0], maxBytes: 2 ** 50, code: receivedCode('QUOTA_EXCEEDED'), message: 'full' }),
 } : undefined;
 const store = await startStoreServer({ dataDir, authenticate: testAuthenticate, limits: { maxConnectionsPerAddress: 100_000 }, quotas });
 // Asked as soon as the server is made, before it can be listening unheard.

@@ -2,6 +2,7 @@
 // record, and a league's header and body together (pictures included), each with a quota of
 // bytes and a code of its own for the write that would pass it.
 import type { Quota, QuotaPolicy } from '../store/server/index.ts';
+import { AppCode } from '../app/src/domain/app-codes.ts';
 import { NAME_INDEX } from './calls/league-paths.ts';
 
 /** Bytes a user's own record `users/<uid>` may hold. */
@@ -12,14 +13,14 @@ export const LEAGUE_QUOTA_BYTES = 50 * 1024 * 1024;
 const userQuota = (uid: string): Quota => ({
   name: `users/${uid}`,
   maxBytes: USER_QUOTA_BYTES,
-  code: 'USER_QUOTA_EXCEEDED',
+  code: AppCode.USER_QUOTA_EXCEEDED,
   message: `a user's record holds at most ${USER_QUOTA_BYTES} bytes`,
 });
 
 const leagueQuota = (league: string): Quota => ({
   name: `leagues/${league}`,
   maxBytes: LEAGUE_QUOTA_BYTES,
-  code: 'LEAGUE_QUOTA_EXCEEDED',
+  code: AppCode.LEAGUE_QUOTA_EXCEEDED,
   message: `a league holds at most ${LEAGUE_QUOTA_BYTES} bytes`,
 });
 

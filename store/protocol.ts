@@ -10,9 +10,9 @@
 //   texts and no "__proto__" key (INVALID_ARGUMENT); a signed-out caller is refused
 //   (PERMISSION_DENIED) before the name is looked up (UNKNOWN_CALL).
 
-import { ErrorCode } from './codes.ts';
+import { ErrorCode, type KnownCode } from './codes.ts';
 
-export { ErrorCode };
+export { ErrorCode, type KnownCode };
 
 /** A node of the tree: missing (null), a leaf, or a map of children. */
 export type Value = null | string | number | boolean | { [key: string]: Value };
@@ -46,12 +46,14 @@ export const CloseCode = {
   TOO_MANY_CONNECTIONS: 4002,
   /** The user signing in already holds as many connections as allowed. */
   TOO_MANY_USER_CONNECTIONS: 4003,
+  /** A sign-in could not be checked (the database away): the client connects again shortly. */
+  UNAVAILABLE: 4004,
 } as const;
 
 /** The failure every store operation rejects with. */
 export class StoreError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: KnownCode,
     message: string,
     /** For a refusal that passes with time (too many attempts): how long to wait, in ms. */
     readonly retryAfterMs?: number,

@@ -3,12 +3,14 @@
 // index of league names (when the entry is its own: names stored before the look-alike rule
 // may share one), in one batch, so the answer comes only when all of it is gone and a later
 // league of that name starts empty.
-import { ErrorCode, StoreError, readArgs, type CallHandler } from '../../store/server/index.ts';
+import { ErrorCode, StoreError, readArgs } from '../../store/server/index.ts';
+import type { CallArgs } from '../../app/src/domain/server-calls.ts';
+import type { QuendroCall } from './quendro-call.ts';
 import { giveBackLeague } from './league-count.ts';
 import { headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
 
-export const deleteLeague: CallHandler = async ({ uid, args, store, rateLimit }) => {
-  const { league } = readArgs(args, { league: 'key' });
+export const deleteLeague: QuendroCall<'deleteLeague'> = async ({ uid, args, store, rateLimit }) => {
+  const { league }: CallArgs<'deleteLeague'> = readArgs(args, { league: 'key' });
   const header = headerPath(league);
   if ((await store.read(`${header}/creator`)) !== uid) {
     throw new StoreError(ErrorCode.PERMISSION_DENIED, 'only the creator deletes a league');

@@ -4,11 +4,12 @@
 // all in the call's one batch. Keys may be short and the admin key gives a league away, so
 // wrong keys are counted per user and league, per client address whatever the accounts, and
 // per league whoever types them.
-import { readArgs, StoreError, type CallHandler, type CallRateLimit, type RateLimits } from '../../store/server/index.ts';
+import { readArgs, StoreError, type CallRateLimit, type RateLimits } from '../../store/server/index.ts';
+import { AppCode } from '../../app/src/domain/app-codes.ts';
+import type { CallArgs } from '../../app/src/domain/server-calls.ts';
 import { keyMatches } from './key-match.ts';
 import { adminFlagPath, headerPath, memberIndexPath, membershipPath } from './league-paths.ts';
-
-export type JoinOutcome = 'NOT_FOUND' | 'WRONG_KEY' | 'MEMBER' | 'ADMIN';
+import type { QuendroCall } from './quendro-call.ts';
 
 /** Wrong keys one user may type for one league in a window, before joining it waits. */
 export const WRONG_KEY_LIMITS: RateLimits = { count: 10, windowMs: 15 * 60_000 };
@@ -43,11 +44,11 @@ async function claimAll(counts: Counted[]): Promise<void> {
  * Makes the joinLeague call. The wrong keys are counted by the server (one count however many
  * handlers, connections or server processes a guesser spreads them over).
  */
-export function createJoinLeague(): CallHandler {
+export function createJoinLeague(): QuendroCall<'joinLeague'> {
   return async ({ uid, address, args, store, rateLimit }) => {
-    const { league, key } = readArgs(args, { league: 'key', key: 'string' });
+    const { league, key }: CallArgs<'joinLeague'> = readArgs(args, { league: 'key', key: 'string' });
     const header = headerPath(league);
-    if ((await store.read(`${header}/creator`)) === null) return { outcome: 'NOT_FOUND' satisfies JoinOutcome };
+    if ((await store.read(`${header}/creator`)) === null) return { outcome: 'NOT_FOUND' };
     const asAdmin = keyMatches(key, await store.read(`${header}/keys/admin`));
     const asMember = !asAdmin && keyMatches(key, await store.read(`${header}/keys/general`));
     // A member typing the key of the role they hold learns nothing, and a league under attack
@@ -69,19 +70,19 @@ export function createJoinLeague(): CallHandler {
         {
           limit: rateLimit('joinLeague-wrong-key-league', LEAGUE_WRONG_KEY_LIMITS),
           key: league,
-          refusal: (wait) => new StoreError('JOIN_PAUSED', `Too many wrong keys were typed for this league; joining it is paused for ${minutes(wait)} min.`, wait),
+          refusal: (wait) => new StoreError(AppCode.JOIN_PAUSED, `Too many wrong keys were typed for this league; joining it is paused for ${minutes(wait)} min.`, wait),
         },
       ];
       // Every try is counted before its answer is given, and a right key gives the counts back,
       // so guesses sent at once cannot all pass before any of them is counted.
       await claimAll(counts);
-      if (!asAdmin && !asMember) return { outcome: 'WRONG_KEY' satisfies JoinOutcome };
+      if (!asAdmin && !asMember) return { outcome: 'WRONG_KEY' };
       for (const count of counts) await count.limit.giveBack(count.key);
     }
     // The flag before the entry, so a phone that sees the league in its list finds its role set.
     if (asAdmin) store.set(adminFlagPath(league, uid), true);
     store.set(memberIndexPath(league, uid), true);
     store.set(membershipPath(uid, league), true);
-    return { outcome: (asAdmin ? 'ADMIN' : 'MEMBER') satisfies JoinOutcome };
+    return { outcome: asAdmin ? 'ADMIN' : 'MEMBER' };
   };
 }

@@ -2,6 +2,7 @@
 // deleted by its creator makes room for another), so no one takes the names everyone else
 // would want. Counted with the server calls' limits: in the database on PostgreSQL.
 import { StoreError, type CallRateLimits, type RateLimits } from '../../store/server/index.ts';
+import { AppCode } from '../../app/src/domain/app-codes.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** Leagues one user may create in any 24 hours. */
@@ -16,12 +17,12 @@ const held = (rateLimit: CallRateLimits) => rateLimit('createLeague-held', LEAGU
 export async function claimLeagueCreation(rateLimit: CallRateLimits, uid: string): Promise<void> {
   const heldWait = await held(rateLimit).claim(uid);
   if (heldWait > 0) {
-    throw new StoreError('TOO_MANY_LEAGUES', `one user may hold at most ${LEAGUES_HELD.count} leagues they created; delete one to create another`);
+    throw new StoreError(AppCode.TOO_MANY_LEAGUES, `one user may hold at most ${LEAGUES_HELD.count} leagues they created; delete one to create another`);
   }
   const dayWait = await daily(rateLimit).claim(uid);
   if (dayWait > 0) {
     await held(rateLimit).giveBack(uid);
-    throw new StoreError('TOO_MANY_LEAGUES', `one user may create ${LEAGUES_PER_DAY.count} leagues a day`, dayWait);
+    throw new StoreError(AppCode.TOO_MANY_LEAGUES, `one user may create ${LEAGUES_PER_DAY.count} leagues a day`, dayWait);
   }
 }
 

@@ -1,7 +1,7 @@
 // The paths the league calls write, in one place so joining, creating, leaving and deleting
 // agree on them.
 import { checkKey } from '../../store/protocol.ts';
-import { leagueNameKey } from '../../app/src/modules/league/league-name-rule.ts';
+import { leagueNameKey } from '../../app/src/domain/league-name-rule.ts';
 
 /** The league's header. */
 export const headerPath = (league: string) => `leagues/${league}`;

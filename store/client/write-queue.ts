@@ -174,7 +174,11 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     const numbered = now.filter((e) => e.record.seq === null);
     for (const e of numbered) e.record.seq = ++seq;
     await Promise.all(numbered.map((e) => storage.put(e.record)));
-    for (const e of now) e.sent = connection.request({ ...e.record.write, seq: e.record.seq as number });
+    for (const e of now) {
+      e.sent = connection.request({ ...e.record.write, seq: e.record.seq as number });
+      // A transaction's answer may come while it waits behind another on its node: its step takes it then.
+      void e.sent.catch(() => undefined);
+    }
     for (const entry of restored) {
       if (entry.record.write.op === 'cas') restoreTransaction(entry);
       else {

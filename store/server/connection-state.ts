@@ -24,5 +24,10 @@ export interface ConnectionState {
   subscriptions: Map<string, string[]>;
   /** Runs its requests in the order they must keep. */
   scheduler: ConnectionScheduler;
+  /**
+   * The operation number of the first write or call refused with UNAVAILABLE: every later one
+   * is refused too, unapplied, until the client sends that one again (see held-back.ts).
+   */
+  heldFrom: number | null;
   closed: boolean;
 }

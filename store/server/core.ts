@@ -9,6 +9,7 @@ import { createConnectionScheduler, type Ordering } from './connection-scheduler
 import type { CallRegistry } from './calls.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import type { Authenticate, ConnectionState, StoreSocket } from './connection-state.ts';
+import { heldBack, noteRefused, numberOf } from './held-back.ts';
 import { createOperationHandlers } from './operations.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
@@ -49,6 +50,9 @@ export interface StoreCore {
   /** How many connections are open. */
   readonly connectionCount: number;
 }
+
+const isSignIn = (request: Request) => request.op === 'hello' || request.op === 'auth';
+const isUnavailable = (error: unknown) => error instanceof StoreError && error.code === ErrorCode.UNAVAILABLE;
 
 const ID_AT_START = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
@@ -105,6 +109,16 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     reply(conn, { id, ok: false, code: ErrorCode.INTERNAL, message: 'internal error' });
   }
 
+  /**
+   * A sign-in that could not be checked: what the connection sent after it must not run as
+   * signed out, nor as the user before. It ends here, unanswered, and the client connects
+   * again and sends it all once more.
+   */
+  function endUnchecked(conn: ConnectionState): void {
+    conn.closed = true;
+    conn.socket.close?.(CloseCode.UNAVAILABLE, ErrorCode.UNAVAILABLE);
+  }
+
   function receive(conn: ConnectionState, data: string | Buffer): void {
     const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
     if (size > MAX_MESSAGE_BYTES) {
@@ -135,8 +149,11 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     }
     // Split once: the order and the handler both need the keys.
     const keys = 'path' in request && typeof request.path === 'string' ? splitPath(request.path) : undefined;
+    const seq = numberOf(request);
     const run = conn.scheduler.run(orderingOf(request, keys), async () => {
       if (conn.closed) return;
+      const held = heldBack(conn, seq);
+      if (held) return fail(conn, request.id, held);
       try {
         reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request, keys)) });
       } catch (error) {
@@ -146,7 +163,9 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
           conn.socket.close(CloseCode.TOO_MANY_USER_CONNECTIONS, error.code);
           return;
         }
+        noteRefused(conn, seq, error);
         fail(conn, request.id, error);
+        if (isSignIn(request) && isUnavailable(error)) endUnchecked(conn);
       }
     });
     inFlight.add(run);
@@ -156,7 +175,8 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
   return {
     connect(socket) {
       const conn: ConnectionState = {
-        socket, client: null, uid: null, session: null, subscriptions: new Map(), scheduler: createConnectionScheduler(), closed: false,
+        socket, client: null, uid: null, session: null, subscriptions: new Map(), scheduler: createConnectionScheduler(),
+        heldFrom: null, closed: false,
       };
       connections.add(conn);
       return {

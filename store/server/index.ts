@@ -21,7 +21,8 @@ export type { AccessRequest, AccessRules } from './rules.ts';
 export type { CallContext, CallHandler, CallRateLimit, CallRateLimits, CallRegistry } from './calls.ts';
 export type { CallStore } from './call-session.ts';
 export { readArgs, type ArgKind, type ArgShape, type ArgsOf } from './call-args.ts';
-export { ErrorCode, StoreError, type Json, type Value } from '../protocol.ts';
+export { ErrorCode, StoreError, type KnownCode, type Json, type Value } from '../protocol.ts';
+export type { CallCodes } from '../codes.ts';
 export type { Authenticate } from './core.ts';
 export type { StoreLimits } from './limits.ts';
 export { createRateLimit, type RateLimit, type RateLimits } from './accounts/rate-limit.ts';
@@ -154,7 +155,8 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     }
     endpoint.handleUpgrade(req, socket, head);
   });
-  const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS), 3600_000);
+  // Without the database it waits for the next hour.
+  const pruning = setInterval(() => void storage.pruneOpIds(Date.now() - OP_ID_RETENTION_MS).catch(() => undefined), 3600_000);
   pruning.unref();
 
   async function stopTimersAndStorage(): Promise<void> {

@@ -284,8 +284,11 @@ export function createOperationHandlers(deps: {
    */
   async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
     for (const [key, path] of [...conn.subscriptions]) {
-      const allowed = await allow(conn, 'read', path, null).then(() => true, () => false);
-      const code = !allowed ? ErrorCode.PERMISSION_DENIED : userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null;
+      const refusal = await allow(conn, 'read', path, null).then(() => null, (error: unknown) => error);
+      // A right that could not be checked is no denial: the client subscribes again shortly.
+      const unchecked = refusal instanceof StoreError && refusal.code === ErrorCode.UNAVAILABLE;
+      const code = refusal !== null ? (unchecked ? ErrorCode.UNAVAILABLE : ErrorCode.PERMISSION_DENIED)
+        : userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null;
       if (code === null || !conn.subscriptions.delete(key)) continue;
       index.remove(path, conn);
       const event: ServerEvent = { ev: 'revoked', path: key, code };

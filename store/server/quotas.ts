@@ -1,7 +1,7 @@
 // Quotas of stored bytes per part of the tree (a user's record, a league), counted by the
 // storage inside the transaction that writes, so writers racing each other never pass one
 // together. A leaf costs its path and its value's text, in UTF-8 bytes, as stored.
-import { StoreError } from '../protocol.ts';
+import { StoreError, type KnownCode } from '../protocol.ts';
 import { flattenLeaves } from './tree.ts';
 import type { NodeWrite } from './storage.ts';
 
@@ -11,7 +11,7 @@ export interface Quota {
   /** Most bytes those leaves may hold together. */
   maxBytes: number;
   /** The refusal's code and message when a write would take the total past `maxBytes`. */
-  code: string;
+  code: KnownCode;
   message: string;
 }
 

@@ -9,6 +9,7 @@ import { openSqliteDatabase } from '../server/sqlite/database.ts';
 import { createSqliteTreeStorage } from '../server/sqlite/tree-storage.ts';
 import type { QuotaPolicy } from '../server/quotas.ts';
 import type { BatchOutcome, TreeStorage } from '../server/storage.ts';
+import { receivedCode } from '../codes.ts';
 import { canonicalJson, MAX_UPDATE_PATHS, type Value } from '../protocol.ts';
 import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 
@@ -45,12 +46,12 @@ const QUOTA_BYTES = 200;
 const quotas: QuotaPolicy = {
   scheme: 'suite',
   quotaOf: (keys) => (keys[0] === 'q' && keys.length >= 2
-    ? { name: `q/${keys[1]}`, maxBytes: QUOTA_BYTES, code: 'QUOTA_FULL', message: 'full' }
+    ? { name: `q/${keys[1]}`, maxBytes: QUOTA_BYTES, code: receivedCode('QUOTA_FULL'), message: 'full' }
     : undefined),
 };
 /** What a leaf counts for: its path and its stored text. */
 const bytes = (path: string, value: Value) => Buffer.byteLength(path) + Buffer.byteLength(JSON.stringify(value));
-const refused = (outcome: BatchOutcome) => (outcome.status === 'refused' ? outcome.error.code : outcome.status);
+const refused = (outcome: BatchOutcome): string => (outcome.status === 'refused' ? outcome.error.code : outcome.status);
 
 describe.each(adapters)('%s tree storage', (_name, make) => {
   let place: Place;

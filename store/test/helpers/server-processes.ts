@@ -10,6 +10,8 @@ export interface ServerProcess {
   url: string;
   httpUrl: string;
   port: number;
+  /** Whether the process is still running. */
+  readonly alive: boolean;
   /** SIGKILL: nothing is finished or flushed. */
   kill(): Promise<void>;
   /** Stops it cleanly. */
@@ -35,5 +37,12 @@ export async function startServerProcess(databaseUrl?: string, { dataDir: given 
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { ...address, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return {
+    ...address,
+    get alive() {
+      return child.exitCode === null && child.signalCode === null;
+    },
+    kill: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+  };
 }

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountsStore, type AccountsStore, type Phone } from '../../../../store/test/helpers/accounts-store.ts';
-import { waitFor } from '../../../../store/test/helpers/wait.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
+import { startAccountsStore, type AccountsStore, type Phone } from '#store/test/helpers/accounts-store.ts';
+import { waitFor } from '#store/test/helpers/wait.ts';
+import { quendroRules } from '#server/rules/index.ts';
 import {
   createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices,
-} from '../../../test/screen-support.ts';
+} from '#app-test/screen-support.ts';
 import { AccountCtrl } from './AccountCtrl.ts';
 
 let server: AccountsStore;

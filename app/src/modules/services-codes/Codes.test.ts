@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from './Codes.ts';
 import { overlayState } from '../services-utils/overlay.ts';
-import { StoreError } from '../../../../store/client/index.ts';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../../store/server/accounts/passwords.ts';
+import { StoreError } from '#store';
+import { receivedCode } from '#store/codes.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '#store/server/accounts/passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rule.ts';
 
 describe('getErrorMessage', () => {
@@ -46,6 +47,10 @@ describe('getErrorMessage', () => {
     [new StoreError('JOIN_PAUSED', 'paused', 40 * 60_000), 'Joining this league is paused: too many wrong keys were typed for it. Try again in 40 minutes'],
     [new StoreError('PERMISSION_DENIED', 'no'), 'Oops. Something went wrong...'],
     [new StoreError('INTERNAL', 'boom'), 'Oops. Something went wrong...'],
+    // A newer server's code, in none of the tables, as the SDK passes it on.
+    [new StoreError(receivedCode('QUOTA_EXCEEDED'), 'later'), 'Oops. Something went wrong...'],
+    // @ts-expect-error: a misspelt code does not compile.
+    [new StoreError('PERMISION_DENIED', 'no'), 'Oops. Something went wrong...'],
     [{ code: 'toString' }, 'Oops. Something went wrong...'],
     [{ code: 'hasOwnProperty' }, 'Oops. Something went wrong...'],
     [{ code: 42 }, 'Oops. Something went wrong...'],

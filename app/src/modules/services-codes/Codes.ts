@@ -3,7 +3,7 @@ import { Utils } from '../services-utils/Utils.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
 import { PASSWORD_RULE } from './password-rule.ts';
 import { retryText } from './retry-text.ts';
-import type { Code } from './app-codes.ts';
+import type { Code } from '#app/domain/app-codes.ts';
 
 const GENERIC = 'Oops. Something went wrong...';
 
