@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/modules/league/demo-league.ts';
+import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/domain/demo-league.ts';
 import { startQuendroTestServer, type QuendroTestServer } from './test/quendro-server.ts';
 import { demoLeagueBody } from './demo-league-body.ts';
 import type { Value } from '../store/protocol.ts';
+import { rulesOver } from './test/rules-table.ts';
 
 type Node = Record<string, Value>;
 const records = (round: Node) => Object.entries(round).filter(([key]) => key !== 'timers').map(([, r]) => r as Node);
@@ -84,6 +85,21 @@ describe("the demonstration league's teams and rounds", () => {
     const forAgainst = Object.keys(body.teams as Node).map((team) => body[team] as Record<string, number>);
     expect(forAgainst.reduce((n, row) => n + row.for, 0)).toBe(scored.length);
     expect(forAgainst.reduce((n, row) => n + row.against, 0)).toBe(scored.length);
+  });
+
+  it('holds every node in the shape the rules keep: its administrator could write each part again as it is', async () => {
+    const leavesOf = (value: Value, path: string): [string, Value][] =>
+      value !== null && typeof value === 'object' ? Object.entries(value).flatMap(([k, v]) => leavesOf(v, `${path}/${k}`)) : [[path, value]];
+    const ask = rulesOver({
+      ...Object.fromEntries(leavesOf(body, DEMO_LEAGUE_NAME)),
+      [`leagues/${DEMO_LEAGUE_NAME}/creator`]: 'uid-adm',
+      [`leagues/${DEMO_LEAGUE_NAME}/admin/uid-adm`]: true,
+    });
+    const refused = [];
+    for (const [key, part] of Object.entries(body)) {
+      if (!(await ask('uid-adm', 'write', `${DEMO_LEAGUE_NAME}/${key}`, part))) refused.push(key);
+    }
+    expect(refused).toEqual([]);
   });
 
   it('a member reads all of it; a server whose league predates the teams gets them at its next start', async () => {

@@ -25,7 +25,7 @@ export interface ServerSettings {
   publicUrlGiven: boolean;
   /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY, default none). */
   trustProxy: string[];
-  /** What one connection and one client address may hold (STORE_MAX_*). */
+  /** What one connection, one client address and one user may hold (STORE_MAX_*). */
   limits: StoreLimits;
 }
 

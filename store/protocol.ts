@@ -10,9 +10,9 @@
 //   texts and no "__proto__" key (INVALID_ARGUMENT); a signed-out caller is refused
 //   (PERMISSION_DENIED) before the name is looked up (UNKNOWN_CALL).
 
-import { ErrorCode } from './codes.ts';
+import { ErrorCode, type KnownCode } from './codes.ts';
 
-export { ErrorCode };
+export { ErrorCode, type KnownCode };
 
 /** A node of the tree: missing (null), a leaf, or a map of children. */
 export type Value = null | string | number | boolean | { [key: string]: Value };
@@ -44,12 +44,16 @@ export const CloseCode = {
   MESSAGE_TOO_LARGE: 4001,
   /** The client's address already holds as many connections as allowed. */
   TOO_MANY_CONNECTIONS: 4002,
+  /** The user signing in already holds as many connections as allowed. */
+  TOO_MANY_USER_CONNECTIONS: 4003,
+  /** A sign-in could not be checked (the database away): the client connects again shortly. */
+  UNAVAILABLE: 4004,
 } as const;
 
 /** The failure every store operation rejects with. */
 export class StoreError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: KnownCode,
     message: string,
     /** For a refusal that passes with time (too many attempts): how long to wait, in ms. */
     readonly retryAfterMs?: number,
@@ -68,7 +72,8 @@ export type Request =
   | { id: number; op: 'auth'; token: string | null }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'set'; path: string; value: Value; seq: number }
-  | { id: number; op: 'update'; path: string; values: Record<string, Value>; seq: number }
+  /** A value of `values` may be an Increment, applied where the node is. */
+  | { id: number; op: 'update'; path: string; values: Record<string, Value | Increment>; seq: number }
   | { id: number; op: 'remove'; path: string; seq: number }
   | { id: number; op: 'cas'; path: string; expected: Value; value: Value; seq: number }
   | { id: number; op: 'sub'; path: string }
@@ -83,7 +88,8 @@ export const OPERATIONS: readonly Operation[] = [
 
 /** Server to client: replies carry the request's `id`; events carry `ev`. */
 export type Reply =
-  | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; session?: string | null; time?: number; result?: Json }
+  /** `found`: for an update with increments, what each found, by full path (where the writer may read). */
+  | { id: number | null; ok: true; value?: Value; committed?: boolean; uid?: string | null; session?: string | null; time?: number; result?: Json; found?: Record<string, Value> }
   /** `retryAfterMs`: for a refusal that passes with time, how long to wait. */
   | { id: number | null; ok: false; code: string; message: string; retryAfterMs?: number };
 
@@ -203,10 +209,75 @@ export function normalizeValue(value: unknown, depth: number, budget: LeafBudget
 }
 
 /**
- * Checks an update of the node at `base`: a map from child paths to values. Returns each write
- * with its full path and normal value; throws a StoreError for the first fault.
+ * A change of a number that the server applies where the node is, inside an update, so that
+ * updates from many writers all count and land together with the rest of the update: the node
+ * becomes its number (missing, or not a number: 0) plus `.inc`. A result below `.min` or above
+ * `.max` leaves the node as it was (`.outside` "keep", the default) or removes it ("remove").
+ * Keys starting with "." are never keys of the tree, so no stored value looks like one.
  */
-export function parseUpdate(base: string[], values: unknown): { path: string[]; value: Value }[] {
+export interface Increment {
+  '.inc': number;
+  '.min'?: number;
+  '.max'?: number;
+  '.outside'?: 'keep' | 'remove';
+}
+
+/** An increment of `by`, with its bounds. */
+export function increment(by: number, bounds: { min?: number; max?: number; outside?: 'keep' | 'remove' } = {}): Increment {
+  const inc: Increment = { '.inc': by };
+  if (bounds.min !== undefined) inc['.min'] = bounds.min;
+  if (bounds.max !== undefined) inc['.max'] = bounds.max;
+  if (bounds.outside !== undefined) inc['.outside'] = bounds.outside;
+  return inc;
+}
+
+const INCREMENT_FIELDS = new Set(['.inc', '.min', '.max', '.outside']);
+
+/** Whether a value given to an update is an increment (checked by parseIncrement). */
+export function isIncrement(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.hasOwn(value, '.inc');
+}
+
+/** Checks an increment; returns it in normal form or throws INVALID_VALUE. */
+export function parseIncrement(value: unknown): Increment {
+  const given = value as Record<string, unknown>;
+  const bad = (why: string) => new StoreError(ErrorCode.INVALID_VALUE, `an increment ${why}`);
+  for (const key of Object.keys(given)) if (!INCREMENT_FIELDS.has(key)) throw bad(`has no field ${JSON.stringify(key.slice(0, 40))}`);
+  const number = (field: string) => {
+    const n = given[field];
+    if (n !== undefined && (typeof n !== 'number' || !Number.isFinite(n))) throw bad(`needs a finite number as ${field}`);
+    return n as number | undefined;
+  };
+  const outside = given['.outside'];
+  if (outside !== undefined && outside !== 'keep' && outside !== 'remove') throw bad('keeps or removes outside its bounds');
+  return increment(number('.inc') as number, { min: number('.min'), max: number('.max'), outside });
+}
+
+/**
+ * What an increment makes of the node's value `current`: the new number, null to remove it,
+ * or undefined to leave it as it is.
+ */
+export function applyIncrement(current: Value, inc: Increment): number | null | undefined {
+  const next = (typeof current === 'number' ? current : 0) + inc['.inc'];
+  const min = inc['.min'];
+  const max = inc['.max'];
+  if ((min !== undefined && next < min) || (max !== undefined && next > max)) return inc['.outside'] === 'remove' ? null : undefined;
+  return next;
+}
+
+/** One write of an update: the node at `path` becomes `value`, or is changed by `inc`. */
+export interface UpdateWrite {
+  path: string[];
+  value: Value;
+  inc?: Increment;
+}
+
+/**
+ * Checks an update of the node at `base`: a map from child paths to values (and increments,
+ * where `increments` allows them). Returns each write with its full path and normal value;
+ * throws a StoreError for the first fault.
+ */
+export function parseUpdate(base: string[], values: unknown, { increments = false } = {}): UpdateWrite[] {
   if (typeof values !== 'object' || values === null || Array.isArray(values)) {
     throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'values must be a map of child paths');
   }
@@ -220,6 +291,10 @@ export function parseUpdate(base: string[], values: unknown): { path: string[]; 
     if (childKeys.length === 0) throw new StoreError(ErrorCode.EMPTY_KEY, 'an update names an empty child path');
     const path = [...base, ...childKeys];
     if (path.length > MAX_PATH_DEPTH) throw new StoreError(ErrorCode.PATH_TOO_DEEP, `path deeper than ${MAX_PATH_DEPTH} keys`);
+    if (increments && isIncrement(value)) {
+      spendLeaf(budget);
+      return { path, value: null, inc: parseIncrement(value) };
+    }
     return { path, value: normalizeValue(value, path.length, budget) };
   });
 }

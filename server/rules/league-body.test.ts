@@ -2,9 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Value } from '../../store/protocol.ts';
 import { ADMINS_UP, LEAGUE_TREE, MEMBERS_UP, ROLE_UIDS, byRole, type Role, type RoleRow } from '../test/league-fixture.ts';
 import { rulesOver } from '../test/rules-table.ts';
+import { NEW_TIMER, newGame } from '../../app/src/domain/game-records.ts';
+import { PICTURE_MAX_LENGTH } from '../../app/src/domain/stored-values.ts';
 
 const game = (team1: string, team2: string, completed = false) =>
   ({ team1, team2, isBye: false, date: 'Tue Jun 07 2016', time: '19:30', field: 'Park', notes: '', completed });
+const leaves = (prefix: string, record: Record<string, Value>) =>
+  Object.fromEntries(Object.entries(record).map(([k, v]) => [`${prefix}/${k}`, v]));
+const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';
 
 /** Sunday with two teams, the member as Reds' captain and the outsider as Blues', and two rounds. */
 const ask = rulesOver({
@@ -19,12 +24,17 @@ const ask = rulesOver({
   'Sunday/Ghosts/points': 4,
   'Sunday/teaminfo/Reds/captain': ROLE_UIDS.member,
   'Sunday/teaminfo/Blues/captain': ROLE_UIDS.outsider,
-  ...Object.fromEntries(Object.entries(game('Reds', 'Blues')).map(([k, v]) => [`Sunday/Week 1/open/${k}`, v])),
-  ...Object.fromEntries(Object.entries(game('Blues', 'Reds', true)).map(([k, v]) => [`Sunday/Week 1/played/${k}`, v])),
+  ...leaves('Sunday/Week 1/open', game('Reds', 'Blues')),
+  ...leaves('Sunday/Week 1/played', game('Blues', 'Reds', true)),
+  'Sunday/Week 1/played/goals/Blues/p1': 'Kim',
   'Sunday/Week 1/bye/team': 'Whites',
   'Sunday/Week 1/bye/isBye': true,
   'Sunday/Week 1/timers/open/timer/view': 'setTime',
-  ...Object.fromEntries(Object.entries(game('Reds', 'Whites')).map(([k, v]) => [`Sunday/Week 2/later/${k}`, v])),
+  ...leaves('Sunday/Week 2/later', game('Reds', 'Whites')),
+  // A round unlisted before its completed game was kept, its name now a team's.
+  'Sunday/teams/Oldies': true,
+  'Sunday/Oldies/points': 1,
+  ...leaves('Sunday/Oldies/kept', game('Reds', 'Blues', true)),
 });
 
 const CAPTAIN_AND_ADMINS: Role[] = ['member', ...ADMINS_UP];
@@ -42,6 +52,12 @@ describe('league bodies', () => {
     ['the body is not written whole', 'write', 'Sunday', { teams: { Reds: true } }, []],
     ['the body is not removed whole', 'write', 'Sunday', null, []],
     ['a league counter is writable', 'write', 'Sunday/goals/Kim', 2, ADMINS_UP],
+    ['a league counter is removable', 'write', 'Sunday/rcard/Kim', null, ADMINS_UP],
+    ['a league counter map of counts', 'write', 'Sunday/saves', { Kim: 1, Lee: 0 }, ADMINS_UP],
+    ['a league counter holds no text', 'write', 'Sunday/goals/Kim', '2', []],
+    ['a league counter holds no fraction', 'write', 'Sunday/goals/Kim', 1.5, []],
+    ['a league counter map holding a text', 'write', 'Sunday/fouls', { Kim: 1, Lee: 'x' }, []],
+    ['nothing below a league counter', 'write', 'Sunday/goals/Kim/x', 1, []],
     ["a body whose header is gone is not readable, even with a membership", 'read', 'Gone/teams', undefined, []],
     ['a body nobody created is not writable', 'write', 'Monday/teams/Reds', true, []],
   ]);
@@ -78,7 +94,8 @@ describe('league bodies', () => {
     ['a bye is removed', 'write', 'Sunday/Week 1/bye', null, ADMINS_UP],
     ['a game is completed', 'write', 'Sunday/Week 1/open/completed', true, ADMINS_UP],
     ['a completed game takes a note', 'write', 'Sunday/Week 1/played/notes', 'late kick-off', ADMINS_UP],
-    ['a completed game is written again, still completed', 'write', 'Sunday/Week 1/played', game('Blues', 'Reds', true), ADMINS_UP],
+    ['a completed game is written again, still completed', 'write', 'Sunday/Week 1/played', { ...game('Blues', 'Reds', true), goals: { Blues: { p1: 'Kim' } } }, ADMINS_UP],
+    ['a completed game is written again with new notes', 'write', 'Sunday/Week 1/played', { ...game('Blues', 'Reds', true), notes: 'rain', goals: { Blues: { p1: 'Kim' } } }, ADMINS_UP],
     ['a round without completed games is removed', 'write', 'Sunday/Week 2', null, ADMINS_UP],
     ['a game in a name that is no round', 'write', 'Sunday/Week 9/new', game('Reds', 'Blues'), []],
     ['a game of one team against itself', 'write', 'Sunday/Week 1/new', game('Reds', 'Reds'), []],
@@ -109,14 +126,76 @@ describe('league bodies', () => {
     ['a round node holding a game of one team', 'write', 'Sunday/Week 2', { a: game('Reds', 'Reds') }, []],
   ]);
 
+  table('a completed game changed by another path', [
+    ['written whole, still completed, with another score', 'write', 'Sunday/Week 1/played', { ...game('Blues', 'Reds', true), goals: { Reds: { p2: 'Ola' } } }, []],
+    ['written whole with its teams swapped', 'write', 'Sunday/Week 1/played', { ...game('Reds', 'Blues', true), goals: { Blues: { p1: 'Kim' } } }, []],
+    ["its team changed", 'write', 'Sunday/Week 1/played/team1', 'Whites', []],
+    ["its date changed", 'write', 'Sunday/Week 1/played/date', 'Wed Jun 08 2016', []],
+    ['its round written whole with its goals changed', 'write', 'Sunday/Week 1', { played: game('Blues', 'Reds', true) }, []],
+    ['its round unlisted', 'write', 'Sunday/fixtures/Week 1', null, []],
+    ['the round list written without its round', 'write', 'Sunday/fixtures', { 'Week 2': true }, []],
+    ['the round list removed', 'write', 'Sunday/fixtures', null, []],
+    ["an unlisted round's node, now a team's name, removed", 'write', 'Sunday/Oldies', null, []],
+    ["an unlisted round's node, now a team's name, written as standings", 'write', 'Sunday/Oldies', { points: 0 }, []],
+    ["an unlisted round's game under a team's name removed", 'write', 'Sunday/Oldies/kept', null, []],
+    ["a team's standings counter beside an unlisted round's game", 'write', 'Sunday/Oldies/points', 2, ADMINS_UP],
+  ]);
+
+  // What the app writes, then what no phone may store, each where the app writes that kind of value.
+  table('what each node holds', [
+    ['a game as the app creates it', 'write', 'Sunday/Week 1/new', newGame('Reds', 'Whites', new Date(2015, 11, 5), new Date(2015, 11, 5, 14, 5), 'Park'), ADMINS_UP],
+    ['a clock as the app creates it', 'write', 'Sunday/Week 1/timers/new', { timer: NEW_TIMER }, ADMINS_UP],
+    ['a clock set', 'write', 'Sunday/Week 1/timers/open/timer', { ...NEW_TIMER, view: 'showTime', timer: 90.5, starter: ROLE_UIDS.admin }, ADMINS_UP],
+    ['a man of the match undone', 'write', 'Sunday/Week 1/open/mom', '', ADMINS_UP],
+    ['a fraction of a point', 'write', 'Sunday/Reds/points', 1.5, ADMINS_UP],
+    ['a text as league counters', 'write', 'Sunday/goals', 'lots', []],
+    ['a text as a league counter', 'write', 'Sunday/goals/Kim', 'two', []],
+    ['a fraction as a counter', 'write', 'Sunday/assists/Kim', 1.5, []],
+    ["a text as a team's standings", 'write', 'Sunday/Reds', 'top', []],
+    ['a text as a standings counter', 'write', 'Sunday/Reds/wins', 'x', []],
+    ['standings with a field of their own', 'write', 'Sunday/Blues', { points: 3, rank: 1 }, []],
+    ['a nested map as a team flag', 'write', 'Sunday/teams/Greens', { name: 'Greens' }, []],
+    ['false as a flag', 'write', 'Sunday/fixtures/Week 3', false, []],
+    ['a team list with a text for a flag', 'write', 'Sunday/teams', { Reds: true, Greens: 'yes' }, []],
+    ['a team name with a trailing space', 'write', 'Sunday/teams/Greens ', true, []],
+    ['a round name with a leading space', 'write', 'Sunday/fixtures/ Week 3', true, []],
+    ["a text as a team's player list", 'write', 'Sunday/teaminfo/Reds/players', 'Kim', []],
+    ['a number as a player flag', 'write', 'Sunday/teaminfo/Reds/players/Kim', 1, []],
+    ['a blank player name', 'write', 'Sunday/teaminfo/Reds/players/ ', true, []],
+    ['a map as a team picture', 'write', 'Sunday/teaminfo/Reds/picture', { not: 'a picture' }, []],
+    ['a script address as a team picture', 'write', 'Sunday/teaminfo/Reds/picture', 'javascript:alert(1)', []],
+    ['a PNG as a player picture', 'write', 'Sunday/teaminfo/Reds/playerImages/Kim', 'data:image/png;base64,/9j/', []],
+    ['markup as a player picture', 'write', 'Sunday/teaminfo/Reds/playerImages/Kim', 'data:image/jpeg;base64,<svg onload=alert(1)>', []],
+    ['a picture over the size', 'write', 'Sunday/teaminfo/Reds/picture', `data:image/jpeg;base64,${'A'.repeat(PICTURE_MAX_LENGTH)}`, []],
+    ['a text as a player counter', 'write', 'Sunday/teaminfo/Reds/goals/Kim', 'one', []],
+    ['a team record field of its own', 'write', 'Sunday/teaminfo/Reds/motto', 'x', []],
+    ['a number as a captain', 'write', 'Sunday/teaminfo/Reds/captain', 7, []],
+    ['a date in another form', 'write', 'Sunday/Week 1/new', { ...game('Reds', 'Whites'), date: '2016-06-07' }, []],
+    ['a date with the wrong weekday', 'write', 'Sunday/Week 1/new', { ...game('Reds', 'Whites'), date: 'Mon Jun 07 2016' }, []],
+    ['a date of no day', 'write', 'Sunday/Week 1/new', { ...game('Reds', 'Whites'), date: 'Tue Feb 30 2016' }, []],
+    ['a time in another form', 'write', 'Sunday/Week 1/open/time', '7:30pm', []],
+    ['a time past the day', 'write', 'Sunday/Week 1/open/time', '24:00', []],
+    ['a text as completed', 'write', 'Sunday/Week 1/open/completed', 'yes', []],
+    ['a map as an event entry', 'write', 'Sunday/Week 1/open/goals/Reds/p1', { name: 'Kim' }, []],
+    ['a text as an event list', 'write', 'Sunday/Week 1/open/goals', 'three', []],
+    ['a text as a game card', 'write', 'Sunday/Week 1/open/ycard/Kim', 'one', []],
+    ['a game field of its own', 'write', 'Sunday/Week 1/open/score', 3, []],
+    ['a clock view of its own', 'write', 'Sunday/Week 1/timers/open/timer/view', 'hacked', []],
+    ['a text as seconds left', 'write', 'Sunday/Week 1/timers/open/timer/timer', '90', []],
+    ['a clock node field of its own', 'write', 'Sunday/Week 1/timers/open/extra', 1, []],
+  ]);
+
   table("team records (the member is Reds' captain)", [
     ["a captain's team players", 'write', 'Sunday/teaminfo/Reds/players/Kim', true, CAPTAIN_AND_ADMINS],
     ["a captain's team players whole", 'write', 'Sunday/teaminfo/Reds/players', { Kim: true }, CAPTAIN_AND_ADMINS],
-    ["a captain's team player picture", 'write', 'Sunday/teaminfo/Reds/playerImages/Kim', 'data:image/jpeg;base64,AA', CAPTAIN_AND_ADMINS],
-    ["a captain's team picture", 'write', 'Sunday/teaminfo/Reds/picture', 'data:image/jpeg;base64,AA', CAPTAIN_AND_ADMINS],
+    ["a captain's team player picture", 'write', 'Sunday/teaminfo/Reds/playerImages/Kim', PICTURE, CAPTAIN_AND_ADMINS],
+    ["a captain's team picture", 'write', 'Sunday/teaminfo/Reds/picture', PICTURE, CAPTAIN_AND_ADMINS],
     ["a captain's team captain", 'write', 'Sunday/teaminfo/Reds/captain', ROLE_UIDS.admin, CAPTAIN_AND_ADMINS],
     ["a captain's team player counter", 'write', 'Sunday/teaminfo/Reds/goals/Kim', 1, ADMINS_UP],
     ["a captain's team record whole", 'write', 'Sunday/teaminfo/Reds', { players: { Kim: true } }, ADMINS_UP],
+    ['a team player counter holds no text', 'write', 'Sunday/teaminfo/Reds/goals/Kim', 'one', []],
+    ['a team record whole with a text counter', 'write', 'Sunday/teaminfo/Reds', { goals: { Kim: 'one' } }, []],
+    ['every team record with a text counter', 'write', 'Sunday/teaminfo', { Reds: { mom: { Kim: true } } }, []],
     ["another team's players", 'write', 'Sunday/teaminfo/Whites/players/Kim', true, ADMINS_UP],
     // Blues' captain has left the league (the outsider): captaincy alone opens nothing.
     ['players of a captain who is no member', 'write', 'Sunday/teaminfo/Blues/players/Kim', true, ADMINS_UP],
@@ -128,7 +207,7 @@ describe('league bodies', () => {
   });
 
   it('the rules see the whole of what a write high in the tree carries', async () => {
-    const data: Value = { open: game('Reds', 'Blues'), played: game('Blues', 'Reds', true), timers: { open: { timer: { view: 'x' } } } };
+    const data: Value = { open: game('Reds', 'Blues'), played: { ...game('Blues', 'Reds', true), goals: { Blues: { p1: 'Kim' } } }, timers: { open: { timer: { view: 'showTime' } } } };
     expect(await ask(ROLE_UIDS.admin, 'write', 'Sunday/Week 1', data)).toBe(true);
   });
 });

@@ -1,9 +1,11 @@
 // `leagues/<league>`: the league header. Members read the picture, the points, the creator,
 // the general key and single administrator flags; administrators also read the admin key and
-// write the picture. Nothing else is read or written from a phone: not the header whole (it
+// write the picture (a picture, or its removal). Nothing else is read or written from a phone: not the header whole (it
 // holds both keys), not `keys` whole and not the member index; the server calls write the rest.
 import type { AreaRule } from './area.ts';
 import { isAdmin, isMember } from './roles.ts';
+import { keepsShape } from './shapes.ts';
+import { PICTURE } from './value-shapes.ts';
 
 type Role = 'member' | 'admin';
 
@@ -25,10 +27,11 @@ function readerOf(path: string[]): Role | null {
   }
 }
 
-export const leaguesRule: AreaRule = ({ op, path, uid, read }) => {
+export const leaguesRule: AreaRule = ({ op, path, uid, read, data }) => {
   if (path.length < 3) return false;
   const league = path[1];
-  const role = op === 'read' ? readerOf(path) : path[2] === 'picture' ? 'admin' : null;
+  const writable = path[2] === 'picture' && keepsShape(PICTURE, path.slice(3), data);
+  const role = op === 'read' ? readerOf(path) : writable ? 'admin' : null;
   if (role === null) return false;
   return role === 'admin' ? isAdmin(read, uid, league) : isMember(read, uid, league);
 };

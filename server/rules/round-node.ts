@@ -1,35 +1,51 @@
 // `<league>/<round>`: a round node, its games and byes under push keys and their clocks under
-// `timers`. A completed game stays completed: no write may remove it, turn `completed` back,
-// replace it or change its events, so neither a stale screen nor a round's removal takes a
-// played game away. Every record is a bye of a team or a game of two different teams of the league, and nothing is
-// written into a record that is not there.
-import type { Value } from '../../store/protocol.ts';
-import { childAt, isMap } from './body-values.ts';
+// `timers`. A completed game stays as it was completed, but for its notes: no write may remove
+// it, turn `completed` back, replace it or change its teams or events, so neither a stale
+// screen nor a round's removal takes a played game away or alters its result. Every record is
+// a bye of a team or a game of two different teams of the league, and nothing is written into
+// a record that is not there.
+import { canonicalJson, type Value } from '../../store/protocol.ts';
+import { childAt, isMap, type ValueMap } from './body-values.ts';
 
 type Read = (path: string[]) => Promise<Value>;
 
 const TIMERS = 'timers';
 /** The fields that make a record a game between two teams or a bye. */
 const SHAPE_FIELDS = ['team1', 'team2', 'isBye', 'team'];
-/** The fields that hold a game's events. */
-const SCORING_FIELDS = ['goals', 'assists', 'saves', 'fouls', 'ycard', 'rcard', 'mom'];
 
-/** Whether a write at `[league, round, ...rest]` keeps every completed game it covers completed. */
+/** A game record that is completed. */
+export const isCompletedGame = (record: Value | undefined): record is ValueMap => isMap(record) && record.completed === true;
+
+/** Whether the round node at `[league, round]` holds a completed game. */
+export async function holdsCompletedGame(read: Read, league: string, round: string): Promise<boolean> {
+  const node = await read([league, round]);
+  return isMap(node) && Object.values(node).some(isCompletedGame);
+}
+
+/** A completed game written again: all but its notes as they were. */
+function sameGame(stored: ValueMap, written: Value): boolean {
+  if (!isMap(written)) return false;
+  const { notes: _stored, ...kept } = stored;
+  const { notes: _written, ...now } = written;
+  return canonicalJson(kept) === canonicalJson(now);
+}
+
+/** Whether a write at `[league, round, ...rest]` leaves every completed game it covers as it was, but for its notes. */
 async function keepsCompleted(read: Read, league: string, round: string, rest: string[], data: Value): Promise<boolean> {
   const [game, field] = rest;
-  if (game === TIMERS) return true;
+  if (game === TIMERS || field === 'notes') return true;
   if (game === undefined) {
     const node = await read([league, round]);
     if (!isMap(node)) return true;
-    return Object.keys(node).every((key) => childAt(node, [key, 'completed']) !== true || childAt(data, [key, 'completed']) === true);
+    return Object.entries(node).every(([key, record]) => !isCompletedGame(record) || sameGame(record, childAt(data, [key])));
   }
-  if (field !== undefined && field !== 'completed' && !SCORING_FIELDS.includes(field)) return true;
+  if (field === undefined) {
+    const stored = await read([league, round, game]);
+    return !isCompletedGame(stored) || sameGame(stored, data);
+  }
   if ((await read([league, round, game, 'completed'])) !== true) return true;
-  // A played game's events stay as they were when its result went into the table.
-  if (field !== undefined && field !== 'completed') return false;
-  if (field === undefined) return childAt(data, ['completed']) === true;
-  // Anything written below the flag would replace it.
-  return rest.length === 2 && data === true;
+  // Completing it again changes nothing; anything else, below the flag too, would.
+  return field === 'completed' && rest.length === 2 && data === true;
 }
 
 /** A bye, or a game between two different teams of the league. */

@@ -18,6 +18,16 @@ describe('users and what no area names', () => {
     ['a node no area names is not readable', 'uid-ann', 'read', 'elsewhere/x', undefined, false],
     ['a node no area names is not writable', 'uid-ann', 'write', 'elsewhere/x', 1, false],
     ['an inherited name is no area', 'uid-ann', 'read', 'constructor/x', undefined, false],
+    ['the index of league names is not readable', 'uid-ann', 'read', 'league-names/sunday', undefined, false],
+    ['the index of league names is not writable', 'uid-ann', 'write', 'league-names/monday', 'Monday', false],
+  ];
+
+  const shapes: RuleCase[] = [
+    ['a profile picture', 'uid-ann', 'write', 'users/uid-ann/profilePicture', 'data:image/jpeg;base64,/9j/4AAQ', true],
+    ['a map as the profile picture', 'uid-ann', 'write', 'users/uid-ann/profilePicture', { not: 'a picture' }, false],
+    ['a number as the user name', 'uid-ann', 'write', 'users/uid-ann/meta/username', 7, false],
+    ['a field of its own in meta', 'uid-ann', 'write', 'users/uid-ann/meta', { username: 'ann', admin: true }, false],
+    ['a field of its own in the record', 'uid-ann', 'write', 'users/uid-ann/blob', 'x', false],
   ];
 
   const memberships: RuleCase[] = [
@@ -37,7 +47,7 @@ describe('users and what no area names', () => {
     expect(await ask(uid, op, path, data)).toBe(allowed);
   });
 
-  it.each(cases)('%s', async (_name, uid, op, path, data, allowed) => {
+  it.each([...cases, ...shapes])('%s', async (_name, uid, op, path, data, allowed) => {
     expect(await ask(uid, op, path, data)).toBe(allowed);
   });
 });

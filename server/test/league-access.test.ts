@@ -14,6 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';
+
 const outcome = (work: Promise<unknown>): Promise<unknown> =>
   work.then((value) => value, (error: unknown) => (error instanceof StoreError ? error.code : `not a StoreError: ${String(error)}`));
 
@@ -41,10 +43,10 @@ describe('a raw SDK client', () => {
     ['a member', 'mo', 'users/mo/leagues/Monday', true, 'PERMISSION_DENIED'],
     ['an outsider', 'out', 'users/out/leagues/Sunday', true, 'PERMISSION_DENIED'],
     ['a member', 'mo', 'leagues/Sunday/admin/mo', true, 'PERMISSION_DENIED'],
-    ['a member', 'mo', 'leagues/Sunday/picture', 'data:,x', 'PERMISSION_DENIED'],
-    ['a member', 'mo', 'Sunday/teams/Reds', { name: 'Reds' }, 'PERMISSION_DENIED'],
-    ['an administrator', 'ann', 'leagues/Sunday/picture', 'data:,x', undefined],
-    ['an administrator', 'ann', 'Sunday/teams/Reds', { name: 'Reds' }, undefined],
+    ['a member', 'mo', 'leagues/Sunday/picture', PICTURE, 'PERMISSION_DENIED'],
+    ['a member', 'mo', 'Sunday/teams/Reds', true, 'PERMISSION_DENIED'],
+    ['an administrator', 'ann', 'leagues/Sunday/picture', PICTURE, undefined],
+    ['an administrator', 'ann', 'Sunday/teams/Reds', true, undefined],
     ['an administrator', 'ann', 'leagues/Sunday/keys/general', 'mine', 'PERMISSION_DENIED'],
   ];
 
@@ -54,8 +56,8 @@ describe('a raw SDK client', () => {
 
   it("lets a member read the body and the new picture, and remove their own entry, not get it back", async () => {
     const mo = server.client('mo');
-    expect(await mo.once('Sunday/teams')).toEqual({ Reds: { name: 'Reds' } });
-    expect(await mo.once('leagues/Sunday/picture')).toBe('data:,x');
+    expect(await mo.once('Sunday/teams')).toEqual({ Reds: true });
+    expect(await mo.once('leagues/Sunday/picture')).toBe(PICTURE);
     await mo.remove('users/mo/leagues/Sunday');
     expect(await outcome(mo.set('users/mo/leagues/Sunday', true))).toBe('PERMISSION_DENIED');
     expect(await outcome(mo.once('Sunday/teams'))).toBe('PERMISSION_DENIED');
@@ -108,5 +110,29 @@ describe('a subscription whose right goes', () => {
     await eve.set('Thursday/teams/Greens', true);
     expect(await leaver.laterEvents()).toEqual(ended(['Thursday', 'leagues/Thursday/keys/general']));
     expect(await boss.laterEvents()).toEqual(ended(['Thursday', 'leagues/Thursday/keys/admin']));
+  });
+});
+
+describe("a completed game, by an administrator's raw writes", () => {
+  it('keeps its record and events whatever path the writes take', async () => {
+    const ann = server.client('ann');
+    await ann.update('Sunday', { 'teams/Reds': true, 'teams/Blues': true, 'fixtures/Final': true });
+    const record = { team1: 'Reds', team2: 'Blues', isBye: false, date: 'Sat Dec 05 2015', time: '14:05', field: 'Park', notes: '', completed: false };
+    const { key, done } = ann.push('Sunday/Final', record);
+    await done;
+    await ann.push(`Sunday/Final/${key}/goals/Reds`, 'Kim').done;
+    expect(await ann.call('completeGame', { league: 'Sunday', round: 'Final', game: key })).toEqual({ won: true });
+    const played = await server.peek(`Sunday/Final/${key}`);
+    const otherScore = { ...record, completed: true, goals: { Blues: { a: 'Ola', b: 'Ola' } } };
+    for (const attempt of [
+      () => ann.set(`Sunday/Final/${key}`, otherScore),
+      () => ann.set('Sunday/Final', { [key]: otherScore }),
+      () => ann.remove('Sunday/fixtures/Final'),
+      () => ann.set('Sunday/fixtures', { Other: true }),
+      () => ann.set('Sunday/teams/Final', true),
+      () => ann.remove('Sunday/Final'),
+    ]) expect(await outcome(attempt())).toBe('PERMISSION_DENIED');
+    expect(await server.peek(`Sunday/Final/${key}`)).toEqual(played);
+    expect(await server.peek('Sunday/fixtures/Final')).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import {
   CloseCode, ErrorCode, MAX_MESSAGE_BYTES, StoreError,
   type Reply, type Request, type ServerEvent, type ServerMessage,
 } from '../protocol.ts';
+import { receivedCode } from '../codes.ts';
 import { networkDown, watchNetwork } from './network-watch.ts';
 import { createSendWindow } from './send-window.ts';
 
@@ -30,7 +31,14 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
   /** A change of session (setToken). */
   auth?: boolean;
+  /** A read, which nothing has to follow: it goes out even while writes are held. */
+  read: boolean;
 }
+
+/** How long to wait before sending again what the server could not take, without its word, in ms. */
+const UNAVAILABLE_RETRY_MS = 1000;
+
+const isUnavailable = (code: string) => code === ErrorCode.UNAVAILABLE;
 
 export interface RequestOptions {
   /** Gives up with DISCONNECTED once the request has waited this long for a connection (ms). */
@@ -100,9 +108,61 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   let helloId = -1;
   let helloSentAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Why the server closed the last connection, when it was for too many connections. */
+  let refusedWith: ErrorCode | null = null;
   // While down nothing is sent: requests and subscriptions go out again on open.
   const outgoing = createSendWindow();
   const send = (id: number, text: string) => outgoing.send(id, text);
+  /**
+   * Writes, calls and sign-ins the server could not take just now (UNAVAILABLE) stay waiting,
+   * and so does everything sent after them: the server refuses those too, unapplied, until
+   * the first comes again. Once none is on its way any more, all are sent again in order, as
+   * after a lost signal, their operation numbers keeping each to one application.
+   */
+  let holding = false;
+  /** The wait before sending again is over (the server's retryAfterMs). */
+  let waited = false;
+  let resendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Requests other than reads sent on this socket and not answered yet. */
+  const onTheirWay = new Set<number>();
+
+  function sendPending(id: number, p: Pending): void {
+    if (!p.read) onTheirWay.add(id);
+    send(id, p.text);
+  }
+
+  function hold(retryAfterMs: number | undefined): void {
+    if (holding) return;
+    holding = true;
+    waited = false;
+    clearTimeout(resendTimer);
+    resendTimer = setTimeout(() => {
+      waited = true;
+      resendHeld();
+    }, retryAfterMs ?? UNAVAILABLE_RETRY_MS);
+  }
+
+  /** Sends everything held again once the wait is over and nothing is on its way any more. */
+  function resendHeld(): void {
+    if (!holding || !waited || !open || onTheirWay.size > 0) return;
+    holding = false;
+    for (const [id, p] of pending) if (!p.read) sendPending(id, p);
+  }
+
+  function stopHolding(): void {
+    holding = false;
+    clearTimeout(resendTimer);
+    onTheirWay.clear();
+  }
+
+  /** Subscribes again shortly, on this socket, to a path the server could not check just now. */
+  function subscribeLater(path: string, retryAfterMs: number | undefined): void {
+    const ws = socket;
+    const retry = setTimeout(() => {
+      if (socket === ws && open && subscriptions.has(path)) sendSub(path);
+    }, retryAfterMs ?? UNAVAILABLE_RETRY_MS);
+    retry.unref?.();
+  }
 
   function sendSub(path: string): void {
     const id = nextId++;
@@ -127,7 +187,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       helloToken = helloTokenNow();
       send(helloId, JSON.stringify({ id: helloId, op: 'hello', client, token: helloToken }));
       for (const path of subscriptions.keys()) sendSub(path);
-      for (const [id, p] of pending) send(id, p.text);
+      for (const [id, p] of pending) sendPending(id, p);
     };
     ws.onmessage = (ev) => receive(String(ev.data));
     ws.onerror = () => undefined; // onclose follows and schedules the reconnect
@@ -139,10 +199,14 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     open = false;
     socket = null;
     outgoing.reset(null);
+    stopHolding();
     setConnected(false);
     if (closed) return;
-    // A server full for this address will not have room again in a moment.
-    const full = code === CloseCode.TOO_MANY_CONNECTIONS;
+    // A server full for this address or user will not have room again in a moment; reads that
+    // give up meanwhile say so rather than blame the signal.
+    refusedWith = code === CloseCode.TOO_MANY_CONNECTIONS ? ErrorCode.TOO_MANY_CONNECTIONS
+      : code === CloseCode.TOO_MANY_USER_CONNECTIONS ? ErrorCode.TOO_MANY_USER_CONNECTIONS : null;
+    const full = refusedWith !== null;
     const delay = full ? maxBackoff : Math.min(maxBackoff, minBackoff * 2 ** attempts);
     attempts++;
     clearTimeout(timer);
@@ -179,10 +243,15 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
         inForce = null;
         session = null;
       }
+      if (message.ev === 'revoked' && isUnavailable(message.code)) {
+        // Not a denial: the right could not be checked just now.
+        if (subscriptions.has(message.path)) subscribeLater(message.path, undefined);
+        return;
+      }
       if (message.ev === 'revoked') {
         const onError = subscriptions.get(message.path);
         subscriptions.delete(message.path);
-        onError?.(new StoreError(message.code, `no longer allowed to read /${message.path}`), true);
+        onError?.(new StoreError(receivedCode(message.code), `no longer allowed to read /${message.path}`), true);
       }
       for (const listener of listeners) listener(message);
       return;
@@ -190,16 +259,26 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     if (message.id !== null) outgoing.answered(message.id);
     if (message.id === helloId) return helloAnswered(message);
     const subPath = message.id === null ? undefined : subRequests.get(message.id);
+    const retryAfterMs = !message.ok && typeof message.retryAfterMs === 'number' ? message.retryAfterMs : undefined;
     if (subPath !== undefined) {
       subRequests.delete(message.id as number);
-      if (!message.ok) subscriptions.get(subPath)?.(new StoreError(message.code, message.message), false);
+      if (message.ok) return;
+      if (isUnavailable(message.code)) subscribeLater(subPath, retryAfterMs);
+      else subscriptions.get(subPath)?.(new StoreError(receivedCode(message.code), message.message), false);
       return;
     }
     const p = message.id === null ? undefined : pending.get(message.id);
     if (!p) return;
-    pending.delete(message.id as number);
-    if (message.ok) p.resolve(message);
-    else p.reject(new StoreError(message.code, message.message, typeof message.retryAfterMs === 'number' ? message.retryAfterMs : undefined));
+    const id = message.id as number;
+    onTheirWay.delete(id);
+    if (!message.ok && !p.read && isUnavailable(message.code)) {
+      hold(retryAfterMs);
+    } else {
+      pending.delete(id);
+      if (message.ok) p.resolve(message);
+      else p.reject(new StoreError(receivedCode(message.code), message.message, retryAfterMs));
+    }
+    if (holding) resendHeld();
   }
 
   /**
@@ -230,12 +309,20 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     clearTimeout(p.timer);
     p.timer = setTimeout(() => {
       for (const [id, other] of pending) if (other === p) pending.delete(id);
-      p.reject(new StoreError(ErrorCode.DISCONNECTED, `no connection to the store for ${p.downTimeoutMs} ms`));
+      p.reject(refusedWith
+        ? new StoreError(refusedWith, 'the server holds as many connections as it allows; close some and try again')
+        : new StoreError(ErrorCode.DISCONNECTED, `no connection to the store for ${p.downTimeoutMs} ms`));
     }, p.downTimeoutMs);
   }
 
   function helloAnswered(message: Reply): void {
+    if (!message.ok && isUnavailable(message.code)) {
+      // The session could not be checked just now: no sign-out, but another connection soon.
+      socket?.close(1000, 'sign-in unchecked');
+      return;
+    }
     attempts = 0;
+    refusedWith = null;
     setConnected(true);
     if (message.ok) {
       uid = message.uid ?? null;
@@ -271,10 +358,12 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
         reject,
         downTimeoutMs: options.downTimeoutMs,
         auth,
+        read: message.op === 'get',
       };
       pending.set(id, p);
       if (p.downTimeoutMs !== undefined && !connected) armDownTimeout(p);
-      send(id, text);
+      // Behind writes held back it waits its turn with them.
+      if (p.read || !holding) sendPending(id, p);
     });
   }
 
@@ -335,6 +424,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (closed) return;
       closed = true;
       clearTimeout(timer);
+      stopHolding();
       stopWatching();
       setConnected(false);
       socket?.close(1000, 'closed by client');

@@ -1,7 +1,7 @@
 // The store's client SDK, for browsers and Node.
 import {
   ErrorCode, StoreError, normalizeValue, parsePath, parseUpdate,
-  type Json, type Value,
+  type Increment, type Json, type Value,
 } from '../protocol.ts';
 import { createConnection } from './connection.ts';
 import { createLiveRegistry } from './live.ts';
@@ -13,8 +13,8 @@ import type { ConnectOptions, ReadOptions, Store } from './types.ts';
 import { createWriteQueue } from './write-queue.ts';
 
 export type * from './types.ts';
-export { StoreError, compareKeys, checkKey } from '../protocol.ts';
-export { ErrorCode, AccountCode, ClientCode, StoreCode } from '../codes.ts';
+export { StoreError, compareKeys, checkKey, increment, type Increment } from '../protocol.ts';
+export { ErrorCode, AccountCode, ClientCode, StoreCode, type CallCodes, type KnownCode } from '../codes.ts';
 export { EMAIL } from '../accounts-wire.ts';
 export { createIndexedDbStorage } from './indexeddb-storage.ts';
 export { createMemoryStorage, type PendingStorage, type PendingRecord, type PendingMeta, type PendingOp } from './pending-storage.ts';
@@ -81,10 +81,15 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
     set,
     async update(path, values) {
       const keys = parsePath(path);
-      const normal: Record<string, Value> = Object.create(null);
-      const parsed = parseUpdate(keys, values);
-      for (const w of parsed) normal[w.path.slice(keys.length).join('/')] = w.value;
-      await write({ op: 'update', path: keys.join('/'), values: normal }, parsed.map((w) => ({ keys: w.path, value: w.value })));
+      const normal: Record<string, Value | Increment> = Object.create(null);
+      const parsed = parseUpdate(keys, values, { increments: true });
+      const childOf = (full: string[]) => full.slice(keys.length).join('/');
+      for (const w of parsed) normal[childOf(w.path)] = w.inc ?? w.value;
+      const reply = await queue.write({ op: 'update', path: keys.join('/'), values: normal }, parsed.map((w) => ({ keys: w.path, value: w.value, inc: w.inc })));
+      // What the increments found, by the child paths given.
+      const found: Record<string, Value> = {};
+      for (const [full, value] of Object.entries(reply.found ?? {})) found[childOf(full === '' ? [] : full.split('/'))] = value;
+      return found;
     },
     async remove(path) {
       const keys = parsePath(path);
@@ -96,6 +101,7 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
       void done.catch(() => undefined); // reported through done
       return { key, done };
     },
+    pushKey: () => pushKey(),
     transaction: (path, step) => (transactions as Transactions).run(path, step),
     live: (path) => live.open(path, set),
     async call<T extends Json = Json>(name: string, args: Json = null) {

@@ -1,15 +1,16 @@
 // The phone's view of the tree: the last values the server sent for the nodes it holds, with
 // this phone's own unconfirmed writes laid over them in the order made. Live objects, reads and
 // transactions all look through it, so a write shows everywhere at once.
-import { compareKeys, type Value } from '../protocol.ts';
+import { applyIncrement, compareKeys, type Increment, type Value } from '../protocol.ts';
 import { childAt } from '../values.ts';
 
 type MapValue = { [key: string]: Value };
 
-/** One write of an overlay entry: the node at `keys` becomes `value` (null removes it). */
+/** One write of an overlay entry: the node at `keys` becomes `value` (null removes it), or is changed by `inc`. */
 export interface LocalWrite {
   keys: string[];
   value: Value;
+  inc?: Increment;
 }
 
 export interface LocalView {
@@ -70,6 +71,18 @@ function writeInto(root: Value, keys: string[], child: Value, copied: Set<MapVal
   return ordered;
 }
 
+/**
+ * `value`, the node at `keys`, after the increment `w`: at the node itself or below it. A node
+ * below the increment's is left as it is, since what it becomes depends on the counter above.
+ */
+function incremented(keys: string[], value: Value, w: LocalWrite, copied: Set<MapValue>): Value {
+  const inc = w.inc as Increment;
+  if (keys.length > w.keys.length || !startsWith(w.keys, keys)) return value;
+  const rel = w.keys.slice(keys.length);
+  const next = applyIncrement(childAt(value, rel), inc);
+  return next === undefined ? value : writeInto(value, rel, next, copied);
+}
+
 export function createLocalView(): LocalView {
   const held = new Map<string, Value>();
   const remembered = new Map<string, Value>();
@@ -117,6 +130,10 @@ export function createLocalView(): LocalView {
     const copied = new Set<MapValue>();
     for (const writes of entries.values()) {
       for (const w of writes) {
+        if (w.inc) {
+          value = incremented(keys, value, w, copied);
+          continue;
+        }
         if (startsWith(keys, w.keys)) {
           // The write covers the whole node: what was there before no longer matters.
           value = childAt(w.value, keys.slice(w.keys.length));
@@ -146,10 +163,12 @@ export function createLocalView(): LocalView {
         const key = i === w.keys.length ? path : w.keys.slice(0, i).join('/');
         if (!remembered.has(key)) continue;
         const value = remembered.get(key) as Value;
-        const next = i === w.keys.length ? w.value : writeInto(value, w.keys.slice(i), w.value, copiedAt(key));
+        const next = w.inc
+          ? incremented(w.keys.slice(0, i), value, w, copiedAt(key))
+          : i === w.keys.length ? w.value : writeInto(value, w.keys.slice(i), w.value, copiedAt(key));
         if (next !== value) remembered.set(key, next);
       }
-      if (!below.has(path)) continue;
+      if (w.inc || !below.has(path)) continue;
       for (const [key, value] of remembered) {
         const keys = key === '' ? [] : key.split('/');
         if (keys.length <= w.keys.length || !startsWith(keys, w.keys)) continue;

@@ -1,11 +1,11 @@
 // Where the client keeps the writes the server has not confirmed yet, so that they outlive the
 // app: a small interface with an adapter per place (memory here; IndexedDB for browsers).
-import type { Value } from '../protocol.ts';
+import type { Increment, Value } from '../protocol.ts';
 
 /** A write as it is sent, without its operation number. */
 export type PendingOp =
   | { op: 'set'; path: string; value: Value }
-  | { op: 'update'; path: string; values: Record<string, Value> }
+  | { op: 'update'; path: string; values: Record<string, Value | Increment> }
   | { op: 'remove'; path: string }
   /** A transaction's latest step: the value it expects the node to hold, and the new one. */
   | { op: 'cas'; path: string; expected: Value; value: Value };

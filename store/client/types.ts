@@ -1,5 +1,5 @@
 // The public surface of the client SDK, shared by browsers and Node.
-import type { Json, StoreError, Value } from '../protocol.ts';
+import type { Increment, Json, StoreError, Value } from '../protocol.ts';
 import type { PendingStorage } from './pending-storage.ts';
 
 export type { Json, Value };
@@ -97,11 +97,17 @@ export interface Store {
   set(path: string, value: Value): Promise<void>;
   /**
    * Writes several child paths at once; at most MAX_UPDATE_PATHS of them (UPDATE_TOO_LARGE)
-   * holding at most MAX_WRITE_LEAVES leaves together (WRITE_TOO_LARGE).
+   * holding at most MAX_WRITE_LEAVES leaves together (WRITE_TOO_LARGE). A value may be an
+   * `increment(by, bounds)`: the server adds it to the number it holds there, so increments of
+   * many phones all count, and they land with the update's other writes or not at all. This
+   * phone shows it at once on its own view. Resolves with what each increment found there
+   * before (by child path as given), where the user may read it.
    */
-  update(path: string, values: Record<string, Value>): Promise<void>;
+  update(path: string, values: Record<string, Value | Increment>): Promise<Record<string, Value>>;
   remove(path: string): Promise<void>;
   push(path: string, value: Value): PushResult;
+  /** A new key as `push` makes them (ordered by creation), for a child written within an update. */
+  pushKey(): string;
   /**
    * Changes the node by `step` so that no concurrent change is lost. This client's
    * transactions on one path run one after another, each seeing what the one before committed.

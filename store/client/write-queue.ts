@@ -2,7 +2,7 @@
 // view, kept in the pending storage before it is sent, sent in the order made with an operation
 // number the server remembers, and dropped when the server answers. What a closed app left
 // behind is shown and sent again at the next start, under the same client and number.
-import { type Reply, type StoreError, type Value } from '../protocol.ts';
+import { isIncrement, type Increment, type Reply, type StoreError, type Value } from '../protocol.ts';
 import type { Connection } from './connection.ts';
 import type { LocalView, LocalWrite } from './local-view.ts';
 import { createMemoryStorage, type PendingOp, type PendingRecord, type PendingStorage } from './pending-storage.ts';
@@ -55,7 +55,10 @@ export function localWrites(op: PendingOp): LocalWrite[] {
     case 'remove':
       return [{ keys, value: null }];
     case 'update':
-      return Object.entries(op.values).map(([child, value]) => ({ keys: [...keys, ...child.split('/')], value: value as Value }));
+      return Object.entries(op.values).map(([child, value]) => {
+        const at = [...keys, ...child.split('/')];
+        return isIncrement(value) ? { keys: at, value: null, inc: value as Increment } : { keys: at, value: value as Value };
+      });
   }
 }
 
@@ -171,7 +174,11 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     const numbered = now.filter((e) => e.record.seq === null);
     for (const e of numbered) e.record.seq = ++seq;
     await Promise.all(numbered.map((e) => storage.put(e.record)));
-    for (const e of now) e.sent = connection.request({ ...e.record.write, seq: e.record.seq as number });
+    for (const e of now) {
+      e.sent = connection.request({ ...e.record.write, seq: e.record.seq as number });
+      // A transaction's answer may come while it waits behind another on its node: its step takes it then.
+      void e.sent.catch(() => undefined);
+    }
     for (const entry of restored) {
       if (entry.record.write.op === 'cas') restoreTransaction(entry);
       else {

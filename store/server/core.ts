@@ -2,13 +2,14 @@
 // It takes any socket-like object, so the Node WebSocket transport is one adapter and tests
 // could connect without a socket.
 import {
-  ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, MAX_PATH_DEPTH, StoreError, splitPath,
+  CloseCode, ErrorCode, MAX_MESSAGE_BYTES, OPERATIONS, MAX_PATH_DEPTH, StoreError, splitPath,
   type Reply, type Request, type ServerEvent,
 } from '../protocol.ts';
 import { createConnectionScheduler, type Ordering } from './connection-scheduler.ts';
 import type { CallRegistry } from './calls.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import type { Authenticate, ConnectionState, StoreSocket } from './connection-state.ts';
+import { heldBack, noteRefused, numberOf } from './held-back.ts';
 import { createOperationHandlers } from './operations.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
@@ -23,8 +24,8 @@ export interface StoreCoreOptions {
   authenticate: Authenticate;
   /** One line per error; never given a value or a token. */
   log: (line: string) => void;
-  /** Limits per connection (default DEFAULT_LIMITS). */
-  limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight'>;
+  /** Limits per connection and per user (default DEFAULT_LIMITS). */
+  limits?: Pick<StoreLimits, 'maxSubscriptions' | 'maxRequestsInFlight' | 'maxConnectionsPerUser' | 'maxSubscriptionsPerUser' | 'maxFanoutBytesPerUser'>;
   /** Server calls by name (default none). */
   calls?: CallRegistry;
   /** Turns at contended nodes held with the other server processes (default: this process alone). */
@@ -49,6 +50,9 @@ export interface StoreCore {
   /** How many connections are open. */
   readonly connectionCount: number;
 }
+
+const isSignIn = (request: Request) => request.op === 'hello' || request.op === 'auth';
+const isUnavailable = (error: unknown) => error instanceof StoreError && error.code === ErrorCode.UNAVAILABLE;
 
 const ID_AT_START = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
@@ -89,7 +93,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
   const index = createSubscriptionIndex<ConnectionState>();
   const connections = new Set<ConnectionState>();
   const inFlight = new Set<Promise<void>>();
-  const handlers = createOperationHandlers({ ...options, index, maxSubscriptions: limits.maxSubscriptions });
+  const handlers = createOperationHandlers({ ...options, index, limits });
 
   function reply(conn: ConnectionState, message: Reply): void {
     conn.socket.send(JSON.stringify(message));
@@ -103,6 +107,16 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     }
     log(`store: internal error ${error instanceof Error ? error.name : typeof error}`);
     reply(conn, { id, ok: false, code: ErrorCode.INTERNAL, message: 'internal error' });
+  }
+
+  /**
+   * A sign-in that could not be checked: what the connection sent after it must not run as
+   * signed out, nor as the user before. It ends here, unanswered, and the client connects
+   * again and sends it all once more.
+   */
+  function endUnchecked(conn: ConnectionState): void {
+    conn.closed = true;
+    conn.socket.close?.(CloseCode.UNAVAILABLE, ErrorCode.UNAVAILABLE);
   }
 
   function receive(conn: ConnectionState, data: string | Buffer): void {
@@ -135,12 +149,23 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     }
     // Split once: the order and the handler both need the keys.
     const keys = 'path' in request && typeof request.path === 'string' ? splitPath(request.path) : undefined;
+    const seq = numberOf(request);
     const run = conn.scheduler.run(orderingOf(request, keys), async () => {
       if (conn.closed) return;
+      const held = heldBack(conn, seq);
+      if (held) return fail(conn, request.id, held);
       try {
         reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request, keys)) });
       } catch (error) {
+        if (error instanceof StoreError && error.code === ErrorCode.TOO_MANY_USER_CONNECTIONS && conn.socket.close) {
+          // A refused hello reads as a refused session and signs the phone out: the close says why instead.
+          if (request.op !== 'hello') fail(conn, request.id, error);
+          conn.socket.close(CloseCode.TOO_MANY_USER_CONNECTIONS, error.code);
+          return;
+        }
+        noteRefused(conn, seq, error);
         fail(conn, request.id, error);
+        if (isSignIn(request) && isUnavailable(error)) endUnchecked(conn);
       }
     });
     inFlight.add(run);
@@ -150,7 +175,8 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
   return {
     connect(socket) {
       const conn: ConnectionState = {
-        socket, client: null, uid: null, session: null, subscriptions: new Map(), scheduler: createConnectionScheduler(), closed: false,
+        socket, client: null, uid: null, session: null, subscriptions: new Map(), scheduler: createConnectionScheduler(),
+        heldFrom: null, closed: false,
       };
       connections.add(conn);
       return {
@@ -167,8 +193,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       for (const conn of connections) {
         if (conn.session === null || !ended.has(conn.session)) continue;
         const event: ServerEvent = { ev: 'auth', uid: null, session: conn.session };
-        conn.uid = null;
-        conn.session = null;
+        handlers.signedOut(conn);
         conn.socket.send(JSON.stringify(event));
         // Its subscriptions leave the fan-out now; the connection's later replies wait for
         // their decisions, so none still counts the old user.

@@ -1,4 +1,7 @@
-// After a write: every subscription whose node changed gets the node's new value, once.
+// After a write: every subscription whose node changed gets the node's new value, once. A large
+// fan-out is sent in slices with the event loop let through between them, so the requests of
+// everyone else are answered meanwhile; what it sent is charged to the writer whose write caused it.
+import type { FanoutBudget } from './fanout-budget.ts';
 import type { TreeStorage } from './storage.ts';
 import type { SubscriptionEntry, SubscriptionIndex } from './subscriptions.ts';
 
@@ -8,15 +11,25 @@ export interface Subscriber {
 
 export interface Fanout<C extends Subscriber> {
   /**
-   * Sends new values to the subscribers of every node a write at `paths` may have changed;
+   * Sends new values to the subscribers of every node a write at `paths` may have changed,
+   * charging what it sent to `writer` (none: a write of another process, counted there);
    * `first` runs before any of them is sent (the read rights the write may have changed).
    */
-  afterWrite(paths: string[][], first?: () => Promise<void>): Promise<void>;
+  afterWrite(paths: string[][], writer?: string, first?: () => Promise<void>): Promise<void>;
   /** Sends one subscriber the node's current value. */
   sendCurrent(entry: SubscriptionEntry<C>, subscriber: C): Promise<void>;
 }
 
-export function createFanout<C extends Subscriber>(storage: TreeStorage, index: SubscriptionIndex<C>): Fanout<C> {
+/** Bytes read and sent in one slice of a fan-out before the event loop is let through. */
+export const SLICE_BYTES = 1024 * 1024;
+/** Sends in one slice: each costs a system call whatever its size. */
+const SLICE_SENDS = 256;
+/** What one send counts for against SLICE_BYTES, beside its text. */
+const SEND_COST = SLICE_BYTES / SLICE_SENDS;
+
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function createFanout<C extends Subscriber>(storage: TreeStorage, index: SubscriptionIndex<C>, budget?: FanoutBudget): Fanout<C> {
   // One chain for all writes, so a value read earlier is never delivered after one read later.
   let chain: Promise<void> = Promise.resolve();
 
@@ -24,12 +37,37 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
   const valueEvent = (entry: SubscriptionEntry<C>) =>
     `{"ev":"value","path":${JSON.stringify(entry.path.join('/'))},"value":${entry.lastSent}}`;
 
-  async function refresh(entry: SubscriptionEntry<C>): Promise<void> {
+  /** Work done in the current slice, against SLICE_BYTES. */
+  let sliceCost = 0;
+  const sliceFull = (cost: number) => (sliceCost += cost) >= SLICE_BYTES;
+  async function nextSlice(): Promise<void> {
+    sliceCost = 0;
+    await yieldToEventLoop();
+  }
+
+  async function refresh(entry: SubscriptionEntry<C>, writer: string | undefined): Promise<void> {
     const text = JSON.stringify(await storage.read(entry.path));
+    if (sliceFull(text.length)) await nextSlice();
     if (text === entry.lastSent) return;
     entry.lastSent = text;
     const event = valueEvent(entry);
-    for (const subscriber of entry.subscribers) subscriber.socket.send(event);
+    // Charged before the event loop is let through, so the writer's other writes meet it.
+    let unpaid = 0;
+    const pay = () => {
+      if (writer !== undefined && unpaid > 0) budget?.charge(writer, unpaid);
+      unpaid = 0;
+    };
+    // Those subscribed when the slices began; one that left meanwhile is skipped, and one
+    // that came meanwhile is sent the value in its own subscription's turn.
+    for (const subscriber of [...entry.subscribers]) {
+      if (!entry.subscribers.has(subscriber)) continue;
+      subscriber.socket.send(event);
+      unpaid += event.length;
+      if (!sliceFull(event.length + SEND_COST)) continue;
+      pay();
+      await nextSlice();
+    }
+    pay();
   }
 
   function enqueue(work: () => Promise<void>): Promise<void> {
@@ -39,14 +77,14 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
   }
 
   return {
-    afterWrite(paths, first) {
+    afterWrite(paths, writer, first) {
       // Who listens is known now: one who subscribes later reads the node after these writes.
       // With nobody listening there is nothing to send, so nothing to wait behind.
       const affected = index.affectedBy(paths);
       if (affected.size === 0 && !first) return Promise.resolve();
       return enqueue(async () => {
         if (first) await first();
-        for (const entry of affected) await refresh(entry);
+        for (const entry of affected) await refresh(entry, writer);
       });
     },
     sendCurrent(entry, subscriber) {

@@ -1,5 +1,6 @@
-// How much one connection and one client address may hold of the server, so that no single
-// client can exhaust its memory or its sockets. Each refusal has its own code.
+// How much one connection, one client address and one user may hold of the server, so that no
+// single client can exhaust its memory or its sockets, nor hold up everyone else with what it
+// makes the server send. Each refusal has its own code.
 import { MAX_MESSAGE_BYTES } from '../protocol.ts';
 
 export interface StoreLimits {
@@ -10,6 +11,24 @@ export interface StoreLimits {
    * carrier's NAT puts many phones behind one); more are closed with TOO_MANY_CONNECTIONS.
    */
   maxConnectionsPerAddress: number;
+  /**
+   * Connections one user may hold at once, over all addresses (default 32: a phone with
+   * several tabs open, and a few more left behind by a lost signal); a sign-in past it closes
+   * the connection with TOO_MANY_USER_CONNECTIONS.
+   */
+  maxConnectionsPerUser: number;
+  /**
+   * Subscriptions one user may hold over all of his connections (default 4000; the app holds
+   * a few per screen); more: TOO_MANY_USER_SUBSCRIPTIONS.
+   */
+  maxSubscriptionsPerUser: number;
+  /**
+   * Bytes per second one user's writes may make the server send to subscribers (default
+   * 64 MiB: a new league picture to hundreds of phones at once). A fan-out past it is still
+   * sent; the user's next writes wait until the excess has passed, or are refused with
+   * TOO_MUCH_FANOUT and `retryAfterMs` when that is more than a second away.
+   */
+  maxFanoutBytesPerUser: number;
   /**
    * Requests of one connection received and not yet answered (default 256, far above the
    * SDK's own 64); more: TOO_MANY_REQUESTS.
@@ -32,6 +51,9 @@ export interface StoreLimits {
 export const DEFAULT_LIMITS: StoreLimits = {
   maxSubscriptions: 1000,
   maxConnectionsPerAddress: 256,
+  maxConnectionsPerUser: 32,
+  maxSubscriptionsPerUser: 4000,
+  maxFanoutBytesPerUser: 64 * 1024 * 1024,
   maxRequestsInFlight: 256,
   maxBufferedBytes: 8 * 1024 * 1024,
   maxReceivedBytes: 8 * MAX_MESSAGE_BYTES,
@@ -41,6 +63,9 @@ export const DEFAULT_LIMITS: StoreLimits = {
 const SETTINGS = {
   maxSubscriptions: 'STORE_MAX_SUBSCRIPTIONS',
   maxConnectionsPerAddress: 'STORE_MAX_CONNECTIONS_PER_ADDRESS',
+  maxConnectionsPerUser: 'STORE_MAX_CONNECTIONS_PER_USER',
+  maxSubscriptionsPerUser: 'STORE_MAX_SUBSCRIPTIONS_PER_USER',
+  maxFanoutBytesPerUser: 'STORE_MAX_FANOUT_BYTES_PER_USER',
   maxRequestsInFlight: 'STORE_MAX_REQUESTS_IN_FLIGHT',
   maxBufferedBytes: 'STORE_MAX_BUFFERED_BYTES',
 } as const;

@@ -1,17 +1,21 @@
 // What each operation of the wire protocol does on the server.
 import {
   ErrorCode, StoreError, canonicalJson, checkPathKeys, normalizeValue, parsePath, parseUpdate,
-  type Reply, type Request, type Value,
+  type Reply, type Request, type UpdateWrite, type Value,
 } from '../protocol.ts';
 import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
+import { createFanoutBudget } from './fanout-budget.ts';
+import type { StoreLimits } from './limits.ts';
+import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, resolveIncrements } from './increments.ts';
 import { createReadGuards } from './read-guards.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
 import { createTurns, type SharedTurns } from './turns.ts';
+import { createUserLimits } from './user-limits.ts';
 
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
@@ -52,28 +56,37 @@ function recordingReads(storage: TreeStorage, seen: { path: string[]; value: Val
   };
 }
 
+/** Operations whose writes fan out, held back while their writer's fan-out is over budget. */
+const WRITING_OPS: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remove', 'cas', 'call']);
+
 /** How often a write is checked again when the data its rules read keeps changing. */
 const RULE_ATTEMPTS = 5;
+/** How often an update with increments is resolved again when the nodes it read keep changing. */
+const INCREMENT_ATTEMPTS = 20;
 
 export function createOperationHandlers(deps: {
   storage: TreeStorage;
   rules: AccessRules;
   authenticate: Authenticate;
   index: SubscriptionIndex<ConnectionState>;
-  /** Subscriptions one connection may hold. */
-  maxSubscriptions: number;
+  /** What one connection and one user may hold, and make the server send. */
+  limits: Pick<StoreLimits, 'maxSubscriptions' | 'maxConnectionsPerUser' | 'maxSubscriptionsPerUser' | 'maxFanoutBytesPerUser'>;
   /** Server calls by name (default none). */
   calls?: CallRegistry;
   /** Turns held with the other server processes (default: this process alone). */
   sharedTurns?: SharedTurns;
   log: (line: string) => void;
 }) {
-  const { storage, rules, authenticate, index } = deps;
-  const fanout = createFanout(storage, index);
+  const { storage, rules, authenticate, index, limits } = deps;
+  const userLimits = createUserLimits<ConnectionState>(limits, (conn) => conn.subscriptions.size);
+  const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
+  const fanout = createFanout(storage, index, budget);
   const guards = createReadGuards({
     storage, rules, index,
     resume: (path, conn) => void fanout.sendCurrent(index.add(path, conn), conn),
   });
+  /** Whom a connection's fan-out is charged to: its user, or all signed-out writers together. */
+  const writerOf = (conn: { uid: string | null }) => conn.uid ?? '';
   // What a node's hint says matters only to writers in line there.
   const turns = createTurns<ConnectionState>(deps.sharedTurns, (key) => handedOver.delete(key));
   /**
@@ -84,8 +97,11 @@ export function createOperationHandlers(deps: {
    * processes the node may change without this one knowing in time.
    */
   const handedOver = new Map<string, Hint>();
-  /** `own`: the hint the write itself left, which it does not make stale, nor those built on it. */
-  function afterWrite(paths: string[][], own?: Hint): Promise<void> {
+  /**
+   * `own`: the hint the write itself left, which it does not make stale, nor those built on it;
+   * `writer`: whom the fan-out is charged to (none for another process's writes).
+   */
+  function afterWrite(paths: string[][], own?: Hint, writer?: string): Promise<void> {
     if (handedOver.size > 0) {
       for (const [key, hint] of handedOver) {
         if (own && builtOn(hint, own)) continue;
@@ -94,7 +110,7 @@ export function createOperationHandlers(deps: {
       }
     }
     // Subscriptions whose read right the write may have changed are decided again first.
-    return fanout.afterWrite(paths, guards.touchedBy(paths));
+    return fanout.afterWrite(paths, writer, guards.touchedBy(paths));
   }
   /** A compare-and-set that left a hint did not apply: the hint and those built on it go. */
   function forget(key: string, own: Hint): void {
@@ -116,7 +132,9 @@ export function createOperationHandlers(deps: {
     handedOver.set(key, next);
     return next;
   }
-  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite, log: deps.log });
+  /** Increments that met on a node wait in line for it here. */
+  const incrementLines = createKeyLines();
+  const calls = createCallRunner({ storage, calls: deps.calls ?? {}, afterWrite: (paths, uid) => afterWrite(paths, undefined, uid), log: deps.log });
 
   function denied(op: 'read' | 'write', path: string[]): StoreError {
     return new StoreError(ErrorCode.PERMISSION_DENIED, `${op} denied at /${path.join('/')}`);
@@ -132,24 +150,38 @@ export function createOperationHandlers(deps: {
   async function signIn(conn: ConnectionState, token: string | null): Promise<void> {
     const session = token === null ? null : await authenticate(token);
     const before = conn.uid;
+    userLimits.signIn(conn, session?.uid ?? null);
     conn.uid = session?.uid ?? null;
     conn.session = session?.session ?? null;
     if (conn.uid !== before) await recheckSubscriptions(conn);
     if (token !== null && !session) throw new StoreError(ErrorCode.INVALID_TOKEN, 'the session token is not valid');
   }
 
-  /** `early`: a compare-and-set's hand-over of its turn, tried once the rules allowed it. */
+  /**
+   * `early`: a compare-and-set's hand-over of its turn, tried once the rules allowed it. An
+   * update's increments are resolved on what the nodes hold at each attempt, and the reply
+   * says what they found (`found`, by path, where the writer may read).
+   */
   async function write(
-    conn: ConnectionState, request: { seq?: unknown }, writes: NodeWrite[], expect?: BatchGuard['expect'], early?: () => Hint | undefined,
+    conn: ConnectionState, request: { seq?: unknown }, writes: UpdateWrite[], expect?: BatchGuard['expect'], early?: () => Hint | undefined,
   ): Promise<ReplyFields> {
     const seq = seqOf(request);
-    let outcome: Awaited<ReturnType<TreeStorage['apply']>> = { status: 'stale' };
+    const incremented = hasIncrements(writes);
+    if (incremented) checkIncrementsApart(writes);
+    let outcome = { status: 'stale' } as Awaited<ReturnType<TreeStorage['apply']>>;
     let own: Hint | undefined;
-    // What the rules read may change before the write lands; then they are asked again.
-    for (let attempt = 0; attempt < RULE_ATTEMPTS && outcome.status === 'stale'; attempt++) {
-      const conditions: { path: string[]; value: Value }[] = [];
+    let applied: NodeWrite[] = writes;
+    let found: Record<string, Value> | undefined;
+    // What the rules read may change before the write lands; then they are asked again. So may
+    // what an increment found: then it waits in line for its nodes and tries again there.
+    let attempt = 0;
+    const tryOnce = async (): Promise<ReplyFields | undefined> => {
+      attempt++;
+      const resolved = incremented ? await resolveIncrements(writes, (path) => storage.read(path)) : undefined;
+      applied = resolved?.writes ?? writes;
+      const conditions: { path: string[]; value: Value }[] = resolved ? [...resolved.read] : [];
       try {
-        for (const w of writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
+        for (const w of resolved?.checked ?? writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
       } catch (error) {
         // A compare-and-set made on an outdated value is a mismatch, even where the rules
         // would refuse that write: the writer learns the current value and tries again.
@@ -158,22 +190,64 @@ export function createOperationHandlers(deps: {
         throw error;
       }
       if (early && conditions.length === 0) own = early();
+      found = resolved && Object.fromEntries(resolved.read.map((r) => [r.path.join('/'), r.value]));
       try {
-        outcome = await storage.apply(writes, { expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined });
+        outcome = await storage.apply(applied, {
+          expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined,
+          ...(found ? { result: JSON.stringify(found) } : {}),
+        });
       } finally {
         if (own && outcome.status !== 'applied') forget(writes[0].path.join('/'), own);
       }
       if (own) own.after = undefined;
+      return undefined;
+    };
+    /** Tries until `limit` attempts; `pause`: at random between them, for the writers of other processes. */
+    const tries = async (limit: number, pause: boolean) => {
+      while (attempt < limit && outcome.status === 'stale') {
+        if (pause && attempt > 0) await backOff(attempt);
+        const mismatch = await tryOnce();
+        if (mismatch) return mismatch;
+      }
+      return undefined;
+    };
+    let answer: ReplyFields | undefined;
+    if (!incremented) answer = await tries(RULE_ATTEMPTS, false);
+    else {
+      const keys = writes.filter((w) => w.inc).map((w) => w.path.join('/'));
+      // Alone, this process's line keeps every other increment out; only other processes' need a pause.
+      const inLine = () => incrementLines.run(keys, () => tries(INCREMENT_ATTEMPTS, deps.sharedTurns !== undefined));
+      if (incrementLines.busy(keys)) answer = await inLine();
+      else {
+        answer = await tries(1, false);
+        if (!answer && outcome.status === 'stale') answer = await inLine();
+      }
     }
-    if (outcome.status === 'stale') throw denied('write', writes[0].path);
+    if (answer) return answer;
+    if (outcome.status === 'stale') {
+      if (incremented) throw new StoreError(ErrorCode.TOO_MANY_RETRIES, 'the incremented nodes kept changing');
+      throw denied('write', writes[0].path);
+    }
     if (outcome.status === 'mismatch') {
       // Being allowed to write a node is no right to read it.
       await allow(conn, 'read', expect?.path ?? writes[0].path, null);
       return { committed: false, value: outcome.current };
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
-    if (outcome.status === 'applied') await afterWrite(writes.map((w) => w.path), own);
-    return { committed: true };
+    if (outcome.status === 'refused') throw outcome.error;
+    if (outcome.status === 'applied') await afterWrite(applied.map((w) => w.path), own, writerOf(conn));
+    // A resent update gets back what it found the first time.
+    if (outcome.status === 'duplicate' && incremented) found = outcome.result === undefined ? {} : (JSON.parse(outcome.result) as Record<string, Value>);
+    return found ? { committed: true, found: await readable(conn, found) } : { committed: true };
+  }
+
+  /** What an update's increments found, where its writer may read. */
+  async function readable(conn: ConnectionState, found: Record<string, Value>): Promise<Record<string, Value>> {
+    const out: Record<string, Value> = {};
+    for (const [key, value] of Object.entries(found)) {
+      if (await allow(conn, 'read', key.split('/'), null).then(() => true, () => false)) out[key] = value;
+    }
+    return out;
   }
 
   /**
@@ -211,16 +285,20 @@ export function createOperationHandlers(deps: {
   }
 
   /**
-   * Ends the subscriptions a connection may no longer read, after its user changed. They are
-   * out of the fan-out from this call until decided again.
+   * Ends the subscriptions a connection may no longer read, after its user changed, and those
+   * past what the new user may hold. They are out of the fan-out from this call until decided again.
    */
   function recheckSubscriptions(conn: ConnectionState): Promise<void> {
-    const recheck = guards.all(conn);
-    return recheck ? fanout.afterWrite([], recheck) : Promise.resolve();
+    const overLimit = () => (userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null);
+    const recheck = guards.all(conn, overLimit);
+    return recheck ? fanout.afterWrite([], undefined, recheck) : Promise.resolve();
   }
 
   /** `keys`: the request's path already split into keys, when it was. */
   async function handle(conn: ConnectionState, request: Request, keys?: string[]): Promise<ReplyFields> {
+    // Before a compare-and-set waits its turn, so a writer held back holds no one else's.
+    const held = WRITING_OPS.has(request.op) ? budget.admit(writerOf(conn)) : null;
+    if (held) await held;
     switch (request.op) {
       case 'hello': {
         conn.client = clientOf(request.client);
@@ -244,7 +322,7 @@ export function createOperationHandlers(deps: {
         return write(conn, request, [{ path: pathOf(request.path, keys), value: null }]);
       case 'update': {
         const path = pathOf(request.path, keys);
-        return write(conn, request, parseUpdate(path, request.values));
+        return write(conn, request, parseUpdate(path, request.values, { increments: true }));
       }
       case 'cas': {
         const path = pathOf(request.path, keys);
@@ -286,9 +364,10 @@ export function createOperationHandlers(deps: {
         if (!read) throw denied('read', path);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
-        if (conn.subscriptions.size >= deps.maxSubscriptions) {
-          throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${deps.maxSubscriptions} subscriptions on one connection`);
+        if (conn.subscriptions.size >= limits.maxSubscriptions) {
+          throw new StoreError(ErrorCode.TOO_MANY_SUBSCRIPTIONS, `more than ${limits.maxSubscriptions} subscriptions on one connection`);
         }
+        userLimits.checkSubscribe(conn);
         conn.subscriptions.set(key, path);
         guards.watch(conn, key, path, read);
         await fanout.sendCurrent(index.add(path, conn), conn);
@@ -313,8 +392,16 @@ export function createOperationHandlers(deps: {
     for (const path of conn.subscriptions.values()) index.remove(path, conn);
     conn.subscriptions.clear();
     guards.closed(conn);
+    userLimits.closed(conn);
     turns.leave(conn);
   }
 
-  return { handle, recheckSubscriptions, closed, afterWrite };
+  /** The connection's session ended elsewhere: it acts for nobody now. */
+  function signedOut(conn: ConnectionState): void {
+    userLimits.signIn(conn, null);
+    conn.uid = null;
+    conn.session = null;
+  }
+
+  return { handle, recheckSubscriptions, closed, signedOut, afterWrite };
 }

@@ -48,8 +48,11 @@ export interface ReadGuards {
    * now, and returns the work that decides them again (undefined when there are none).
    */
   touchedBy(paths: string[][]): (() => Promise<void>) | undefined;
-  /** Every subscription of the connection, as for a write (its user changed). */
-  all(conn: ConnectionState): (() => Promise<void>) | undefined;
+  /**
+   * Every subscription of the connection, as for a write (its user changed); `refuse` may
+   * still end one allowed, with its code (a limit of the new user).
+   */
+  all(conn: ConnectionState, refuse?: () => string | null): (() => Promise<void>) | undefined;
 }
 
 export function createReadGuards(deps: {
@@ -114,20 +117,22 @@ export function createReadGuards(deps: {
     guard.conn.socket.send(JSON.stringify(event));
   }
 
-  async function recheck(guard: Guard): Promise<void> {
+  async function recheck(guard: Guard, refuse?: () => string | null): Promise<void> {
     if (!current(guard)) return;
     let seen: string[][] | null;
     try {
       seen = await decide(guard.conn, guard.path);
     } catch (error) {
       // Nothing goes out on an unfinished decision: the subscription ends with the reason
-      // (the database out of reach, say), and the phone may ask for it again.
+      // (UNAVAILABLE: the database out of reach, which the phone asks again after).
       if (current(guard)) end(guard, error instanceof StoreError ? error.code : ErrorCode.INTERNAL);
       return;
     }
     if (!current(guard)) return;
     guard.held--;
     if (seen === null) return end(guard, ErrorCode.PERMISSION_DENIED);
+    const refusal = refuse?.();
+    if (refusal) return end(guard, refusal);
     unindex(guard);
     guard.deps = seen;
     indexDeps(guard);
@@ -137,12 +142,12 @@ export function createReadGuards(deps: {
     deps.resume(guard.path, guard.conn);
   }
 
-  function suspendAll(guards: Iterable<Guard>): (() => Promise<void>) | undefined {
+  function suspendAll(guards: Iterable<Guard>, refuse?: () => string | null): (() => Promise<void>) | undefined {
     const list = [...guards];
     if (list.length === 0) return undefined;
     for (const guard of list) if (guard.held++ === 0) index.remove(guard.path, guard.conn);
     return async () => {
-      await Promise.all(list.map(recheck));
+      await Promise.all(list.map((guard) => recheck(guard, refuse)));
     };
   }
 
@@ -175,8 +180,8 @@ export function createReadGuards(deps: {
       for (const entry of entries) for (const guard of entry.subscribers) guards.add(guard);
       return suspendAll(guards);
     },
-    all(conn) {
-      return suspendAll(byConnection.get(conn)?.values() ?? []);
+    all(conn, refuse) {
+      return suspendAll(byConnection.get(conn)?.values() ?? [], refuse);
     },
   };
 }

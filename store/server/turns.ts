@@ -16,8 +16,11 @@ export const MAX_LOSSES_PER_TURN = 3;
 
 /** A turn held with every other server process: `hold` settles once this process has it. */
 export interface SharedTurns {
-  /** Takes the node's turn among the processes; returns how to give it back. */
-  hold(path: string): Promise<() => void>;
+  /**
+   * Takes the node's turn among the processes; returns how to give it back, or null when the
+   * processes could not be asked (the database away): the turn is then this process's alone.
+   */
+  hold(path: string): Promise<(() => void) | null>;
 }
 
 interface Turn<C> {
@@ -25,6 +28,8 @@ interface Turn<C> {
   /** Settles when the holder also has the turn among the processes. */
   ready: Promise<void>;
   release: (() => void) | undefined;
+  /** The turn could not be taken among the processes: it is asked for again at the next loss. */
+  unshared: boolean;
   /** Counts holders, so a shared turn that arrives for an earlier one is given back at once. */
   generation: number;
   /** The holder's refusals in this turn. */
@@ -58,10 +63,13 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
 
   function holdShared(path: string, turn: Turn<C>): Promise<void> {
     const generation = ++turn.generation;
+    turn.unshared = false;
     if (!shared) return Promise.resolve();
     return shared.hold(path).then((release) => {
-      if (turn.generation === generation && turns.get(path) === turn) turn.release = release;
-      else release();
+      if (turn.generation === generation && turns.get(path) === turn) {
+        turn.release = release ?? undefined;
+        turn.unshared = release === null;
+      } else release?.();
     });
   }
 
@@ -106,7 +114,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       const turn = turns.get(path);
       if (!turn) {
         const created: Turn<C> = {
-          holder: owner, ready: Promise.resolve(), release: undefined, generation: 0, losses: 1, timer: undefined, waiting: [],
+          holder: owner, ready: Promise.resolve(), release: undefined, unshared: false, generation: 0, losses: 1, timer: undefined, waiting: [],
         };
         turns.set(path, created);
         created.ready = holdShared(path, created);
@@ -116,8 +124,10 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       // A loser that did not hold the turn tries again in line.
       if (turn.holder !== owner) return;
       turn.losses++;
-      if (turn.losses >= MAX_LOSSES_PER_TURN && turn.waiting.length > 0) passOn(path, turn);
-      else awaitReturn(path, turn);
+      if (turn.losses >= MAX_LOSSES_PER_TURN && turn.waiting.length > 0) return passOn(path, turn);
+      // Held without the other processes' word, their writers keep winning: asked for again.
+      if (turn.unshared) turn.ready = holdShared(path, turn);
+      awaitReturn(path, turn);
     },
     committed(path, owner) {
       const turn = turns.get(path);

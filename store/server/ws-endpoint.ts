@@ -73,6 +73,8 @@ export function createStoreEndpoint(deps: {
         if (!backlog.admit(ws.bufferedAmount, frame.length)) return closeSoon(ws, CloseCode.SLOW_CONSUMER, ErrorCode.SLOW_CONSUMER);
         socket.write(frame);
       },
+      close: (code, reason) => closeSoon(ws, code, reason),
+      address,
     });
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));

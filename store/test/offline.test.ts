@@ -142,7 +142,7 @@ describe('writes that wait for the signal', () => {
   it('lands them in the order made', async () => {
     const p = phone('order');
     await offline(p);
-    const writes = Array.from({ length: 200 }, (_, i) => p.set('ordered/last', i));
+    const writes: Promise<unknown>[] = Array.from({ length: 200 }, (_, i) => p.set('ordered/last', i));
     writes.push(p.update('ordered', { last: 'final', other: 1 }), p.remove('ordered/other'));
     expect(await p.once('ordered/last')).toBe('final');
     signal.up();

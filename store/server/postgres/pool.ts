@@ -28,6 +28,9 @@ export function openPgPool(options: PgPoolOptions): pg.Pool {
   });
   // An idle connection the server dropped: the pool replaces it on the next use.
   pool.on('error', () => undefined);
+  // A connection checked out (a transaction, a held turn) has no listener of the pool's: its
+  // loss would end the process. Its caller learns of it from the query that fails.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 

@@ -33,7 +33,7 @@ export function createPgTurnLocks(pool: pg.Pool): SharedTurns {
         client = await pool.connect();
       } catch {
         freeSlot();
-        return () => undefined; // no database: the turn is this process's alone, as with one process
+        return null; // no database: the turn is this process's alone until it is asked for again
       }
       const key = lockKey(path);
       try {
@@ -41,7 +41,7 @@ export function createPgTurnLocks(pool: pg.Pool): SharedTurns {
       } catch {
         client.release(true);
         freeSlot();
-        return () => undefined;
+        return null;
       }
       let released = false;
       return () => {

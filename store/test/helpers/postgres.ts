@@ -13,6 +13,14 @@ export interface PgCluster {
   port: number;
   /** Makes an empty database and returns its address. */
   createDatabase(): Promise<string>;
+  /**
+   * Stops the server as `pg_ctl stop -m <mode>` does, files kept: `fast` rolls back what is
+   * in flight and ends every connection, `immediate` quits at once (a crash, recovered at the
+   * next start).
+   */
+  stopServer(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts the stopped server again on the same port and files. */
+  startServer(): Promise<void>;
   /** Stops the server hard and removes its files. */
   stop(): Promise<void>;
 }
@@ -74,11 +82,16 @@ export async function startPgCluster(): Promise<PgCluster> {
     '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
     '-c', 'max_connections=300', '-c', 'max_locks_per_transaction=21', '-c', 'shared_buffers=64MB', '-c', 'log_min_messages=fatal',
   ]);
-  const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
-  server.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-2000)));
+  const launch = () => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-2000)));
+    return child;
+  };
+  let server = launch();
   const adminUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  // Signalled directly: runuser does not pass signals on. SIGQUIT is an immediate stop.
+  // Signalled directly: runuser does not pass signals on. SIGINT is a fast stop, SIGQUIT an
+  // immediate one.
   const postmasterPid = () => {
     try {
       return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
@@ -86,24 +99,28 @@ export async function startPgCluster(): Promise<PgCluster> {
       return 0;
     }
   };
-  const kill = () => {
+  const signal = (name: NodeJS.Signals) => {
     const pid = postmasterPid();
     if (pid > 0) {
       try {
-        process.kill(pid, 'SIGQUIT');
+        process.kill(pid, name);
       } catch {
         // already gone
       }
     }
   };
+  const kill = () => signal('SIGQUIT');
   process.once('exit', kill); // a test run that dies leaves no server behind
-  const stop = async () => {
-    process.off('exit', kill);
-    if (server.exitCode === null) {
+  const halt = async (name: NodeJS.Signals) => {
+    if (server.exitCode === null && server.signalCode === null) {
       const exited = new Promise((resolve) => server.once('exit', resolve));
-      kill();
+      signal(name);
       await exited;
     }
+  };
+  const stop = async () => {
+    process.off('exit', kill);
+    await halt('SIGQUIT');
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -126,6 +143,11 @@ export async function startPgCluster(): Promise<PgCluster> {
         await admin.end();
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
+    },
+    stopServer: (mode) => halt(mode === 'fast' ? 'SIGINT' : 'SIGQUIT'),
+    async startServer() {
+      server = launch();
+      await waitReady(adminUrl, server, () => output);
     },
     stop,
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCameraService } from './CameraService.ts';
 import type { PictureRequest } from '../../platform/picture-types.ts';
+import { PICTURE_MAX_LENGTH } from '../../domain/stored-values.ts';
 
 function recordingFacility(answer: () => Promise<string>) {
   const requests: PictureRequest[] = [];
@@ -26,5 +27,10 @@ describe('newImage', () => {
     const cancelled = new Error('User cancelled photos app');
     const { facility } = recordingFacility(() => Promise.reject(cancelled));
     await expect(createCameraService({ picture: facility }).newImage(1, 200)).rejects.toBe(cancelled);
+  });
+
+  it('refuses a picture larger than the store keeps', async () => {
+    const { facility } = recordingFacility(async () => 'QUJD'.repeat(PICTURE_MAX_LENGTH / 4));
+    await expect(createCameraService({ picture: facility }).newImage(0)).rejects.toEqual({ code: 'PICTURE_TOO_LARGE' });
   });
 });

@@ -1,5 +1,7 @@
 // Taking or picking a picture, returned as a JPEG data URI.
 import type { PictureFacility, PictureRequest } from '../../platform/picture-types.ts';
+import { isPicture } from '../../domain/stored-values.ts';
+import { AppCode } from '#app/domain/app-codes.ts';
 
 /** Target size when the caller gives none, in pixels. */
 export const DEFAULT_TARGET_SIZE = 1100;
@@ -17,7 +19,8 @@ export function createCameraService({ picture }: CameraServiceDeps) {
     /**
      * A picture from the camera (0) or the photo library (1), square, `optTargetSize`
      * pixels wide (default 1100), as "data:image/jpeg;base64,...". Rejects with the
-     * facility's error when the user backs out or capture fails.
+     * facility's error when the user backs out or capture fails, and with PICTURE_TOO_LARGE
+     * for one the store would not keep.
      */
     async newImage(sourceTypeIndex: number, optTargetSize?: number): Promise<string | undefined> {
       const size = optTargetSize ? optTargetSize : DEFAULT_TARGET_SIZE;
@@ -29,7 +32,10 @@ export function createCameraService({ picture }: CameraServiceDeps) {
         source: SOURCES[sourceTypeIndex],
         saveToGallery: false,
       });
-      return data ? `data:image/jpeg;base64,${data}` : undefined;
+      if (!data) return undefined;
+      const uri = `data:image/jpeg;base64,${data}`;
+      if (!isPicture(uri)) throw { code: AppCode.PICTURE_TOO_LARGE };
+      return uri;
     },
   };
 }

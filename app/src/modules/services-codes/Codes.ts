@@ -3,7 +3,7 @@ import { Utils } from '../services-utils/Utils.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
 import { PASSWORD_RULE } from './password-rule.ts';
 import { retryText } from './retry-text.ts';
-import type { Code } from './app-codes.ts';
+import type { Code } from '#app/domain/app-codes.ts';
 
 const GENERIC = 'Oops. Something went wrong...';
 
@@ -18,6 +18,10 @@ export const MESSAGES: Readonly<Partial<Record<Code, string>>> = {
   USERNAME_NONEXIST: 'User not found. Check your spelling',
   PROFILE_NOT_SET: 'Please provide an username and display name',
   LEAGUE_TAKEN: 'A league of that name exists already. Try another name',
+  LEAGUE_NAME_INVALID: 'A league name is 1 to 20 letters, numbers or spaces. Try another name',
+  GAME_NOT_FOUND: 'This game is no longer in the league. Go back to see the round',
+  TEAM_REMOVED: 'A team of this game has been removed from the league. Delete the game instead',
+  PICTURE_TOO_LARGE: 'That picture is too large. Try another one',
   ROUND_PLAYED: 'Cannot Delete Round, Games have been played',
   GAME_COMPLETED: 'Cannot Delete Completed Game',
   SAME_TEAM: 'Cannot VS Same Team',
@@ -35,6 +39,19 @@ const ACTION_MESSAGES: Readonly<Partial<Record<Code, string | ((error: object) =
   MAIL_FAILED: 'The mail could not be sent. Try again later',
   PROVIDER_NOT_CONFIGURED: 'This sign-in is not available yet. Sign in with your e-mail instead',
   DISCONNECTED: 'No connection. Check your signal and try again',
+  TOO_MANY_CONNECTIONS: 'Too many phones on your network are connected. Try again in a minute',
+  TOO_MANY_USER_CONNECTIONS: 'Your account is open in too many places. Close the app on another phone or tab and try again',
+  TOO_MANY_USER_SUBSCRIPTIONS: 'Too many screens are open. Close the app on another phone or tab and try again',
+  TOO_MUCH_FANOUT: (error) => `Too many changes at once. ${retryText(retryAfterOf(error))}`,
+  USER_QUOTA_EXCEEDED: 'Your profile is full. Use a smaller picture',
+  LEAGUE_QUOTA_EXCEEDED: 'This league is full. Remove some pictures to make room',
+  TOO_MANY_LEAGUES: (error) => {
+    const wait = retryAfterOf(error);
+    return wait === undefined
+      ? 'You have created as many leagues as one user may keep. Delete one of yours to create another'
+      : `You have created as many leagues as one user may in a day. ${retryText(wait)}`;
+  },
+  JOIN_PAUSED: (error) => `Joining this league is paused: too many wrong keys were typed for it. ${retryText(retryAfterOf(error))}`,
 };
 
 /** How long an error notice stays, in ms. */

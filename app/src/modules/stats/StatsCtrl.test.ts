@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../../../store/client/index.ts';
-import { leaguePhone } from '../../../test/league-support.ts';
-import { leagueMembers, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
+import WebSocket from 'ws';
+import { connectStore, type UserRecord } from '#store';
+import { startOutageProxy } from '#store/test/helpers/outage.ts';
+import { waitFor } from '#store/test/helpers/server.ts';
+import { createLeagues } from '../leagues/Leagues.ts';
+import { leaguePhone } from '#app-test/league-support.ts';
+import { leagueMembers, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
 import { createStats } from './Stats.ts';
 import { StatsCtrl } from './StatsCtrl.ts';
 
@@ -36,6 +40,33 @@ describe('the Stats league list', () => {
     expect(stats).toMatchObject({ selectedLeague: 'alpha', leagueIndex: 2 });
     expect(leagues.selectedLeague).toBe('Zeta');
     expect(navigation.calls).toEqual([['tab.statsselect', { leagueName: 'alpha' }]]);
+  });
+
+  it('draws the list at once and each picture as it comes, while the others wait for the signal', async () => {
+    const outage = await startOutageProxy(server.port);
+    const store = connectStore(outage.url, { WebSocket, token: 'test:fan' });
+    try {
+      const phone = leaguePhone(server, 'fan');
+      const leagues = createLeagues({ store, camera: { newImage: async () => undefined }, messages: phone.messages });
+      const ctrl = new StatsCtrl({ ...phone, leagues, stats: createStats({ store }) });
+      // Read before, on this phone: the list and one league's picture; the signal then goes.
+      await store.once('users/fan/leagues');
+      await store.once('leagues/Beta/picture');
+      outage.down();
+      await waitFor(() => !store.connected);
+      let entered = false;
+      const entering = ctrl.enter().then(() => (entered = true));
+      await waitFor(() => ctrl.images.Beta !== undefined);
+      expect({ leagues: ctrl.leagues, images: ctrl.images, entered }).toEqual({
+        leagues: ['Beta', 'Zeta', 'alpha'], images: { Beta: 'data:image/jpeg;base64,BBBB' }, entered: false,
+      });
+      outage.up();
+      await entering;
+      expect(ctrl.images).toEqual({ Beta: 'data:image/jpeg;base64,BBBB', Zeta: null, alpha: null });
+    } finally {
+      await store.close();
+      await outage.close();
+    }
   });
 
   it('is empty for a user who follows no league, and for another user signing in on the same phone', async () => {

@@ -1,9 +1,9 @@
 // The Stats tab's first screen: the leagues the user follows, each opening its statistics.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
-import type { LeaguesService } from '../league/Leagues.ts';
+import type { LeaguesService } from '../leagues/Leagues.ts';
 import type { StatsService } from './Stats.ts';
-import { showFollowedLeagues } from '../league/followed-leagues.ts';
+import { showFollowedLeagues } from '../leagues/followed-leagues.ts';
 
 export interface StatsCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
@@ -30,8 +30,7 @@ export class StatsCtrl {
       this.images = {};
     }
     const { stats, leagues } = this.deps;
-    const source = { list: (user: string) => stats.get(user), pictures: (names: string[]) => leagues.getLeagueImages(names) };
-    await showFollowedLeagues(this, source, uid, () => uid === this.shownFor);
+    await showFollowedLeagues(this, { list: (user) => stats.get(user), leagues }, uid, () => uid === this.shownFor);
   }
 
   async goToLeague(index: number): Promise<void> {

@@ -1,0 +1,138 @@
+// The scoring moves of the live game: goals, assists, saves and fouls for either team, the man
+// of the match and the cards, each written in its three layers as one change and kept in the
+// history for Undo. A move is confirmed 200 ms after it was issued; a move that fails is shown
+// all the same, before or after the confirmation.
+import type { EventKey, LeagueYellow } from './game-events.ts';
+import type { Move, MoveCode } from './game-moves.ts';
+import { GameScreenBase } from './game-screen-base.ts';
+
+/** How long after its writes a move is confirmed, in ms. */
+export const CONFIRM_AFTER_MS = 200;
+/** How long a confirmation stays, in ms. */
+export const CONFIRM_NOTICE_MS = 750;
+
+/** Each event kind's texts and its choice list. */
+const EVENTS = {
+  goals: { title: 'Who Scored', loading: 'Adding Goal...', done: 'Goal Added', code: 'ag' },
+  assists: { title: 'Assist', loading: 'Adding Assist...', done: 'Assist Added', code: 'aa' },
+  saves: { title: 'Save', loading: 'Adding Save...', done: 'Save Added', code: 'as' },
+  fouls: { title: 'Foul', loading: 'Adding Foul...', done: 'Foul Added', code: 'af' },
+} as const;
+
+export class GameScoring extends GameScreenBase {
+  /** Opens the kind's choice list of the team; a name chosen is recorded. */
+  async pickEvent(kind: EventKey, team: 1 | 2): Promise<void> {
+    if (!this.canScore) return;
+    const name = await this.deps.popups.selectList(EVENTS[kind].title, team === 1 ? this.team1List : this.team2List);
+    if (name !== null) await this.addEvent(kind, team, name);
+  }
+
+  // The eight actions by name; a method each, so the screen's reactive copy sees their changes.
+  addGoalTeam1(name: string) { return this.addEvent('goals', 1, name); }
+  addAssistTeam1(name: string) { return this.addEvent('assists', 1, name); }
+  addSaveTeam1(name: string) { return this.addEvent('saves', 1, name); }
+  addFoulTeam1(name: string) { return this.addEvent('fouls', 1, name); }
+  addGoalTeam2(name: string) { return this.addEvent('goals', 2, name); }
+  addAssistTeam2(name: string) { return this.addEvent('assists', 2, name); }
+  addSaveTeam2(name: string) { return this.addEvent('saves', 2, name); }
+  addFoulTeam2(name: string) { return this.addEvent('fouls', 2, name); }
+
+  /** A goal, assist, save or foul in its three layers; after a goal, the team's Assist list opens. */
+  async addEvent(kind: EventKey, team: 1 | 2, name: string): Promise<void> {
+    if (!this.canScore) return;
+    const { games, messages } = this.deps;
+    const texts = EVENTS[kind];
+    const teamName = this.teamName(team);
+    messages.showMessage(texts.loading);
+    this.move({ v: name, a: `${texts.code}${team}` as MoveCode });
+    const confirmed = this.confirmAfter([games.addEventMove(this.place, kind, teamName, name)], texts.done);
+    if (kind === 'goals' && (await confirmed)) await this.pickEvent('assists', team);
+  }
+
+  /** Opens a choice list of every rostered player for the man of the match or a card. */
+  async pickPlayer(which: 'mom' | 'ycard' | 'rcard'): Promise<void> {
+    if (!this.canScore) return;
+    const title = { mom: 'Man Of the Match', ycard: 'Yellow Card', rcard: 'Red Card' }[which];
+    const name = await this.deps.popups.selectList(title, this.players);
+    if (name === null) return;
+    if (which === 'mom') await this.addMOM(name);
+    else if (which === 'ycard') await this.addYellowCard(name);
+    else await this.addRedCard(name);
+  }
+
+  /** Names the man of the match; the player chosen before keeps his count. */
+  async addMOM(name: string): Promise<void> {
+    if (!this.canScore) return;
+    const { games, messages } = this.deps;
+    messages.showMessage('Adding MOM...');
+    this.move({ v: name, a: 'mom' });
+    await this.confirmAfter([games.addMOMMove(this.place, this.teamOf(name), name)], 'MOM Added');
+  }
+
+  /**
+   * A red card: the player is listed under "Red Card" and leaves both teams' choices. With
+   * `fromYellow`, it is the second-yellow rule's, and `confirm` false leaves its notice to the
+   * yellow card's.
+   */
+  async addRedCard(name: string, { fromYellow, confirm = true }: { fromYellow?: { before: number }; confirm?: boolean } = {}): Promise<void> {
+    if (!this.canScore) return;
+    const { games, messages } = this.deps;
+    messages.showMessage('Adding Red Card...');
+    this.move({ v: name, a: 'arc', ...(fromYellow ? { fromYellow } : {}) });
+    this.redPlayers.push(name);
+    const writes = [games.addRedCardMove(this.place, this.teamOf(name), name)];
+    this.removePlayers([name]);
+    if (confirm) await this.confirmAfter(writes, 'Red Card Added');
+    else for (const write of writes) write.catch((error: unknown) => messages.handleError(error));
+  }
+
+  /**
+   * A yellow card. The store decides whether it is the player's second (one carried from this
+   * game or an earlier one): then a red card follows, and the carried yellow is gone.
+   */
+  async addYellowCard(name: string): Promise<void> {
+    if (!this.canScore) return;
+    const { games, messages } = this.deps;
+    messages.showMessage('Adding Yellow Card...');
+    const league = games.addYellowCardMove(this.place, this.teamOf(name), name);
+    this.move({ v: name, a: 'ayc', league });
+    let decided: LeagueYellow | null = null;
+    let shown = false;
+    const writes = [league];
+    const notice = this.confirmAfter(writes, null).then((ok) => {
+      shown = true;
+      if (!ok) return;
+      // A red card decided by now is confirmed first, so the yellow card's notice stays in view.
+      if (decided?.second) messages.showMessage('Red Card Added', CONFIRM_NOTICE_MS);
+      messages.showMessage('Yellow Card Added', CONFIRM_NOTICE_MS);
+    });
+    const rest = league.then(async (outcome) => {
+      decided = outcome;
+      if (outcome.second) await this.addRedCard(name, { fromYellow: { before: outcome.before }, confirm: shown });
+      await this.readCardLists();
+    }, () => undefined);
+    await Promise.all([notice, rest]);
+  }
+
+  protected move(move: Move): void {
+    this.allMoves.push(move);
+  }
+
+  /**
+   * Waits 200 ms, then shows `done` unless a write has failed by then, and tells whether none
+   * had; a write that fails is shown through handleError whenever it fails.
+   */
+  protected async confirmAfter(writes: Promise<unknown>[], done: string | null): Promise<boolean> {
+    const { messages } = this.deps;
+    let failed = false;
+    for (const write of writes) {
+      write.catch((error: unknown) => {
+        failed = true;
+        messages.handleError(error);
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, CONFIRM_AFTER_MS));
+    if (done !== null && !failed) messages.showMessage(done, CONFIRM_NOTICE_MS);
+    return !failed;
+  }
+}
