@@ -4,10 +4,10 @@
 // what was previewed is what is stored.
 import { dateText } from './game-records.ts';
 
-/** What the organiser chose. */
-export interface SeasonSettings {
+/** What the organiser chose (a type, not an interface: it travels as a call's JSON arguments). */
+export type SeasonSettings = {
   /** The league's teams, in the order the league lists them. */
-  teams: readonly string[];
+  teams: string[];
   /** Twice: every pairing once at each team's home. */
   twice: boolean;
   /** The day from which the first round is looked for, "2027-01-09". */
@@ -15,12 +15,12 @@ export interface SeasonSettings {
   /** The rounds' weekday, 0 Sunday to 6 Saturday. */
   weekday: number;
   /** The kick-off times, "14:00"; a round's games take them in turn, each at every venue. */
-  times: readonly string[];
+  times: string[];
   /** Where games are played, at least one. */
-  venues: readonly string[];
+  venues: string[];
   /** The number of the first new round, "Round <n>". */
   firstRound: number;
-}
+};
 
 export interface SeasonGame {
   team1: string;
