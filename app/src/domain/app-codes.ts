@@ -38,6 +38,14 @@ export const AppCode = {
   TEAMS_CHANGED: 'TEAMS_CHANGED',
   /** A new round's name is already a round's or a team's in the league. */
   ROUND_TAKEN: 'ROUND_TAKEN',
+  /** A write would take the user's own record past its quota of bytes. */
+  USER_QUOTA_EXCEEDED: 'USER_QUOTA_EXCEEDED',
+  /** A write would take a league (header and body) past its quota of bytes. */
+  LEAGUE_QUOTA_EXCEEDED: 'LEAGUE_QUOTA_EXCEEDED',
+  /** The user created as many leagues as a day allows (with `retryAfterMs`), or holds as many as one may. */
+  TOO_MANY_LEAGUES: 'TOO_MANY_LEAGUES',
+  /** So many wrong keys were typed for a league that joining it waits (with `retryAfterMs`). */
+  JOIN_PAUSED: 'JOIN_PAUSED',
 } as const;
 export type AppCode = (typeof AppCode)[keyof typeof AppCode];
 
