@@ -4,9 +4,9 @@
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
-import { connectStore, createAccountClient, type Store } from '../store/client/index.ts';
+import { connectStore, createAccountClient, type Store } from '#store';
 import { memoryStorage } from '../store/client/accounts/saved-session.ts';
-import { createLeagues, type LeaguesService } from '../app/src/modules/league/Leagues.ts';
+import { createLeagues, type LeaguesService } from '../app/src/modules/leagues/Leagues.ts';
 import type { AppServer, ReturningUser } from './helpers/app-server.ts';
 import { waitForRoute } from './helpers/app-page.ts';
 import { answerPopup, message, messageGone, settled, visible } from './account-steps.ts';
@@ -117,7 +117,9 @@ export async function addRound(page: Page, screen: Locator, name: string): Promi
 
 /** Opens a round from the Fixtures screen and waits for its list. */
 export async function openRound(page: Page, league: string, fixtures: Locator, round: string): Promise<Locator> {
-  await press(fixtures.locator('[data-round-row]').filter({ hasText: round }));
+  // The whole name: "Round 1" is no row of "Round 10".
+  const whole = new RegExp(`^\\s*${round.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  await press(fixtures.locator('[data-round-row]').filter({ has: fixtures.page().locator('ion-label', { hasText: whole }) }));
   await waitForRoute(page, `/tab/leagues/${encodeURIComponent(league)}/fixtures/${encodeURIComponent(round)}`);
   const screen = shownPage(page, round);
   await visible(screen.locator('[data-view="game-list"]'));

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Value } from '../../store/protocol.ts';
 import { ADMINS_UP, LEAGUE_TREE, MEMBERS_UP, ROLE_UIDS, byRole, type Role, type RoleRow } from '../test/league-fixture.ts';
 import { rulesOver } from '../test/rules-table.ts';
-import { NEW_TIMER, newGame } from '../../app/src/modules/league/game-records.ts';
-import { PICTURE_MAX_LENGTH } from '../../app/src/modules/league/stored-values.ts';
+import { NEW_TIMER, newGame } from '../../app/src/domain/game-records.ts';
+import { PICTURE_MAX_LENGTH } from '../../app/src/domain/stored-values.ts';
 
 const game = (team1: string, team2: string, completed = false) =>
   ({ team1, team2, isBye: false, date: 'Tue Jun 07 2016', time: '19:30', field: 'Park', notes: '', completed });
@@ -124,6 +124,17 @@ describe('league bodies', () => {
     ['a round holding a completed game is removed', 'write', 'Sunday/Week 1', null, []],
     ['a round holding a completed game is replaced without it', 'write', 'Sunday/Week 1', { open: game('Reds', 'Blues') }, []],
     ['a round node holding a game of one team', 'write', 'Sunday/Week 2', { a: game('Reds', 'Reds') }, []],
+  ]);
+
+  table('editing a game and dating a round', [
+    ['a game edited whole: teams swapped, another day, time and field', 'write', 'Sunday/Week 1/open',
+      { ...game('Blues', 'Reds'), date: 'Wed Jun 08 2016', time: '20:00', field: 'Hill' }, ADMINS_UP],
+    ['a game edited whole into one team against itself', 'write', 'Sunday/Week 1/open', game('Reds', 'Reds'), []],
+    ['a round given a date', 'write', 'Sunday/Week 1/date', 'Sat Jun 11 2016', ADMINS_UP],
+    ["a round's date taken away", 'write', 'Sunday/Week 1/date', null, ADMINS_UP],
+    ['a round written whole with its date', 'write', 'Sunday/Week 2', { later: game('Reds', 'Whites'), date: 'Sat Jun 11 2016' }, ADMINS_UP],
+    ['a round date in another form', 'write', 'Sunday/Week 2/date', '2016-06-11', []],
+    ['a round date as a map', 'write', 'Sunday/Week 2/date', { day: 'Sat Jun 11 2016' }, []],
   ]);
 
   table('a completed game changed by another path', [

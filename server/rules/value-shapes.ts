@@ -1,8 +1,8 @@
 // What each node of the tree holds: the shapes of a user's record, a league header's picture
 // and a league body's lists, team records, counters, standings and round nodes.
 import type { Value } from '../../store/protocol.ts';
-import { LEAGUE_STAT_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
-import { isCounter, isDateText, isNumber, isPicture, isTimeText } from '../../app/src/modules/league/stored-values.ts';
+import { LEAGUE_STAT_KEYS } from '../../app/src/domain/league-body-keys.ts';
+import { isCounter, isDateText, isNumber, isPicture, isTimeText } from '../../app/src/domain/stored-values.ts';
 import { leaf, type Shape } from './shapes.ts';
 
 const flag = leaf((value) => value === true);
@@ -68,9 +68,9 @@ const TIMER: Shape = {
   },
 };
 
-/** `<league>/<round>`: games and byes under push keys, and their clocks under `timers`. */
+/** `<league>/<round>`: games and byes under push keys, their clocks under `timers`, the round's `date`. */
 export const ROUND_NODE: Shape = {
-  fields: { timers: { each: { fields: { timer: TIMER } } } },
+  fields: { timers: { each: { fields: { timer: TIMER } } }, date: leaf(isDateText) },
   each: {
     fields: {
       team1: text,

@@ -77,6 +77,7 @@ export function createStoreEndpoint(deps: {
         socket.write(frame);
       },
       close: (code, reason) => closeSoon(ws, code, reason),
+      address,
     });
     alive.set(ws, true);
     heartbeat.add(ws);
