@@ -52,7 +52,8 @@ const store = await startStoreServer({
 
 const fileLimit = Number(/Max open files\s+\d+\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? Infinity);
 // Where the thread's time went in bursts: how late its timers ran, and the collector's pauses.
-const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+const LOOP_RESOLUTION_MS = 10;
+const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 loopDelay.enable();
 let gcMs = 0;
 let longestGcMs = 0;
@@ -71,7 +72,8 @@ process.on('message', (msg) => {
   if (msg === 'rss') {
     process.send!({
       rss: process.memoryUsage().rss, fileLimit, gcMs, longestGcMs,
-      loopDelayP99Ms: loopDelay.percentile(99) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6,
+      // The histogram holds the time between the monitor's ticks: past their interval is the lateness.
+      loopDelayP99Ms: Math.max(0, loopDelay.percentile(99) / 1e6 - LOOP_RESOLUTION_MS), loopDelayMaxMs: Math.max(0, loopDelay.max / 1e6 - LOOP_RESOLUTION_MS),
     });
   }
   if (msg === 'stop') void store.close().then(() => process.exit(0));
