@@ -68,6 +68,7 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
     const cpuBefore = cpuUs(server.pid!);
     const waitsBefore = waitsUs(server.pid!);
     const loadCpuBefore = loads.map((l) => cpuUs(l.pid!));
+    const loadWaitsBefore = loads.map((l) => waitsUs(l.pid!).runQueue);
     const started = performance.now();
     const results = loads.map((l) => next<MatchdayResult>(l));
     const reads = next<{ times: number[] }>(bystander);
@@ -81,6 +82,7 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
     const waited = (kind: 'runQueue' | 'block') => +(((waitsAfter[kind] - waitsBefore[kind]) / 1e6 / wall) * 100).toFixed(1);
     // A load process near a whole core would delay what it receives: then it, not the server, is measured.
     const loadCpu = Math.max(...loads.map((l, i) => (cpuUs(l.pid!) - loadCpuBefore[i]) / 1e6 / wall));
+    const loadWait = Math.max(...loads.map((l, i) => (waitsUs(l.pid!).runQueue - loadWaitsBefore[i]) / 1e6 / wall));
     const rssAsked = next<{ rss: number; gcMs: number; longestGcMs: number; loopDelayP99Ms: number; loopDelayMaxMs: number }>(server);
     server.send('rss');
     const { rss, gcMs, longestGcMs, loopDelayP99Ms, loopDelayMaxMs } = await rssAsked;
@@ -93,7 +95,8 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
     const f = {
       games, connections: games * PER_GAME,
       writesPerSec: Math.round(sum((r) => r.writes) / wall), eventsPerSec: Math.round(sum((r) => r.events) / wall),
-      serverCpuPercent: +(cpu * 100).toFixed(1), busiestLoadCpuPercent: Math.round(loadCpu * 100), rssMb: Math.round(rss / 1024 / 1024),
+      serverCpuPercent: +(cpu * 100).toFixed(1), busiestLoadCpuPercent: Math.round(loadCpu * 100),
+      longestLoadRunQueueWaitPercent: +(loadWait * 100).toFixed(1), rssMb: Math.round(rss / 1024 / 1024),
       clockP50Ms: ms(quantile(clockMs, 0.5)), clockP99Ms: ms(quantile(clockMs, 0.99)),
       moveP50Ms: ms(quantile(moveMs, 0.5)), moveP99Ms: ms(quantile(moveMs, 0.99)),
       bystanderReadP99Ms: ms(quantile(readMs, 0.99)),
@@ -102,7 +105,7 @@ async function run(tree: string, games: number, clock: MatchdayJob['clock']): Pr
       serverGcPercent: +((gcMs / 1000 / wall) * 100).toFixed(1), serverLongestGcMs: ms(longestGcMs), clockDeliveries: clockMs.length, moveDeliveries: moveMs.length,
     };
     say(`  ${tree === TREES[0] ? '' : `${tree}: `}${games} games, ${clock === 'perSecond' ? 'clock written every second' : 'clock written on start and stop'}: `
-      + `${f.writesPerSec} writes/s, ${f.eventsPerSec} events/s, server CPU ${f.serverCpuPercent} % (busiest load process ${f.busiestLoadCpuPercent} %), RSS ${f.rssMb} MB; `
+      + `${f.writesPerSec} writes/s, ${f.eventsPerSec} events/s, server CPU ${f.serverCpuPercent} % (busiest load process ${f.busiestLoadCpuPercent} %, one waited for a core up to ${f.longestLoadRunQueueWaitPercent} % of the time), RSS ${f.rssMb} MB; `
       + `clock to watcher p50 ${f.clockP50Ms} ms p99 ${f.clockP99Ms} ms (${f.clockDeliveries}); `
       + `move to watcher p50 ${f.moveP50Ms} ms p99 ${f.moveP99Ms} ms (${f.moveDeliveries}); bystander read p99 ${f.bystanderReadP99Ms} ms; `
       + `server's timers late p99 ${f.serverLoopDelayP99Ms} ms, at most ${f.serverLoopDelayMaxMs} ms; waiting for a core ${f.serverRunQueueWaitPercent} % `
