@@ -3,6 +3,7 @@
 // follows every re-ordering. Only this screen loads Tabulator.
 import type { ColumnDefinition, Options } from 'tabulator-tables';
 import { Tabulator } from './tabulator.ts';
+import { describeTable } from './table-access.ts';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './stats-tables.css';
 import type { StatName, StatRow } from '../stats-documents.ts';
@@ -41,9 +42,15 @@ interface Built {
   ready: Promise<void>;
 }
 
-function build(element: HTMLElement, options: Options): Built {
+function build(element: HTMLElement, name: string, untitledHeaders: string[], options: Options): Built {
   const table = new Tabulator(element, { layout: 'fitColumns', placeholder: '', ...options });
-  return { table, ready: new Promise((resolve) => table.on('tableBuilt', () => resolve())) };
+  return {
+    table,
+    ready: new Promise((resolve) => table.on('tableBuilt', () => {
+      describeTable(element, name, untitledHeaders);
+      resolve();
+    })),
+  };
 }
 
 /** Plain copies: Tabulator keeps the objects it is given, and the screen's are reactive. */
@@ -56,14 +63,14 @@ export interface StatsTableElements {
 
 /** The five tables, empty, in the given elements. */
 export function createStatsTables(elements: StatsTableElements) {
-  const league = build(elements.league, {
+  const league = build(elements.league, 'League table', ['Details'], {
     columns: LEAGUE_COLUMNS,
     responsiveLayout: 'collapse',
     responsiveLayoutCollapseStartOpen: false,
     // The last sorter is the main one: points, then "+/-".
     initialSort: [{ column: 'diff', dir: 'desc' }, { column: 'points', dir: 'desc' }],
   });
-  const stats = Object.fromEntries((Object.keys(elements.stats) as StatName[]).map((name) => [name, build(elements.stats[name], {
+  const stats = Object.fromEntries((Object.keys(elements.stats) as StatName[]).map((name) => [name, build(elements.stats[name], name, ['Position'], {
     columns: statColumns(name),
     maxHeight: 320,
     initialSort: [{ column: 'value', dir: 'desc' }],
