@@ -1,11 +1,13 @@
 // Every main screen, sheet and popup an administrator passes through, checked with axe in
-// light and dark mode: no serious or critical WCAG 2.1 A/AA violation anywhere.
+// light and dark mode (no serious or critical WCAG 2.1 A/AA violation anywhere), and for
+// controls smaller than a thumb's 44 x 44 px.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_LEAGUE_NAME } from '../app/src/domain/demo-league.ts';
 import { useJourney } from './helpers/journey.ts';
 import { violationsInBothModes } from './helpers/axe.ts';
 import { settledPage } from './helpers/browser.ts';
+import { smallTargets } from './helpers/reach.ts';
 import { dismissSheets } from './helpers/app-page.ts';
 import { openFromSignIn, openSignIn, profileView, settled, sheet, signIn, tapTab, visible, messageGone } from './account-steps.ts';
 import { leaguePage, myLeagues, openLeague } from './league-steps.ts';
@@ -15,7 +17,7 @@ import { gamePage } from './game-steps.ts';
 import { setUpGames } from './game-steps.ts';
 import { openStats, statsList } from './stats-steps.ts';
 
-describe('every screen, read by axe', () => {
+describe('every screen, read by axe and measured for a thumb', () => {
   const journey = useJourney();
   const found: string[] = [];
 
@@ -23,7 +25,7 @@ describe('every screen, read by axe', () => {
     await settledPage(page);
     const seen = await violationsInBothModes(page, screen);
     if (process.env.A11Y_LOG) console.log(seen.join('\n'));
-    found.push(...seen);
+    found.push(...seen, ...(await smallTargets(page, screen)));
     await journey.phone.screenshot(`a11y-${screen.replace(/\W+/g, '-').toLowerCase()}`);
   }
 

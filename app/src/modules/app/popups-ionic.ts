@@ -54,7 +54,7 @@ function selectListModal(title: string, items: readonly string[]): HTMLIonModalE
   closeButton.addEventListener('click', () => void modal.dismiss(null, 'cancel'));
   const header = element('ion-header', {},
     element('ion-toolbar', { color: 'primary' },
-      heading(element('ion-title', {}, title)),
+      heading(element('ion-title', {}, element('span', { className: 'title-text' }, title))),
       element('ion-buttons', { slot: 'end' }, closeButton)));
   const rows = items.map((item) => {
     const row = element('ion-item', { button: true, detail: false }, element('ion-label', {}, item));
