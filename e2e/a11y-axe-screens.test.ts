@@ -10,11 +10,10 @@ import { settledPage } from './helpers/browser.ts';
 import { smallTargets } from './helpers/reach.ts';
 import { dismissSheets } from './helpers/app-page.ts';
 import { openFromSignIn, openSignIn, profileView, settled, sheet, signIn, tapTab, visible, messageGone } from './account-steps.ts';
-import { leaguePage, myLeagues, openLeague } from './league-steps.ts';
+import { myLeagues, openLeague } from './league-steps.ts';
 import { openTeam, openTeams, goBack } from './team-steps.ts';
 import { openCreateGame, openFixtures, openRound, press } from './round-steps.ts';
-import { gamePage } from './game-steps.ts';
-import { setUpGames } from './game-steps.ts';
+import { gamePage, setUpGames } from './game-steps.ts';
 import { openStats, statsList } from './stats-steps.ts';
 
 describe('every screen, read by axe and measured for a thumb', () => {
