@@ -3,7 +3,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
-import { settledPage } from './helpers/browser.ts';
+import { join } from 'node:path';
+import { SCREENSHOT_DIR, settledPage } from './helpers/browser.ts';
 import { clippedTexts, controlsOffScreen, setTextSize } from './helpers/reach.ts';
 import { openSignIn, profileView, signIn, signUp, tapTab, visible, messageGone } from './account-steps.ts';
 import { myLeagues, openLeague } from './league-steps.ts';
@@ -21,7 +22,7 @@ describe('the main screens at 200 % text', () => {
     const seen = [...(await controlsOffScreen(page, screen)), ...(await clippedTexts(page, screen))];
     if (process.env.A11Y_LOG) console.log(seen.join('\n'));
     found.push(...seen);
-    await page.screenshot({ path: `test-results/large-text-${screen.replace(/\W+/g, '-').toLowerCase()}.png`, fullPage: false });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `large-text-${screen.replace(/\W+/g, '-').toLowerCase()}.png`) });
   }
 
   test('a new user signs up and names himself', async () => {
