@@ -6,10 +6,11 @@ import { useJourney } from './helpers/journey.ts';
 import { join } from 'node:path';
 import { SCREENSHOT_DIR, settledPage } from './helpers/browser.ts';
 import { clippedTexts, controlsOffScreen, setTextSize } from './helpers/reach.ts';
-import { openSignIn, profileView, signIn, signUp, tapTab, visible, messageGone } from './account-steps.ts';
+import { dismissSheets } from './helpers/app-page.ts';
+import { openSignIn, profileView, settled, signIn, signUp, tapTab, visible, messageGone } from './account-steps.ts';
 import { myLeagues, openLeague } from './league-steps.ts';
 import { openTeam, openTeams, goBack } from './team-steps.ts';
-import { openFixtures, openRound, press } from './round-steps.ts';
+import { openCreateGame, openFixtures, openRound, press } from './round-steps.ts';
 import { gamePage, setUpGames } from './game-steps.ts';
 import { openStats, statsList } from './stats-steps.ts';
 
@@ -49,8 +50,12 @@ describe('the main screens at 200 % text', () => {
     await check(page, 'account');
 
     await tapTab(page, 'League');
-    await myLeagues(page);
+    const leagues = await myLeagues(page);
     await check(page, 'my leagues');
+    await leagues.getByRole('button', { name: 'Create League' }).click();
+    await settled(page.locator('ion-modal[data-sheet="createLeague"]'));
+    await check(page, 'create league');
+    await dismissSheets(page);
     await openLeague(page, league);
     await check(page, 'league');
     const teams = await openTeams(page, league);
@@ -66,9 +71,17 @@ describe('the main screens at 200 % text', () => {
     await check(page, 'fixtures');
     const round = await openRound(page, league, fixtures, 'Week 1');
     await check(page, 'round');
+    await openCreateGame(round);
+    await check(page, 'create game');
+    await dismissSheets(page);
     await press(round.locator('[data-game-row="game"]').first());
-    await gamePage(page);
+    const game = await gamePage(page);
     await check(page, 'game');
+    await press(game.getByRole('button', { name: 'Set the clock' }));
+    await visible(page.locator('ion-alert input'));
+    await check(page, 'minutes popup');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
 
     await tapTab(page, 'Stats');
     await statsList(page);
