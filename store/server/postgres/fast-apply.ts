@@ -1,0 +1,160 @@
+// A small batch sent as one call of store_apply (apply-function.ts): the operation id's row is
+// guessed from what this process last saw of it, every checked node from the value the batch
+// expects, and the database confirms both under the batch's locks before writing. A wrong guess
+// costs one more call (the row found is the next guess), never a wrong outcome.
+import type pg from 'pg';
+import { canonicalJson, type Value } from '../../protocol.ts';
+import type { BatchGuard, BatchOutcome, NodeWrite, OpId } from '../storage.ts';
+import { buildTree, flattenLeaves } from '../tree.ts';
+import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
+import { CALL_APPLY } from './apply-function.ts';
+import { lockOrder, type LockSet } from './locks.ts';
+
+/** Beyond these a batch goes the long way: its round trips are no longer most of its time. */
+const MAX_WRITES = 16;
+const MAX_LEAVES = 256;
+/** Clients whose last row is remembered; beyond it the longest unused are forgotten. */
+const KEPT_ROWS = 10_000;
+/** Wrong guesses of the row in a row before giving up on the short way (another process races it). */
+const MAX_GUESSES = 3;
+
+type Row = { path: string; value: string };
+type Leaves = { paths: string[]; values: string[] };
+type Check = { path: string[]; value: Value; leaves: Leaves };
+
+function leavesOf(path: string[], value: Value): Leaves {
+  const paths: string[] = [];
+  const values: string[] = [];
+  for (const [p, leaf] of flattenLeaves(path.join('/'), value)) {
+    paths.push(p);
+    values.push(JSON.stringify(leaf));
+  }
+  return { paths, values };
+}
+
+const nodeOf = (path: string[], rows: Row[]) => {
+  const p = path.join('/');
+  return buildTree(p.length + 1, rows, p);
+};
+
+/**
+ * Whether holding exactly `leaves` means holding `value`: not so for a value with an empty map
+ * in it, which no row stands for.
+ */
+const leavesAreValue = (check: Check) =>
+  check.value === null || typeof check.value !== 'object' ||
+  canonicalJson(nodeOf(check.path, check.leaves.paths.map((p, i) => ({ path: p, value: check.leaves.values[i] })))) === canonicalJson(check.value);
+
+export interface FastApply {
+  /** The batch's outcome, or undefined when it must go the long way (too large, or not decided here). */
+  apply(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome | undefined>;
+  /** Forgets every row remembered (they were pruned). */
+  forget(): void;
+}
+
+export function createFastApply(pool: pg.Pool, origin: string): FastApply {
+  // The row of each client as last seen; null when it had none.
+  const rows = new Map<string, OpIdRow | null>();
+  const keyOf = (op: OpId) => `${op.uid}\0${op.client}`;
+  const remember = (key: string, row: OpIdRow | null) => {
+    rows.delete(key);
+    rows.set(key, row);
+    if (rows.size > KEPT_ROWS) rows.delete(rows.keys().next().value as string);
+  };
+
+  function checksOf(guard: BatchGuard | undefined): Check[] | undefined {
+    const checks: Check[] = [];
+    for (const c of [...(guard?.conditions ?? []), ...(guard?.expect ? [guard.expect] : [])]) {
+      if (c.path.length === 0) return undefined;
+      const check = { path: c.path, value: c.value, leaves: leavesOf(c.path, c.value) };
+      if (!leavesAreValue(check)) return undefined;
+      checks.push(check);
+    }
+    return checks;
+  }
+
+  async function attempt(writes: NodeWrite[], guard: BatchGuard | undefined, checks: Check[], locks: LockSet, row: OpIdRow | null) {
+    const op = guard?.opId;
+    const next = op && recordOpId(row ?? undefined, op.seq);
+    const check = { of: [] as number[], paths: [] as string[], values: [] as string[] };
+    checks.forEach((c, i) => {
+      for (let j = 0; j < c.leaves.paths.length; j++) {
+        check.of.push(i + 1);
+        check.paths.push(c.leaves.paths[j]);
+        check.values.push(c.leaves.values[j]);
+      }
+    });
+    const write = { paths: [] as string[], leafValues: [] as (string | null)[], of: [] as number[], leafPaths: [] as string[], values: [] as string[] };
+    writes.forEach((w, i) => {
+      write.paths.push(w.path.join('/'));
+      write.leafValues.push(w.value !== null && typeof w.value !== 'object' ? JSON.stringify(w.value) : null);
+      const leaves = leavesOf(w.path, w.value);
+      for (let j = 0; j < leaves.paths.length; j++) {
+        write.of.push(i + 1);
+        write.leafPaths.push(leaves.paths[j]);
+        write.values.push(leaves.values[j]);
+      }
+    });
+    const { keys, exclusive } = lockOrder(locks);
+    const withResult = op !== undefined && guard?.result !== undefined;
+    const { rows: found } = await pool.query<{ kind: string; idx: number; path: string | null; value: string | null }>({
+      ...CALL_APPLY,
+      values: [
+        keys, exclusive,
+        op?.uid ?? null, op?.client ?? null, row !== null, row?.lastSeq ?? null, row?.applied ?? null,
+        next?.lastSeq ?? null, next?.applied ?? null,
+        checks.map((c) => c.path.join('/')), check.of, check.paths, check.values,
+        write.paths, write.leafValues, write.of, write.leafPaths, write.values,
+        origin, writes.length > 0 ? JSON.stringify(write.paths) : null, Date.now(),
+        op?.seq ?? null, withResult ? guard.result : null, next ? next.lastSeq - OP_WINDOW_IDS : null,
+      ],
+    });
+    return { found, next };
+  }
+
+  return {
+    async apply(writes, guard, locks) {
+      if (writes.length > MAX_WRITES || writes.some((w) => w.path.length === 0)) return undefined;
+      const checks = checksOf(guard);
+      if (!checks) return undefined;
+      let leaves = 0;
+      for (const w of writes) for (const _ of flattenLeaves('', w.value)) if (++leaves > MAX_LEAVES) return undefined;
+
+      const op = guard?.opId;
+      const key = op && keyOf(op);
+      let row = key ? rows.get(key) ?? null : null;
+      for (let guess = 0; guess < MAX_GUESSES; guess++) {
+        // A resend or an id too old: the long way reads what it needs (a call's result).
+        if (op && row && checkOpId(row, op.seq) !== 'new') return undefined;
+        let outcome: Awaited<ReturnType<typeof attempt>>;
+        try {
+          outcome = await attempt(writes, guard, checks, locks, row);
+        } catch (error) {
+          if (key) rows.delete(key);
+          throw error;
+        }
+        const { found, next } = outcome;
+        const kind = found[0]?.kind;
+        if (kind === 'applied') {
+          if (key && next) remember(key, next);
+          return { status: 'applied' };
+        }
+        if (kind === 'op') {
+          const r = found[0];
+          row = r.path === null ? null : { lastSeq: Number(r.path), applied: r.value as string };
+          if (key) remember(key, row);
+          continue;
+        }
+        if (key) remember(key, row);
+        const i = found[0].idx - 1;
+        const failed = checks[i];
+        const current = nodeOf(failed.path, found.filter((f) => f.path !== null) as Row[]);
+        // Rows that make the same value in another way (rows no key can name): the long way decides.
+        if (canonicalJson(current) === canonicalJson(failed.value)) return undefined;
+        return i < (guard?.conditions?.length ?? 0) ? { status: 'stale' } : { status: 'mismatch', current };
+      }
+      return undefined;
+    },
+    forget: () => rows.clear(),
+  };
+}
