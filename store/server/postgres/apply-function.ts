@@ -5,90 +5,121 @@
 // writes nothing and sends back what it found, and the caller decides from that (see
 // fast-apply.ts), so the rules of operation ids and of comparing values live in one place.
 
+// Several batches of this process go in one call when they are ready together (see
+// group-apply.ts): one transaction, so one commit, for all of them. Their locks are taken
+// together first, in the order of the keys, so two calls never wait on each other; each batch
+// is then checked and applied on its own, after the ones before it. Each batch's checks and
+// writes are ranges [from, to) of the flat arrays, and each check's and write's leaves too.
 // Parameters and columns are prefixed so that none shadows a column of the tables.
 export const APPLY_FUNCTION = `
 CREATE OR REPLACE FUNCTION store_apply(
   a_lock_keys bigint[], a_lock_excl boolean[],
-  a_uid text, a_client text, a_op_had boolean, a_op_last bigint, a_op_applied text,
-  a_next_last bigint, a_next_applied text,
-  a_check_paths text[], a_check_of int[], a_check_leaf_paths text[], a_check_leaf_values text[],
-  a_write_paths text[], a_write_leaf_values text[], a_leaf_of int[], a_leaf_paths text[], a_leaf_values text[],
-  a_origin text, a_changed text, a_now bigint, a_seq bigint, a_result text, a_drop_below bigint)
-RETURNS TABLE (o_kind text, o_idx int, o_path text, o_value text)
+  a_uid text[], a_client text[], a_op_had boolean[], a_op_last bigint[], a_op_applied text[],
+  a_next_last bigint[], a_next_applied text[], a_seq bigint[], a_result text[], a_drop_below bigint[],
+  a_checks_to int[], a_check_paths text[], a_check_leaves_to int[], a_check_leaf_paths text[], a_check_leaf_values text[],
+  a_writes_to int[], a_write_paths text[], a_write_leaf_values text[], a_leaves_to int[], a_leaf_paths text[], a_leaf_values text[],
+  a_origin text, a_now bigint)
+RETURNS TABLE (o_batch int, o_kind text, o_idx int, o_path text, o_value text)
 LANGUAGE plpgsql AS $fn$
 DECLARE
+  b int;
   i int;
   p text;
   total int;
   matched int;
-  wanted int;
   found_row boolean;
+  failed boolean;
   r record;
+  check_from int := 1;
+  write_from int := 1;
+  check_leaf_from int := 1;
+  leaf_from int := 1;
+  changed text[] := '{}';
 BEGIN
-  -- Always in the order of the keys, so two batches never wait on each other.
   FOR i IN 1 .. coalesce(cardinality(a_lock_keys), 0) LOOP
     IF a_lock_excl[i] THEN PERFORM pg_advisory_xact_lock(a_lock_keys[i]);
     ELSE PERFORM pg_advisory_xact_lock_shared(a_lock_keys[i]);
     END IF;
   END LOOP;
 
-  IF a_uid IS NOT NULL THEN
-    SELECT o.last_seq, o.applied INTO r FROM op_ids o WHERE o.uid = a_uid AND o.client = a_client;
-    found_row := FOUND;
-    IF found_row IS DISTINCT FROM a_op_had OR (found_row AND (r.last_seq <> a_op_last OR r.applied <> a_op_applied)) THEN
-      IF found_row THEN RETURN QUERY SELECT 'op'::text, 0, r.last_seq::text, r.applied;
-      ELSE RETURN QUERY SELECT 'op'::text, 0, NULL::text, NULL::text;
+  FOR b IN 1 .. cardinality(a_checks_to) LOOP
+    failed := false;
+    IF a_uid[b] IS NOT NULL THEN
+      SELECT o.last_seq, o.applied INTO r FROM op_ids o WHERE o.uid = a_uid[b] AND o.client = a_client[b];
+      found_row := FOUND;
+      IF found_row IS DISTINCT FROM a_op_had[b] OR (found_row AND (r.last_seq <> a_op_last[b] OR r.applied <> a_op_applied[b])) THEN
+        IF found_row THEN RETURN QUERY SELECT b, 'op'::text, 0, r.last_seq::text, r.applied;
+        ELSE RETURN QUERY SELECT b, 'op'::text, 0, NULL::text, NULL::text;
+        END IF;
+        failed := true;
       END IF;
-      RETURN;
     END IF;
-  END IF;
 
-  -- Each checked node must hold exactly the leaves expected of it.
-  FOR i IN 1 .. coalesce(cardinality(a_check_paths), 0) LOOP
-    p := a_check_paths[i];
-    SELECT count(*)::int, count(e.lv)::int INTO total, matched
-      FROM nodes x
-      LEFT JOIN (SELECT u.lp, u.lv FROM unnest(a_check_of, a_check_leaf_paths, a_check_leaf_values) AS u(li, lp, lv) WHERE u.li = i) e
-        ON e.lp = x.path AND e.lv = x.value
-      WHERE x.path = p OR (x.path >= (p || '/') COLLATE "C" AND x.path < (p || '0') COLLATE "C");
-    SELECT count(*)::int INTO wanted FROM unnest(a_check_of) AS u(li) WHERE u.li = i;
-    IF total <> matched OR total <> wanted THEN
-      RETURN QUERY SELECT 'check'::text, i, NULL::text, NULL::text;
-      RETURN QUERY SELECT 'check'::text, i, x.path::text, x.value FROM nodes x
+    -- Each checked node must hold exactly the leaves expected of it.
+    i := check_from;
+    WHILE NOT failed AND i < a_checks_to[b] LOOP
+      p := a_check_paths[i];
+      SELECT count(*)::int, count(e.lv)::int INTO total, matched
+        FROM nodes x
+        LEFT JOIN unnest(a_check_leaf_paths[check_leaf_from : a_check_leaves_to[i] - 1],
+                         a_check_leaf_values[check_leaf_from : a_check_leaves_to[i] - 1]) AS e(lp, lv)
+          ON e.lp = x.path AND e.lv = x.value
         WHERE x.path = p OR (x.path >= (p || '/') COLLATE "C" AND x.path < (p || '0') COLLATE "C");
-      RETURN;
-    END IF;
-  END LOOP;
+      IF total <> matched OR total <> a_check_leaves_to[i] - check_leaf_from THEN
+        RETURN QUERY SELECT b, 'check'::text, i - check_from, NULL::text, NULL::text;
+        RETURN QUERY SELECT b, 'check'::text, i - check_from, x.path::text, x.value FROM nodes x
+          WHERE x.path = p OR (x.path >= (p || '/') COLLATE "C" AND x.path < (p || '0') COLLATE "C");
+        failed := true;
+      END IF;
+      check_leaf_from := a_check_leaves_to[i];
+      i := i + 1;
+    END LOOP;
+    IF a_checks_to[b] > check_from THEN check_leaf_from := a_check_leaves_to[a_checks_to[b] - 1]; END IF;
+    check_from := a_checks_to[b];
 
-  FOR i IN 1 .. coalesce(cardinality(a_write_paths), 0) LOOP
-    p := a_write_paths[i];
-    -- A leaf written over a leaf (a counter, a field) is one row changed.
-    IF a_write_leaf_values[i] IS NOT NULL THEN
-      UPDATE nodes SET value = a_write_leaf_values[i] WHERE path = p;
-      IF FOUND THEN CONTINUE; END IF;
-    END IF;
-    DELETE FROM nodes x WHERE x.path = p OR (x.path >= (p || '/') COLLATE "C" AND x.path < (p || '0') COLLATE "C");
-    -- A leaf above the written node gives way to the map that now holds it.
-    DELETE FROM nodes x WHERE x.path IN (
-      SELECT array_to_string(k[1:j], '/') FROM (SELECT string_to_array(p, '/') AS k) s, generate_series(1, cardinality(s.k) - 1) j);
-    INSERT INTO nodes (path, value)
-      SELECT u.lp, u.lv FROM unnest(a_leaf_of, a_leaf_paths, a_leaf_values) AS u(li, lp, lv) WHERE u.li = i;
-  END LOOP;
+    IF NOT failed THEN
+      FOR i IN write_from .. a_writes_to[b] - 1 LOOP
+        p := a_write_paths[i];
+        -- A leaf written over a leaf (a counter, a field) is one row changed.
+        IF a_write_leaf_values[i] IS NOT NULL THEN
+          UPDATE nodes SET value = a_write_leaf_values[i] WHERE path = p;
+          IF FOUND THEN
+            leaf_from := a_leaves_to[i];
+            CONTINUE;
+          END IF;
+        END IF;
+        DELETE FROM nodes x WHERE x.path = p OR (x.path >= (p || '/') COLLATE "C" AND x.path < (p || '0') COLLATE "C");
+        -- A leaf above the written node gives way to the map that now holds it.
+        DELETE FROM nodes x WHERE x.path IN (
+          SELECT array_to_string(k[1:j], '/') FROM (SELECT string_to_array(p, '/') AS k) s, generate_series(1, cardinality(s.k) - 1) j);
+        INSERT INTO nodes (path, value)
+          SELECT * FROM unnest(a_leaf_paths[leaf_from : a_leaves_to[i] - 1], a_leaf_values[leaf_from : a_leaves_to[i] - 1]);
+        leaf_from := a_leaves_to[i];
+      END LOOP;
 
-  IF a_uid IS NOT NULL THEN
-    INSERT INTO op_ids (uid, client, last_seq, applied, at) VALUES (a_uid, a_client, a_next_last, a_next_applied, a_now)
-      ON CONFLICT (uid, client) DO UPDATE SET last_seq = excluded.last_seq, applied = excluded.applied, at = excluded.at;
-    IF a_result IS NOT NULL THEN
-      INSERT INTO call_results (uid, client, seq, result, at) VALUES (a_uid, a_client, a_seq, a_result, a_now)
-        ON CONFLICT (uid, client, seq) DO UPDATE SET result = excluded.result, at = excluded.at;
-      -- Results of ids below the client's window can no longer be asked for.
-      DELETE FROM call_results c WHERE c.uid = a_uid AND c.client = a_client AND c.seq <= a_drop_below;
+      IF a_uid[b] IS NOT NULL AND a_op_had[b] THEN
+        UPDATE op_ids SET last_seq = a_next_last[b], applied = a_next_applied[b], at = a_now WHERE uid = a_uid[b] AND client = a_client[b];
+      ELSIF a_uid[b] IS NOT NULL THEN
+        INSERT INTO op_ids (uid, client, last_seq, applied, at) VALUES (a_uid[b], a_client[b], a_next_last[b], a_next_applied[b], a_now);
+      END IF;
+      IF a_uid[b] IS NOT NULL THEN
+        IF a_result[b] IS NOT NULL THEN
+          INSERT INTO call_results (uid, client, seq, result, at) VALUES (a_uid[b], a_client[b], a_seq[b], a_result[b], a_now)
+            ON CONFLICT (uid, client, seq) DO UPDATE SET result = excluded.result, at = excluded.at;
+          -- Results of ids below the client's window can no longer be asked for.
+          DELETE FROM call_results c WHERE c.uid = a_uid[b] AND c.client = a_client[b] AND c.seq <= a_drop_below[b];
+        END IF;
+      END IF;
+      changed := changed || a_write_paths[write_from : a_writes_to[b] - 1];
+      RETURN QUERY SELECT b, 'applied'::text, 0, NULL::text, NULL::text;
     END IF;
+    IF a_writes_to[b] > write_from THEN leaf_from := a_leaves_to[a_writes_to[b] - 1]; END IF;
+    write_from := a_writes_to[b];
+  END LOOP;
+  -- One record of the changed paths for the whole call.
+  IF cardinality(changed) > 0 THEN
+    INSERT INTO changes (origin, paths, at) VALUES (a_origin, array_to_json(changed)::text, a_now);
   END IF;
-  IF a_changed IS NOT NULL THEN
-    INSERT INTO changes (origin, paths, at) VALUES (a_origin, a_changed, a_now);
-  END IF;
-  RETURN QUERY SELECT 'applied'::text, 0, NULL::text, NULL::text;
 END
 $fn$;
 `;
@@ -96,5 +127,6 @@ $fn$;
 /** The call, as a statement each connection prepares once. */
 export const CALL_APPLY = {
   name: 'store_apply',
-  text: 'SELECT o_kind AS kind, o_idx AS idx, o_path AS path, o_value AS value FROM store_apply($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22, $23, $24)',
+  text: `SELECT o_batch AS batch, o_kind AS kind, o_idx AS idx, o_path AS path, o_value AS value
+    FROM store_apply(${Array.from({ length: 25 }, (_, i) => `$${i + 1}`).join(', ')})`,
 };

@@ -1,4 +1,4 @@
-// A small batch sent as one call of store_apply (apply-function.ts): the operation id's row is
+// A small batch applied through store_apply (apply-function.ts, group-apply.ts): the operation id's row is
 // guessed from what this process last saw of it, every checked node from the value the batch
 // expects, and the database confirms both under the batch's locks before writing. A wrong guess
 // costs one more call (the row found is the next guess), never a wrong outcome.
@@ -6,9 +6,9 @@ import type pg from 'pg';
 import { canonicalJson, type Value } from '../../protocol.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
-import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
-import { CALL_APPLY } from './apply-function.ts';
-import { lockOrder, type LockSet } from './locks.ts';
+import { checkOpId, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
+import { createGroupApply, type GroupBatch } from './group-apply.ts';
+import type { LockSet } from './locks.ts';
 
 /** Beyond these a batch goes the long way: its round trips are no longer most of its time. */
 const MAX_WRITES = 16;
@@ -19,7 +19,7 @@ const KEPT_ROWS = 10_000;
 const MAX_GUESSES = 3;
 
 type Row = { path: string; value: string };
-type Leaves = { paths: string[]; values: string[] };
+type Leaves = GroupBatch['checks'][number]['leaves'];
 type Check = { path: string[]; value: Value; leaves: Leaves };
 
 function leavesOf(path: string[], value: Value): Leaves {
@@ -73,44 +73,22 @@ export function createFastApply(pool: pg.Pool, origin: string): FastApply {
     return checks;
   }
 
-  async function attempt(writes: NodeWrite[], guard: BatchGuard | undefined, checks: Check[], locks: LockSet, row: OpIdRow | null) {
+  const group = createGroupApply(pool, origin);
+  const attempt = (writes: NodeWrite[], guard: BatchGuard | undefined, checks: Check[], locks: LockSet, row: OpIdRow | null) => {
     const op = guard?.opId;
     const next = op && recordOpId(row ?? undefined, op.seq);
-    const check = { of: [] as number[], paths: [] as string[], values: [] as string[] };
-    checks.forEach((c, i) => {
-      for (let j = 0; j < c.leaves.paths.length; j++) {
-        check.of.push(i + 1);
-        check.paths.push(c.leaves.paths[j]);
-        check.values.push(c.leaves.values[j]);
-      }
-    });
-    const write = { paths: [] as string[], leafValues: [] as (string | null)[], of: [] as number[], leafPaths: [] as string[], values: [] as string[] };
-    writes.forEach((w, i) => {
-      write.paths.push(w.path.join('/'));
-      write.leafValues.push(w.value !== null && typeof w.value !== 'object' ? JSON.stringify(w.value) : null);
-      const leaves = leavesOf(w.path, w.value);
-      for (let j = 0; j < leaves.paths.length; j++) {
-        write.of.push(i + 1);
-        write.leafPaths.push(leaves.paths[j]);
-        write.values.push(leaves.values[j]);
-      }
-    });
-    const { keys, exclusive } = lockOrder(locks);
-    const withResult = op !== undefined && guard?.result !== undefined;
-    const { rows: found } = await pool.query<{ kind: string; idx: number; path: string | null; value: string | null }>({
-      ...CALL_APPLY,
-      values: [
-        keys, exclusive,
-        op?.uid ?? null, op?.client ?? null, row !== null, row?.lastSeq ?? null, row?.applied ?? null,
-        next?.lastSeq ?? null, next?.applied ?? null,
-        checks.map((c) => c.path.join('/')), check.of, check.paths, check.values,
-        write.paths, write.leafValues, write.of, write.leafPaths, write.values,
-        origin, writes.length > 0 ? JSON.stringify(write.paths) : null, Date.now(),
-        op?.seq ?? null, withResult ? guard.result : null, next ? next.lastSeq - OP_WINDOW_IDS : null,
-      ],
-    });
-    return { found, next };
-  }
+    const batch: GroupBatch = {
+      locks,
+      op: op && { uid: op.uid, client: op.client, seq: op.seq, row, next: next!, result: guard?.result },
+      checks: checks.map((c) => ({ path: c.path.join('/'), leaves: c.leaves })),
+      writes: writes.map((w) => ({
+        path: w.path.join('/'),
+        leaf: w.value !== null && typeof w.value !== 'object' ? JSON.stringify(w.value) : null,
+        leaves: leavesOf(w.path, w.value),
+      })),
+    };
+    return group.run(batch).then((found) => ({ found, next }));
+  };
 
   return {
     async apply(writes, guard, locks) {
@@ -146,7 +124,7 @@ export function createFastApply(pool: pg.Pool, origin: string): FastApply {
           continue;
         }
         if (key) remember(key, row);
-        const i = found[0].idx - 1;
+        const i = found[0].idx;
         const failed = checks[i];
         const current = nodeOf(failed.path, found.filter((f) => f.path !== null) as Row[]);
         // Rows that make the same value in another way (rows no key can name): the long way decides.
