@@ -8,6 +8,16 @@ import tseslint from 'typescript-eslint';
 
 const SDK_ONLY = 'the app reaches the store only through the client SDK (store/client/index.ts)';
 const NO_PRODUCT = 'the store knows nothing of Quendro';
+const DOMAIN_ONLY = 'the server runs only the app\'s shared domain code (app/src/domain)';
+const DOMAIN_PURE = 'the shared domain code runs on the server too: it imports only itself and the client SDK\'s entry';
+
+const APP_ZONES = [
+  { target: './app', from: './store', except: ['./client/index.ts'], message: SDK_ONLY },
+  { target: './app', from: './server', message: 'the app talks to the server only through the store' },
+  { target: './app/src/domain', from: './app', except: ['./src/domain'], message: DOMAIN_PURE },
+  { target: './app/src/domain', from: './store', except: ['./client/index.ts'], message: DOMAIN_PURE },
+  { target: './app/src/domain', from: './server', message: DOMAIN_PURE },
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-*/**', 'data/**', 'android/**', 'ios/**', 'coverage/**'] },
@@ -29,11 +39,14 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
+      // Deeper than two folders, an import names its place by an alias (package.json "imports").
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){3,}', message: 'use an alias: #store, #store/…, #app/…, #app-test/…, #server/…' }] }],
       'import-x/no-restricted-paths': ['error', {
         zones: [
           { target: './store', from: './server', message: NO_PRODUCT },
           { target: './store', from: './app', message: NO_PRODUCT },
           { target: './store/client', from: './store/server', message: 'the client SDK never imports the server' },
+          { target: './server', from: './app', except: ['./src/domain'], message: DOMAIN_ONLY },
         ],
       }],
       // A value a closure reads before it is set (a service made once the server listens) stays `let`.
@@ -49,12 +62,15 @@ export default tseslint.config(
     // The app's own code; its tests may start a real store server.
     files: ['app/src/**'],
     ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: APP_ZONES }] },
+  },
+  {
+    // Screens get the services handed over (modules/app/screen-context.ts takes its type).
+    files: ['app/src/modules/**', 'app/src/templates/**', 'app/src/router/**'],
+    ignores: ['**/*.test.ts', 'app/src/modules/app/screen-context.ts'],
     rules: {
       'import-x/no-restricted-paths': ['error', {
-        zones: [
-          { target: './app', from: './store', except: ['./client/index.ts'], message: SDK_ONLY },
-          { target: './app', from: './server', message: 'the app talks to the server only through the store' },
-        ],
+        zones: [...APP_ZONES, { target: './app/src', from: './app/src/services.ts', message: 'only main.ts starts the services: the composition root' }],
       }],
     },
   },

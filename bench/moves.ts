@@ -4,7 +4,7 @@
 // a scorer's taps queue up. Prints moves per second and the median of three rounds of each.
 // `npm run bench:moves`.
 import WebSocket from 'ws';
-import { connectStore, increment, type Store, type Value } from '../store/client/index.ts';
+import { connectStore, increment, type Store, type Value } from '#store';
 import { startStoreServer } from '../store/server/index.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

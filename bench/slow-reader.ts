@@ -11,7 +11,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { connectStore } from '../store/client/index.ts';
+import { connectStore } from '#store';
 import { startStoreServer } from '../store/server/index.ts';
 import { DEFAULT_LIMITS } from '../store/server/limits.ts';
 import { testAuthenticate } from '../store/test/helpers/server.ts';

@@ -4,7 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { connectStore } from '../store/client/index.ts';
+import { connectStore } from '#store';
 import type { FanoutJob } from './store-fanout.ts';
 
 const WRITES = 100;

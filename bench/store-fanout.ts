@@ -3,7 +3,7 @@
 // when each value arrived, on the clock every process on this machine shares. Bare: plain
 // WebSockets to the bare fan-out server instead of live objects of the store.
 import WebSocket from 'ws';
-import { connectStore } from '../store/client/index.ts';
+import { connectStore } from '#store';
 
 export interface FanoutJob {
   url: string;

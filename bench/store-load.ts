@@ -1,6 +1,6 @@
 // A benchmark load process: some clients of the store running one kind of operation in a loop.
 import WebSocket from 'ws';
-import { connectStore, type Value } from '../store/client/index.ts';
+import { connectStore, type Value } from '#store';
 
 export interface LoadJob {
   url: string;

@@ -2,7 +2,7 @@
 // once the signal is back, and what its pending writes cost each change event of a live object.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { connectStore, type LiveObject } from '../store/client/index.ts';
+import { connectStore, type LiveObject } from '#store';
 import { startOutageProxy } from '../store/test/helpers/outage.ts';
 import { waitFor } from '../store/test/helpers/wait.ts';
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { connectStore, type Store, type Value } from '../store/client/index.ts';
+import { connectStore, type Store, type Value } from '#store';
 import { createClientAddress } from '../store/server/client-address.ts';
 import { createStoreCore, type StoreCore } from '../store/server/core.ts';
 import { DEFAULT_LIMITS } from '../store/server/limits.ts';

@@ -1,7 +1,7 @@
 // How long one large write holds up everyone else: another connection reads a small node in a
 // loop while the write runs, and the longest of those reads is the stall.
 import WebSocket from 'ws';
-import { connectStore, type Store, type Value } from '../store/client/index.ts';
+import { connectStore, type Store, type Value } from '#store';
 
 export interface StallFigures {
   /** Time until the write was acknowledged, in ms. */

@@ -6,10 +6,10 @@ import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import { connectStore } from '../store/client/index.ts';
-import { createLeagues } from '../app/src/modules/league/Leagues.ts';
-import { MatchClock } from '../app/src/modules/league/MatchClock.ts';
-import MatchClockColumn from '../app/src/modules/league/view/MatchClock.vue';
+import { connectStore } from '#store';
+import { createLeagues } from '../app/src/modules/leagues/Leagues.ts';
+import { MatchClock } from '../app/src/modules/live-game/MatchClock.ts';
+import MatchClockColumn from '../app/src/modules/live-game/view/MatchClock.vue';
 import { ionicPopups } from '../app/src/modules/app/popups-ionic.ts';
 
 export interface ClockPageOptions {

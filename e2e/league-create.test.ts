@@ -5,7 +5,7 @@ import { collectErrors, waitForRoute } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
 import { controls, createLeague, leaguePage, leagueRow, message, myLeagues, openLeague, returningUser, shownPage, signInToMyLeagues } from './league-steps.ts';
 import { teamsPage } from './team-steps.ts';
-import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/modules/league/demo-league.ts';
+import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/domain/demo-league.ts';
 import { openFixtures } from './round-steps.ts';
 
 describe('creating a league', () => {

@@ -4,9 +4,9 @@
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
-import { connectStore, createAccountClient, type Store } from '../store/client/index.ts';
+import { connectStore, createAccountClient, type Store } from '#store';
 import { memoryStorage } from '../store/client/accounts/saved-session.ts';
-import { createLeagues, type LeaguesService } from '../app/src/modules/league/Leagues.ts';
+import { createLeagues, type LeaguesService } from '../app/src/modules/leagues/Leagues.ts';
 import type { AppServer, ReturningUser } from './helpers/app-server.ts';
 import { waitForRoute } from './helpers/app-page.ts';
 import { answerPopup, message, messageGone, settled, visible } from './account-steps.ts';

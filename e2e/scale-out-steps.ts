@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { connectStore } from '../store/client/index.ts';
+import { connectStore } from '#store';
 import { ensureAppBuilt } from '../server/app-build.ts';
 import { addReturningUser, type AppServer, type ReturningUser } from './helpers/app-server.ts';
 

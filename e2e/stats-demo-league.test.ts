@@ -6,7 +6,7 @@ import { collectErrors } from './helpers/app-page.ts';
 import { tapTab, visible } from './account-steps.ts';
 import { joinLeague, leagueRow, returningUser, signInToMyLeagues } from './league-steps.ts';
 import { captureShares, column, openStats, shares, statsList } from './stats-steps.ts';
-import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/modules/league/demo-league.ts';
+import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/domain/demo-league.ts';
 
 describe('the demonstration league', () => {
   const journey = useJourney();

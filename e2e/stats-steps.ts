@@ -1,7 +1,7 @@
 // Steps the Stats journeys share: a league filled as the live game would have left it, the
 // Stats tab's screens, what a table shows, and the share sheet's files captured in the page.
 import type { Locator, Page } from 'playwright-core';
-import type { Value } from '../store/client/index.ts';
+import type { Value } from '#store';
 import type { AppServer, ReturningUser } from './helpers/app-server.ts';
 import { waitForRoute } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';

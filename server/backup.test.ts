@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectStore } from '../store/client/index.ts';
+import { connectStore } from '#store';
 import { backupSqliteStore, restoreSqliteStore } from '../store/server/sqlite/backup.ts';
 import { startServerProcess, type ServerProcess } from '../store/test/helpers/server-processes.ts';
 import { startTestServer } from '../store/test/helpers/server.ts';

@@ -4,7 +4,7 @@
 // with a game and a bye, for which the player sent off in the first round is suspended.
 import type { Value } from '../store/protocol.ts';
 import { createPushKeyMaker } from '../store/client/push-key.ts';
-import { NEW_TIMER, newGame } from '../app/src/modules/league/game-records.ts';
+import { NEW_TIMER, newGame } from '../app/src/domain/game-records.ts';
 
 /** What a win and a draw earn. */
 export interface LeaguePoints {

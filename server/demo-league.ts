@@ -3,7 +3,7 @@
 // user, and filled with teams and rounds (demo-league-body.ts) when its body is missing. An
 // existing header or body is left as it is, so its data and admin key survive restarts.
 import { randomBytes } from 'node:crypto';
-import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/modules/league/demo-league.ts';
+import { DEMO_LEAGUE_GENERAL_KEY, DEMO_LEAGUE_NAME } from '../app/src/domain/demo-league.ts';
 import type { CallStore } from '../store/server/index.ts';
 import { demoLeagueBody } from './demo-league-body.ts';
 

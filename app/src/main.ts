@@ -7,7 +7,8 @@ import { createAppRouter } from './router/index.ts';
 import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { startPlatform } from './modules/app/startup.ts';
-import { startServices } from './modules/app/services.ts';
+import { startServices } from './services.ts';
+import { provideScreenServices } from './modules/app/screen-context.ts';
 import { registerSW } from 'virtual:pwa-register';
 import { whenIdle } from './modules/app/when-idle.ts';
 
@@ -20,7 +21,9 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 // Connect to the store while the first screen loads; it asks who is signed in first thing.
-const { Auth } = startServices();
+const services = startServices();
+provideScreenServices(services);
+const { Auth } = services;
 
 const router = createAppRouter();
 attachRouter(router);
@@ -30,6 +33,7 @@ router.beforeEach(
     getAuthState: () => Auth.getAuthState(),
     // After the cancelled transition has settled, not inside it.
     onLoggedOut: () => setTimeout(() => void navigation.go('tab.account', {}, { noAnimation: true, noBack: true })),
+    selections: services,
   }),
 );
 

@@ -1,9 +1,9 @@
 // Test helpers for the live game: a league with rostered teams and games to play, and a view
 // of every layer a game's events are written to.
 import type { QuendroTestServer } from '../../server/test/quendro-server.ts';
-import type { Value } from '../../store/client/index.ts';
-import { GameSelectedCtrl } from '../src/modules/league/GameSelectedCtrl.ts';
-import { MatchClock } from '../src/modules/league/MatchClock.ts';
+import type { Value } from '#store';
+import { GameSelectedCtrl } from '../src/modules/live-game/GameSelectedCtrl.ts';
+import { MatchClock } from '../src/modules/live-game/MatchClock.ts';
 import { leaguePhone, type LeaguePhone } from './league-support.ts';
 
 /** Adds the teams with their players (in the order given) and the round to an existing league. */

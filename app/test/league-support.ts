@@ -1,9 +1,9 @@
 // Test helpers for the League tab: a phone signed in as a test uid, with Leagues over its own
 // connection to a server that runs Quendro's rules and calls, and the screen framework's stand-ins.
 import type { TestServer } from '../../store/test/helpers/server.ts';
-import { createGameService } from '../src/modules/league/GameService.ts';
-import { createLeagues } from '../src/modules/league/Leagues.ts';
-import type { UserRecord } from '../../store/client/index.ts';
+import { createGameService } from '../src/modules/live-game/GameService.ts';
+import { createLeagues } from '../src/modules/leagues/Leagues.ts';
+import type { UserRecord } from '#store';
 import { createRecordingNavigation, createScriptedPopups, createTestMessages } from './screen-support.ts';
 
 /** Interstitial requests, recorded. */

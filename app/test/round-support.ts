@@ -1,9 +1,9 @@
 // Test helpers for the Fixtures and Round screens: each screen's controller built on a phone
 // as the app builds it, and a recording stand-in for the round's documents.
 import type { TestServer } from '../../store/test/helpers/server.ts';
-import { FixtureCtrl } from '../src/modules/league/FixtureCtrl.ts';
-import { RoundSelectedCtrl } from '../src/modules/league/RoundSelectedCtrl.ts';
-import type { RoundDocuments } from '../src/modules/league/round-documents-types.ts';
+import { FixtureCtrl } from '../src/modules/fixtures/FixtureCtrl.ts';
+import { RoundSelectedCtrl } from '../src/modules/fixtures/RoundSelectedCtrl.ts';
+import type { RoundDocuments } from '../src/modules/fixtures/round-documents-types.ts';
 import { leaguePhone } from './league-support.ts';
 
 

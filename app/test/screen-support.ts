@@ -3,7 +3,7 @@
 import type { Phone } from '../../store/test/helpers/accounts-store.ts';
 import type { Popups } from '../src/modules/app/popup-types.ts';
 import type { Messages, ScreenNavigation } from '../src/modules/app/screen-deps.ts';
-import { createServices, type Services } from '../src/modules/app/services.ts';
+import { createServices, type Services } from '../src/services.ts';
 import type { PictureFacility } from '../src/platform/picture-types.ts';
 import { ERROR_NOTICE_MS, Codes } from '../src/modules/services-codes/Codes.ts';
 import { overlayState } from '../src/modules/services-utils/overlay.ts';

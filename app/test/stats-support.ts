@@ -1,7 +1,7 @@
 // A test server whose tests may write anywhere (`seed`), as the live game and completing games
 // would have, and a small league with a table, statistics and one round, for the Stats tab and
 // the documents.
-import type { Value } from '../../store/client/index.ts';
+import type { Value } from '#store';
 import { startQuendroTestServer, type QuendroTestServer } from '../../server/test/quendro-server.ts';
 
 export interface SeedServer extends QuendroTestServer {

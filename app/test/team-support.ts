@@ -1,8 +1,8 @@
 // Test helpers for the Teams and Team screens: a league with its roles, and each screen's
 // controller built on a phone as the app builds it.
 import type { TestServer } from '../../store/test/helpers/server.ts';
-import { TeamCtrl } from '../src/modules/league/TeamCtrl.ts';
-import { TeamSelectedCtrl } from '../src/modules/league/TeamSelectedCtrl.ts';
+import { TeamCtrl } from '../src/modules/teams/TeamCtrl.ts';
+import { TeamSelectedCtrl } from '../src/modules/teams/TeamSelectedCtrl.ts';
 import { leaguePhone } from './league-support.ts';
 
 /** Creates `league` by `owner`, with a member joined by the general key and an admin by the admin key. */

@@ -1,7 +1,7 @@
 // A real Quendro server for journeys: the store with accounts, access rules, server calls and
 // the demonstration league, as server/main.ts starts it, serving the built app, on a free port
 // with a temporary data directory removed on close.
-import { createAccountClient, type Store } from '../../store/client/index.ts';
+import { createAccountClient, type Store } from '#store';
 import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
 import { readAccountSettings } from '../../store/server/accounts/index.ts';
 import { startTestServer } from '../../store/test/helpers/server.ts';

@@ -5,9 +5,12 @@
 // lists as the store holds them at that moment. A game of a round no longer listed is no game
 // (GAME_NOT_FOUND), and one whose team was removed from the league is refused (TEAM_REMOVED):
 // its result would bring back standings the league no longer shows.
-import { ErrorCode, StoreError, readArgs, type CallHandler, type CallStore, type Value } from '../../store/server/index.ts';
-import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/modules/league/game-result.ts';
+import { ErrorCode, StoreError, readArgs, type CallStore, type Value } from '../../store/server/index.ts';
+import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/domain/game-result.ts';
+import type { CallArgs } from '../../app/src/domain/server-calls.ts';
+import { AppCode } from '../../app/src/domain/app-codes.ts';
 import { adminFlagPath, headerPath } from './league-paths.ts';
+import type { QuendroCall } from './quendro-call.ts';
 
 const isMap = (value: Value): value is { [key: string]: Value } => value !== null && typeof value === 'object';
 const keysOf = (value: Value) => (isMap(value) ? Object.keys(value) : []);
@@ -22,23 +25,23 @@ async function serveSuspensions(store: CallStore, league: string, game: { [key: 
   }
 }
 
-export const completeGame: CallHandler = async ({ uid, args, store }) => {
-  const { league, round, game: gameKey } = readArgs(args, { league: 'key', round: 'key', game: 'key' });
+export const completeGame: QuendroCall<'completeGame'> = async ({ uid, args, store }) => {
+  const { league, round, game: gameKey }: CallArgs<'completeGame'> = readArgs(args, { league: 'key', round: 'key', game: 'key' });
   if ((await store.read(adminFlagPath(league, uid))) !== true) {
     throw new StoreError(ErrorCode.PERMISSION_DENIED, 'only administrators complete a game');
   }
   const path = `${league}/${round}/${gameKey}`;
   const game = await store.read(path);
   if (!isMap(game) || typeof game.team1 !== 'string' || typeof game.team2 !== 'string') {
-    throw new StoreError('GAME_NOT_FOUND', 'no such game');
+    throw new StoreError(AppCode.GAME_NOT_FOUND, 'no such game');
   }
   if (game.completed === true) return { won: false };
   const [listed, ...teams] = await Promise.all([
     store.read(`${league}/fixtures/${round}`),
     ...[game.team1, game.team2].map((team) => store.read(`${league}/teams/${team}`)),
   ]);
-  if (listed === null) throw new StoreError('GAME_NOT_FOUND', 'no such game');
-  if (teams.includes(null)) throw new StoreError('TEAM_REMOVED', 'a team of this game was removed from the league');
+  if (listed === null) throw new StoreError(AppCode.GAME_NOT_FOUND, 'no such game');
+  if (teams.includes(null)) throw new StoreError(AppCode.TEAM_REMOVED, 'a team of this game was removed from the league');
   await serveSuspensions(store, league, game);
   const scored = { team1: game.team1, team2: game.team2, goals: game.goals };
   const points = pointsSettingOf(await store.read(`${headerPath(league)}/points`));

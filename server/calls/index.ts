@@ -8,6 +8,7 @@ import { deleteLeague } from './deleteLeague.ts';
 import { createJoinLeague } from './joinLeague.ts';
 import { leagueExists } from './leagueExists.ts';
 import { leaveLeague } from './leaveLeague.ts';
+import type { QuendroCalls } from './quendro-call.ts';
 
 export const quendroCalls: CallRegistry = {
   leagueExists,
@@ -16,4 +17,4 @@ export const quendroCalls: CallRegistry = {
   leaveLeague,
   deleteLeague,
   completeGame,
-};
+} satisfies QuendroCalls;

@@ -4,7 +4,7 @@
 // already stored under its name. Removing a name is allowed, but for a round holding a completed
 // game: unlisted, its node could be taken by a team of that name and removed.
 import type { Value } from '../../store/protocol.ts';
-import { LEAGUE_BODY_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
+import { LEAGUE_BODY_KEYS } from '../../app/src/domain/league-body-keys.ts';
 import { isMap } from './body-values.ts';
 import { holdsCompletedGame } from './round-node.ts';
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Value } from '../../store/protocol.ts';
 import { ADMINS_UP, LEAGUE_TREE, MEMBERS_UP, ROLE_UIDS, byRole, type Role, type RoleRow } from '../test/league-fixture.ts';
 import { rulesOver } from '../test/rules-table.ts';
-import { NEW_TIMER, newGame } from '../../app/src/modules/league/game-records.ts';
-import { PICTURE_MAX_LENGTH } from '../../app/src/modules/league/stored-values.ts';
+import { NEW_TIMER, newGame } from '../../app/src/domain/game-records.ts';
+import { PICTURE_MAX_LENGTH } from '../../app/src/domain/stored-values.ts';
 
 const game = (team1: string, team2: string, completed = false) =>
   ({ team1, team2, isBye: false, date: 'Tue Jun 07 2016', time: '19:30', field: 'Park', notes: '', completed });

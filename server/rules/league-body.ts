@@ -4,7 +4,7 @@
 // membership or a name nobody created opens nothing. Beside the fixed keys, only a team's
 // standings and a round's node live in the body; the body is never written whole. Every write
 // keeps the shape of the node it lands in.
-import { LEAGUE_STAT_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
+import { LEAGUE_STAT_KEYS } from '../../app/src/domain/league-body-keys.ts';
 import type { AreaRule } from './area.ts';
 import { isNameList, nameListWriteOk } from './body-names.ts';
 import { isAdmin, isMember } from './roles.ts';

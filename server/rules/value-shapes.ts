@@ -1,8 +1,8 @@
 // What each node of the tree holds: the shapes of a user's record, a league header's picture
 // and a league body's lists, team records, counters, standings and round nodes.
 import type { Value } from '../../store/protocol.ts';
-import { LEAGUE_STAT_KEYS } from '../../app/src/modules/league/league-body-keys.ts';
-import { isCounter, isDateText, isNumber, isPicture, isTimeText } from '../../app/src/modules/league/stored-values.ts';
+import { LEAGUE_STAT_KEYS } from '../../app/src/domain/league-body-keys.ts';
+import { isCounter, isDateText, isNumber, isPicture, isTimeText } from '../../app/src/domain/stored-values.ts';
 import { leaf, type Shape } from './shapes.ts';
 
 const flag = leaf((value) => value === true);

@@ -1,7 +1,7 @@
 // Provider sign-in on phones: a WebView may not host Google's or Facebook's page, so it opens
 // in the system browser, which comes back to the app through the app's own address
 // (quendro://auth?…, the server's APP_RETURN_URL).
-import { StoreError, type OpenProviderPage } from '../../../store/client/index.ts';
+import { StoreError, type OpenProviderPage } from '#store';
 import { isNative } from './native.ts';
 
 async function openInSystemBrowser(url: string): Promise<string> {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteLocationNormalized } from 'vue-router';
 import { AUTH_LOGGED_OUT } from '../modules/account/Auth.ts';
-import { createSignInGuard, registerSelectionCheck } from './guard.ts';
+import { createSignInGuard } from './guard.ts';
+import type { Selections } from './screens.ts';
 
 const route = (name: string, params: Record<string, string> = {}) =>
   ({ name, params, matched: [{}] }) as unknown as RouteLocationNormalized;
@@ -9,10 +10,15 @@ const route = (name: string, params: Record<string, string> = {}) =>
 const appStart = { name: undefined, params: {}, matched: [] } as unknown as RouteLocationNormalized;
 const onAccount = route('tab.account');
 
-function guardWith(answer: () => Promise<unknown>) {
+const nothingSelected = (): Selections => ({
+  Leagues: { selectedLeague: '', selectedTeam: '', selectedRound: '', selectedGame: '' },
+  Stats: { selectedLeague: '' },
+});
+
+function guardWith(answer: () => Promise<unknown>, selections = nothingSelected()) {
   const getAuthState = vi.fn(answer);
   const onLoggedOut = vi.fn();
-  return { guard: createSignInGuard({ getAuthState, onLoggedOut }), getAuthState, onLoggedOut };
+  return { guard: createSignInGuard({ getAuthState, onLoggedOut, selections }), getAuthState, onLoggedOut };
 }
 
 const signedIn = () => Promise.resolve({ uid: 'u1', provider: 'password' });
@@ -51,10 +57,17 @@ describe('sign-in guard', () => {
   });
 
   it("sends a reload without a selection back to the tab's first screen", async () => {
-    const { guard } = guardWith(signedIn);
-    expect(await guard(route('tab.gameselect', { leagueName: 'L', roundName: 'R', game: 'k' }))).toEqual({ name: 'tab.league', replace: true });
+    const selections = nothingSelected();
+    const { guard } = guardWith(signedIn, selections);
+    const game = route('tab.gameselect', { leagueName: 'L', roundName: 'R', game: 'k' });
+    expect(await guard(game)).toEqual({ name: 'tab.league', replace: true });
     expect(await guard(route('tab.statsselect', { leagueName: 'L' }))).toEqual({ name: 'tab.stats', replace: true });
-    registerSelectionCheck(['tab.statsselect'], (_state, params) => params.leagueName === 'L');
+    Object.assign(selections.Leagues, { selectedLeague: 'L', selectedRound: 'R', selectedGame: 'other' });
+    expect(await guard(game)).toEqual({ name: 'tab.league', replace: true });
+    expect(await guard(route('tab.roundselect', { leagueName: 'L', roundName: 'R' }))).toBe(true);
+    selections.Leagues.selectedGame = 'k';
+    expect(await guard(game)).toBe(true);
+    selections.Stats.selectedLeague = 'L';
     expect(await guard(route('tab.statsselect', { leagueName: 'L' }))).toBe(true);
     expect(await guard(route('tab.statsselect', { leagueName: 'Other' }))).toEqual({ name: 'tab.stats', replace: true });
   });

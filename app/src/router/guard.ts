@@ -1,23 +1,13 @@
 // The sign-in guard and the return to a tab's first screen when a reload lost the selection.
 import type { RouteLocationNormalized } from 'vue-router';
 import { AUTH_LOGGED_OUT } from '../modules/account/Auth.ts';
-import { stateByName, TAB_ROOTS, type ScreenState, type StateName } from './states.ts';
+import { stateByName, type ScreenState, type Selections, type StateName } from './screens.ts';
+import { TAB_ROOTS } from './tabs.ts';
 
-type SelectionCheck = (state: StateName, params: Record<string, string>) => boolean;
-const selectionChecks = new Map<StateName, SelectionCheck>();
-
-/**
- * Lets a service say whether it holds the selection a screen needs (e.g. the League tab's
- * selected league). States with parameters and no check count as having no selection.
- */
-export function registerSelectionCheck(states: readonly StateName[], check: SelectionCheck): void {
-  for (const state of states) selectionChecks.set(state, check);
-}
-
-function hasSelection(state: ScreenState, params: Record<string, string>): boolean {
+/** States with parameters and no selection check count as having no selection. */
+function hasSelection(state: ScreenState, params: Record<string, string>, selections: Selections): boolean {
   if (state.params.length === 0) return true;
-  const check = selectionChecks.get(state.name);
-  return check ? check(state.name, params) : false;
+  return state.selected ? state.selected(selections, params) : false;
 }
 
 export interface GuardDeps {
@@ -25,6 +15,8 @@ export interface GuardDeps {
   getAuthState(): Promise<unknown>;
   /** Runs after a transition was cancelled for a signed-out user. */
   onLoggedOut(): void;
+  /** The services holding the selections the screens' checks read. */
+  selections: Selections;
 }
 
 /** The router's beforeEach: false cancels, a name redirects, true lets the transition run. */
@@ -44,7 +36,7 @@ export function createSignInGuard(deps: GuardDeps) {
       if (failure === AUTH_LOGGED_OUT) deps.onLoggedOut();
       return false;
     }
-    if (!hasSelection(state, to.params as Record<string, string>)) return { name: TAB_ROOTS[state.tab], replace: true };
+    if (!hasSelection(state, to.params as Record<string, string>, deps.selections)) return { name: TAB_ROOTS[state.tab], replace: true };
     return true;
   };
 }

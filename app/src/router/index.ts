@@ -1,8 +1,8 @@
-// The app's routes: the tabs page with one child route per screen state.
+// The app's routes: the tabs page with one child route per registered screen.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { SCREEN_STATES, tabAddress } from './states.ts';
-import { PAGES } from './pages.ts';
+import { SCREEN_STATES } from './screens.ts';
+import { tabAddress } from './tabs.ts';
 import { moveScreenAddressIntoHash } from './page-address.ts';
 // Every screen sits inside the tab bar, so it is part of the first download.
 import TabsPage from '../templates/TabsPage.vue';
@@ -17,7 +17,12 @@ const routes: RouteRecordRaw[] = [
     component: TabsPage,
     children: [
       { path: '', redirect: fallback },
-      ...SCREEN_STATES.map((state) => ({ path: state.path, name: state.name, component: PAGES[state.name], meta: { tab: state.tab } })),
+      ...SCREEN_STATES.map((state) => ({
+        path: state.path,
+        name: state.name,
+        component: state.page,
+        meta: { tab: state.tab, params: state.params, controller: state.controller },
+      })),
     ],
   },
   // Any address that names no screen opens the Account tab.

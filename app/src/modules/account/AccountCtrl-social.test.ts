@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { followSignIn } from '../../../../store/test/helpers/accounts-browser.ts';
-import { startFacebookStandIn, type TestFacebook } from '../../../../store/test/helpers/accounts-facebook.ts';
-import { startAccountsStore, type AccountsStore } from '../../../../store/test/helpers/accounts-store.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
-import { createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices } from '../../../test/screen-support.ts';
+import { followSignIn } from '#store/test/helpers/accounts-browser.ts';
+import { startFacebookStandIn, type TestFacebook } from '#store/test/helpers/accounts-facebook.ts';
+import { startAccountsStore, type AccountsStore } from '#store/test/helpers/accounts-store.ts';
+import { quendroRules } from '#server/rules/index.ts';
+import { createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices } from '#app-test/screen-support.ts';
 import { AccountCtrl } from './AccountCtrl.ts';
 
 let facebook: TestFacebook;

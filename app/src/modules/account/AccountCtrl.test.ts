@@ -1,16 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountsStore, type AccountsStore, type Phone } from '../../../../store/test/helpers/accounts-store.ts';
-import { waitFor } from '../../../../store/test/helpers/wait.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
+import { startAccountsStore, type AccountsStore, type Phone } from '#store/test/helpers/accounts-store.ts';
+import { waitFor } from '#store/test/helpers/wait.ts';
+import { quendroRules } from '#server/rules/index.ts';
 import {
   createRecordingNavigation, createScriptedPopups, createTestMessages, overlay, phoneServices,
-} from '../../../test/screen-support.ts';
+} from '#app-test/screen-support.ts';
 import { AccountCtrl } from './AccountCtrl.ts';
 
 let server: AccountsStore;
 
 beforeAll(async () => {
-  server = await startAccountsStore({ rules: quendroRules });
+  // Every test here signs up from one address; the limit on that is the account service's.
+  server = await startAccountsStore({ rules: quendroRules, settings: () => ({ signUpsPerHour: 1000 }) });
 });
 afterAll(() => server.close());
 // Every test owns the clock: no notice of an earlier test can hide a later one's message.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsStore, type AccountsStore } from '../../../../store/test/helpers/accounts-store.ts';
-import { waitFor } from '../../../../store/test/helpers/wait.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
+import { startAccountsStore, type AccountsStore } from '#store/test/helpers/accounts-store.ts';
+import { waitFor } from '#store/test/helpers/wait.ts';
+import { quendroRules } from '#server/rules/index.ts';
 import { createAuth } from './Auth.ts';
 
 let server: AccountsStore;

@@ -1,5 +1,5 @@
 // The app's one gateway to the store's accounts; keeps the signed-in user's record.
-import type { UserRecord } from '../../../../store/client/index.ts';
+import type { UserRecord } from '#store';
 
 /** The signed-in user's record, or an empty record while nobody is signed in. */
 export type AuthRecord = UserRecord | Record<string, never>;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Store } from '../../../../store/client/index.ts';
-import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
-import { quendroRules } from '../../../../server/rules/index.ts';
+import type { Store } from '#store';
+import { startTestServer, type TestServer } from '#store/test/helpers/server.ts';
+import { quendroRules } from '#server/rules/index.ts';
 import { overlayState } from '../services-utils/overlay.ts';
 import { createProfile, type ProfileService } from './Profile.ts';
-import { createTestMessages } from '../../../test/screen-support.ts';
+import { createTestMessages } from '#app-test/screen-support.ts';
 
 let server: TestServer;
 let ann: Store;

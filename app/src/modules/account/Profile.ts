@@ -1,10 +1,10 @@
 // The signed-in user's record users/<uid> and the index of unique user names.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
-import { AppCode } from '../services-codes/app-codes.ts';
+import { AppCode } from '#app/domain/app-codes.ts';
 
 /** Side of a profile picture, in pixels. */
 export const PROFILE_PICTURE_SIZE = 200;

@@ -1,5 +1,5 @@
 // How the account sheets read what was typed.
-import { EMAIL } from '../../../../store/client/index.ts';
+import { EMAIL } from '#store';
 
 /** An e-mail field holds a value only while its text is a well-formed address. */
 export function emailValue(text: string | undefined): string {

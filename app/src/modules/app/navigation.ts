@@ -2,7 +2,8 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { createAnimation } from '@ionic/vue';
-import { stateByName, TAB_ROOTS, type StateName, type TabName } from '../../router/states.ts';
+import type { StateName } from '../../router/screens.ts';
+import { TAB_ROOTS, type TabName } from '../../router/tabs.ts';
 
 export interface NavigateOptions {
   /** Change screens without the transition animation. */
@@ -90,7 +91,7 @@ function resync(): void {
 }
 
 function currentTab(): TabName | undefined {
-  return router?.currentRoute.value.meta.tab as TabName | undefined;
+  return router?.currentRoute.value.meta.tab;
 }
 
 /**
@@ -106,12 +107,13 @@ export function openTabAfterReset(tab: TabName): boolean {
 export const navigation: Navigation = {
   async go(state, params = {}, options = {}) {
     if (!router) throw new Error('navigation used before the app started');
-    const target = stateByName(state);
-    if (!target) throw new Error(`unknown screen state ${state}`);
+    // The screen's route carries its registration's tab and parameters.
+    const target = router.getRoutes().find((route) => route.name === state)?.meta;
+    if (!target?.tab || !target.params) throw new Error(`unknown screen state ${state}`);
     const current = router.currentRoute.value.params as Record<string, string>;
     const merged: Record<string, string> = {};
     for (const name of target.params) merged[name] = params[name] ?? current[name] ?? '';
-    const location = router.resolve({ name: target.name, params: merged });
+    const location = router.resolve({ name: state, params: merged });
     // Already there: a navigation to the same address would only be refused as a repeat.
     if (location.fullPath === router.currentRoute.value.fullPath) return;
     const from = currentTab();

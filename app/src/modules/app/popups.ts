@@ -1,5 +1,5 @@
 // Ionic popups behind a small interface that controllers take.
-import { ErrorCode } from '../../../../store/client/index.ts';
+import { ErrorCode } from '#store';
 import { Codes } from '../services-codes/Codes.ts';
 import type { Popups } from './popup-types.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCameraService } from './CameraService.ts';
 import type { PictureRequest } from '../../platform/picture-types.ts';
-import { PICTURE_MAX_LENGTH } from '../league/stored-values.ts';
+import { PICTURE_MAX_LENGTH } from '../../domain/stored-values.ts';
 
 function recordingFacility(answer: () => Promise<string>) {
   const requests: PictureRequest[] = [];

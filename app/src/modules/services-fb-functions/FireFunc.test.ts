@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../store/test/helpers/server.ts';
-import { StoreError } from '../../../../store/client/index.ts';
+import { startTestServer, type TestServer } from '#store/test/helpers/server.ts';
+import { StoreError } from '#store';
 import { createFireFunc, type FireFuncService } from './FireFunc.ts';
 
 describe('FireFunc over a real store', () => {

@@ -1,5 +1,5 @@
 // Read once, set and remove over a store, each with one result.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 
 export interface FireFuncDeps {
   store: Store;

@@ -1,5 +1,5 @@
 // Messages and list helpers shared by every screen.
-import { compareKeys, type Value } from '../../../../store/client/index.ts';
+import { compareKeys, type Value } from '#store';
 import { overlayState } from './overlay.ts';
 
 /** Longest a busy message stays when nobody hides it, in ms. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStats } from './Stats.ts';
-import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
+import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
 
 let server: SeedServer;
 const LEAGUE = 'Sunday Five';

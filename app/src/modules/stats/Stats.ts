@@ -1,6 +1,6 @@
 // Stats: the Stats tab's own selected league, the leagues the user follows, and one league's
 // table and player statistics, read from the store. It only reads.
-import type { Store, Value } from '../../../../store/client/index.ts';
+import type { Store, Value } from '#store';
 import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { Utils } from '../services-utils/Utils.ts';
 

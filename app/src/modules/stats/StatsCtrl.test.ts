@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectStore, type UserRecord } from '../../../../store/client/index.ts';
-import { startOutageProxy } from '../../../../store/test/helpers/outage.ts';
-import { waitFor } from '../../../../store/test/helpers/server.ts';
-import { createLeagues } from '../league/Leagues.ts';
-import { leaguePhone } from '../../../test/league-support.ts';
-import { leagueMembers, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
+import { connectStore, type UserRecord } from '#store';
+import { startOutageProxy } from '#store/test/helpers/outage.ts';
+import { waitFor } from '#store/test/helpers/server.ts';
+import { createLeagues } from '../leagues/Leagues.ts';
+import { leaguePhone } from '#app-test/league-support.ts';
+import { leagueMembers, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
 import { createStats } from './Stats.ts';
 import { StatsCtrl } from './StatsCtrl.ts';
 

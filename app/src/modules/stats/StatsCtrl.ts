@@ -1,9 +1,9 @@
 // The Stats tab's first screen: the leagues the user follows, each opening its statistics.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
-import type { LeaguesService } from '../league/Leagues.ts';
+import type { LeaguesService } from '../leagues/Leagues.ts';
 import type { StatsService } from './Stats.ts';
-import { showFollowedLeagues } from '../league/followed-leagues.ts';
+import { showFollowedLeagues } from '../leagues/followed-leagues.ts';
 
 export interface StatsCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;

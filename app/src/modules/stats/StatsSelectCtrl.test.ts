@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShareRequest } from '../../platform/share.ts';
-import { createLeagues } from '../league/Leagues.ts';
+import { createLeagues } from '../leagues/Leagues.ts';
 import { createStats } from './Stats.ts';
 import { StatsSelectCtrl, statRows } from './StatsSelectCtrl.ts';
-import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '../../../test/stats-support.ts';
-import { createTestMessages } from '../../../test/screen-support.ts';
-import { pdfTexts } from '../../../test/pdf-lines.ts';
+import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
+import { createTestMessages } from '#app-test/screen-support.ts';
+import { pdfTexts } from '#app-test/pdf-lines.ts';
 
 let server: SeedServer;
 const LEAGUE = 'Sunday Five';

@@ -2,7 +2,7 @@
 // the documents of each shared from the "Share" card. Built afresh on every entry.
 import type { ShareOutcome, ShareRequest } from '../../platform/share.ts';
 import type { Messages } from '../app/screen-deps.ts';
-import type { LeaguesService } from '../league/Leagues.ts';
+import type { LeaguesService } from '../leagues/Leagues.ts';
 import { documentDate } from '../documents/document-date.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { shareDocuments } from '../documents/share-documents.ts';

@@ -2,7 +2,7 @@
 // or a redirect to the app's return address (system browser on a phone).
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { MESSAGE_SOURCE } from '../../../accounts-wire.ts';
+import { MESSAGE_SOURCE } from '#store/accounts-wire.ts';
 
 /** `retryAfterMs`: for a refusal that passes with time, how long to wait. */
 export type Outcome = { code: string } | { error: { code: string; message: string; retryAfterMs?: number } };

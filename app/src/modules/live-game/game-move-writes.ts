@@ -1,0 +1,103 @@
+// Each scoring move of the live game, and its take-back, as one update of the league's body:
+// the game record's entry, the player's counter in his team record and his league counter land
+// together or not at all, so no crash, refusal or backup finds them apart. The counters change
+// by increments the server applies, so moves made on several phones at once all count; offline
+// the phone shows the move at once and keeps it as one waiting write.
+import { increment, type Increment, type Store, type Value } from '#store';
+import type { Messages } from '../app/screen-deps.ts';
+import type { EventKey, LeagueYellow } from './game-events.ts';
+import { lastEntryOf } from './game-moves.ts';
+
+/** Where a move is made: the league, and the game by its round and key. */
+export interface MovePlace {
+  league: string;
+  round: string;
+  gameKey: string;
+}
+
+type Changes = Record<string, Value | Increment>;
+
+const UP = increment(1);
+/** One fewer, never below 0. */
+const DOWN = increment(-1, { min: 0 });
+/** One card fewer; the last one takes the entry away. */
+const CARD_DOWN = increment(-1, { min: 1, outside: 'remove' });
+/** A league yellow made where there was none, taken where there was one (a second yellow). */
+const YELLOW_TOGGLE = increment(1, { max: 1, outside: 'remove' });
+
+/** The move writers over `store`; each settles when the store has answered. */
+export function createGameMoveWrites({ store, messages }: { store: Store; messages: Messages }) {
+  const game = ({ round, gameKey }: MovePlace) => `${round}/${gameKey}`;
+  const counters = (team: string, stat: string, player: string, by: Increment): Changes => ({
+    [`teaminfo/${team}/${stat}/${player}`]: by, [`${stat}/${player}`]: by,
+  });
+  const apply = (at: MovePlace, changes: Changes) => store.update(at.league, changes);
+
+  return {
+    /** A goal, assist, save or foul: an entry with the name in the team's list, and one more on both counters. */
+    async addEventMove(at: MovePlace, kind: EventKey, team: string, player: string): Promise<void> {
+      await apply(at, { [`${game(at)}/${kind}/${team}/${store.pushKey()}`]: player, ...counters(team, kind, player, UP) });
+    },
+
+    /**
+     * Takes back the latest entry naming the player in `record` (the game as shown), and one
+     * off both counters, never below 0.
+     */
+    async undoEventMove(at: MovePlace, record: Value, kind: EventKey, team: string, player: string): Promise<void> {
+      messages.showMessage(`Removing ${kind}...`, 750);
+      const entry = lastEntryOf(record, kind, team, player);
+      const changes = counters(team, kind, player, DOWN);
+      if (entry !== undefined) changes[`${game(at)}/${kind}/${team}/${entry}`] = null;
+      await apply(at, changes);
+    },
+
+    /** Names the man of the match, one more on his counters; rejects with the store's error (the busy message stays). */
+    async addMOMMove(at: MovePlace, team: string, player: string): Promise<void> {
+      messages.showMessage('Adding MOM...');
+      await apply(at, { [`${game(at)}/mom`]: player, ...counters(team, 'mom', player, UP) });
+      messages.showMessage('MOM Added', 750);
+    },
+
+    /** Clears the man of the match, one off his counters, never below 0. */
+    async undoMOMMove(at: MovePlace, team: string, player: string): Promise<void> {
+      messages.showMessage('Removing MOM...');
+      await apply(at, { [`${game(at)}/mom`]: '', ...counters(team, 'mom', player, DOWN) });
+      messages.showMessage('MOM Removed', 750);
+    },
+
+    /** One more red card in the game and on both counters. */
+    async addRedCardMove(at: MovePlace, team: string, player: string): Promise<void> {
+      await apply(at, { [`${game(at)}/rcard/${player}`]: UP, ...counters(team, 'rcard', player, UP) });
+    },
+
+    /**
+     * One red card fewer in every layer. `fromYellow`: the second-yellow rule's card, whose
+     * league yellow comes back as it was, unless one was given meanwhile.
+     */
+    async undoRedCardMove(at: MovePlace, team: string, player: string, fromYellow?: { before: number }): Promise<void> {
+      const changes: Changes = { [`${game(at)}/rcard/${player}`]: CARD_DOWN, ...counters(team, 'rcard', player, CARD_DOWN) };
+      if (fromYellow) changes[`ycard/${player}`] = increment(fromYellow.before, { max: fromYellow.before });
+      await apply(at, changes);
+    },
+
+    /**
+     * One more yellow card in the game and the team record; at the league it makes the player
+     * carry one, or, when he carried one already, takes it as his second. Resolves with which,
+     * as the store decided.
+     */
+    async addYellowCardMove(at: MovePlace, team: string, player: string): Promise<LeagueYellow> {
+      const found = await apply(at, {
+        [`${game(at)}/ycard/${player}`]: UP, [`teaminfo/${team}/ycard/${player}`]: UP, [`ycard/${player}`]: YELLOW_TOGGLE,
+      });
+      const carried = found[`ycard/${player}`] ?? null;
+      return carried === null ? { second: false } : { second: true, before: typeof carried === 'number' ? carried : 1 };
+    },
+
+    /** One yellow card fewer in the game and the team record, and at the league when `league` (this card made it). */
+    async undoYellowCardMove(at: MovePlace, team: string, player: string, { league }: { league: boolean }): Promise<void> {
+      const changes: Changes = { [`${game(at)}/ycard/${player}`]: CARD_DOWN, [`teaminfo/${team}/ycard/${player}`]: CARD_DOWN };
+      if (league) changes[`ycard/${player}`] = CARD_DOWN;
+      await apply(at, changes);
+    },
+  };
+}

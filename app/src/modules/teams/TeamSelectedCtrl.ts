@@ -1,0 +1,226 @@
+// The Team screen: one team's picture and players with their counts; its league's
+// administrators and its captain add and delete players, change pictures and name the captain.
+import type { Value } from '#store';
+import type { ScreenDeps } from '../app/screen-deps.ts';
+import { isSignedIn, type AuthService } from '../account/Auth.ts';
+import { Utils } from '../services-utils/Utils.ts';
+import { checkName } from '../services-utils/names.ts';
+import { REFUSAL_NOTICE_MS } from '../leagues/LeagueCtrl.ts';
+import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
+import type { Listed } from './TeamCtrl.ts';
+
+/** What the screen asks of Leagues. */
+export interface TeamLeagues {
+  selectedLeague: string;
+  selectedTeam: string;
+  isUserAdminOf(league: string): boolean;
+  getTeamInfo(league: string, team: string): Promise<unknown>;
+  getTeamPicture(league: string, team: string): Promise<unknown>;
+  addPlayer(league: string, team: string, player: string): Promise<unknown>;
+  removePlayer(league: string, team: string, player: string): Promise<unknown>;
+  changeTeamPicture(source: 0 | 1, league: string, team: string): Promise<unknown>;
+  changePlayerPicture(source: 0 | 1, league: string, team: string, player: string): Promise<unknown>;
+}
+
+/** What the screen asks of GameService. */
+export interface TeamCaptains {
+  addCaptainSearch(username: string): Promise<unknown>;
+  addCaptain(league: string, team: string, uid: string): Promise<unknown>;
+  isCaptain(league: string, team: string, uid: string): Promise<boolean>;
+}
+
+export interface TeamSelectedCtrlDeps extends ScreenDeps {
+  auth: Pick<AuthService, 'AuthData'>;
+  leagues: TeamLeagues;
+  games: TeamCaptains;
+}
+
+type Counters = Record<string, number>;
+
+/** A team record as read; every part may be missing. */
+export interface TeamRecord {
+  players?: Record<string, true>;
+  playerImages?: Record<string, string>;
+  picture?: string;
+  captain?: string;
+  goals?: Counters;
+  assists?: Counters;
+  fouls?: Counters;
+  saves?: Counters;
+  [other: string]: unknown;
+}
+
+/** The counts shown under a player's name, in this order. */
+const COUNTERS = [
+  ['goals', 'Goals:'],
+  ['assists', 'Assists:'],
+  ['fouls', 'Fouls:'],
+  ['saves', 'Saves:'],
+] as const;
+
+/** The player's counts above 0, each with its label. */
+export function playerCounts(record: TeamRecord, player: string): { label: string; count: number }[] {
+  return COUNTERS.flatMap(([key, label]) => {
+    const count = record[key]?.[player];
+    return typeof count === 'number' && count > 0 ? [{ label, count }] : [];
+  });
+}
+
+export class TeamSelectedCtrl {
+  readonly lName: string;
+  /** The team, as selected when the screen was built: the screen's title. */
+  readonly teamname: string;
+  /** The team record as last read. */
+  TotalInfo: TeamRecord = {};
+  /** The team's player names in the store's key order. */
+  TeamInfo: string[] = [];
+  picture: string | null = null;
+  isAdmin = false;
+  isCaptain = false;
+  showDelete = false;
+  /** The captain search field's text. */
+  captainUsername = '';
+  /** The picture on show full size, null while the sheet is closed. */
+  imageShown: string | null = null;
+
+  constructor(private readonly deps: TeamSelectedCtrlDeps) {
+    this.lName = deps.leagues.selectedLeague;
+    this.teamname = deps.leagues.selectedTeam;
+    deps.messages.showMessage('Getting Team Players');
+  }
+
+  private get uid(): string {
+    const record = this.deps.auth.AuthData;
+    return isSignedIn(record) ? record.uid : '';
+  }
+
+  /** Whether the user sees the team's controls. */
+  get canEdit(): boolean {
+    return this.isAdmin || this.isCaptain;
+  }
+
+  get dBut(): string {
+    return this.showDelete ? 'Close Delete' : 'Delete';
+  }
+
+  /** The player's picture, null for the default one. */
+  playerPicture(player: string): string | null {
+    const picture = this.TotalInfo.playerImages?.[player];
+    return typeof picture === 'string' ? picture : null;
+  }
+
+  counts(player: string): { label: string; count: number }[] {
+    return playerCounts(this.TotalInfo, player);
+  }
+
+  /** Every entry and pull-to-refresh; `listed` runs once the team record has answered. */
+  async enter(listed?: Listed): Promise<void> {
+    // The flag is per league: another league's answer gives no controls here.
+    this.isAdmin = this.deps.leagues.isUserAdminOf(this.lName);
+    await Promise.all([this.checkCaptain(), this.readTeam({ hide: true, listed }), this.readPicture()]);
+  }
+
+  doRefresh(listed?: Listed): Promise<void> {
+    return this.enter(listed);
+  }
+
+  private async checkCaptain(): Promise<void> {
+    this.isCaptain = await this.deps.games.isCaptain(this.lName, this.teamname, this.uid);
+  }
+
+  /** Only an entry hides the overlay: after a write it shows the service's notice. */
+  private async readTeam({ hide = false, listed }: { hide?: boolean; listed?: Listed } = {}): Promise<void> {
+    const answer = await this.deps.leagues.getTeamInfo(this.lName, this.teamname);
+    if (hide) this.deps.messages.hideMessage();
+    listed?.();
+    if (isReadFailure(answer)) {
+      this.deps.messages.handleError(answer);
+      return;
+    }
+    const record = answer !== null && typeof answer === 'object' ? (answer as TeamRecord) : {};
+    this.TotalInfo = record;
+    this.TeamInfo = Utils.arrayKeys((record.players ?? null) as Value);
+  }
+
+  private async readPicture(): Promise<void> {
+    const picture = await this.deps.leagues.getTeamPicture(this.lName, this.teamname);
+    if (picture === null || typeof picture === 'string') this.picture = picture;
+  }
+
+  /** The plus button beside "Add Captain Username": names the typed user (case as typed). */
+  async addCaptainSearch(): Promise<void> {
+    const { games, messages } = this.deps;
+    const name = this.captainUsername.trim();
+    const notFound = () => messages.showMessage('Username Not Found', REFUSAL_NOTICE_MS);
+    if (!checkName(name, 'user').ok) return notFound();
+    const found = await games.addCaptainSearch(name);
+    if (isReadFailure(found)) return messages.handleError(found);
+    if (typeof found !== 'string' || found === '') return notFound();
+    try {
+      await games.addCaptain(this.lName, this.teamname, found);
+    } catch {
+      return;
+    }
+    this.captainUsername = '';
+    // A captain who named someone else loses the controls now, not at the next entry.
+    await this.checkCaptain();
+  }
+
+  /** "Add Player". */
+  async addPlayer(): Promise<void> {
+    const name = await this.deps.popups.textPopup('Player Name');
+    if (name === null) return;
+    try {
+      await this.deps.leagues.addPlayer(this.lName, this.teamname, name);
+    } catch {
+      return;
+    }
+    await this.readTeam();
+  }
+
+  /** A row's delete button: at once, without asking. */
+  async deletePlayer(index: number): Promise<void> {
+    const player = this.TeamInfo[index];
+    if (player === undefined) return;
+    try {
+      await this.deps.leagues.removePlayer(this.lName, this.teamname, player);
+    } catch {
+      return;
+    }
+    await this.readTeam();
+  }
+
+  /** The team picture or "Picture"; for anyone without the controls a tap does nothing. */
+  async changeTeamPicture(): Promise<void> {
+    if (!this.canEdit) return;
+    const source = await this.deps.popups.pictureSource('Change your Team Picture');
+    if (source === null) return;
+    await this.deps.leagues.changeTeamPicture(source, this.lName, this.teamname).catch(() => undefined);
+    await this.readPicture();
+  }
+
+  /** A tap on a player's picture. */
+  async changePicture(index: number): Promise<void> {
+    const player = this.TeamInfo[index];
+    if (!this.canEdit || player === undefined) return;
+    const source = await this.deps.popups.pictureSource('Change Player Picture');
+    if (source === null) return;
+    await this.deps.leagues.changePlayerPicture(source, this.lName, this.teamname, player).catch(() => undefined);
+    await this.readTeam();
+  }
+
+  /** Holding a player's picture: full size, when there is one of its own. */
+  showImage(index: number): void {
+    const player = this.TeamInfo[index];
+    const picture = player === undefined ? null : this.playerPicture(player);
+    if (picture !== null) this.imageShown = picture;
+  }
+
+  closeImage(): void {
+    this.imageShown = null;
+  }
+
+  changeText(): void {
+    this.showDelete = !this.showDelete;
+  }
+}
