@@ -18,6 +18,7 @@ CREATE OR REPLACE FUNCTION store_apply(
   a_next_last bigint[], a_next_applied text[], a_seq bigint[], a_result text[], a_drop_below bigint[],
   a_checks_to int[], a_check_paths text[], a_check_leaves_to int[], a_check_leaf_paths text[], a_check_leaf_values text[],
   a_writes_to int[], a_write_paths text[], a_write_leaf_values text[], a_leaves_to int[], a_leaf_paths text[], a_leaf_values text[],
+  a_write_quota text[], a_write_quota_max bigint[], a_write_added bigint[], a_quota_names text[],
   a_origin text, a_now bigint)
 RETURNS TABLE (o_batch int, o_kind text, o_idx int, o_path text, o_value text)
 LANGUAGE plpgsql AS $fn$
@@ -35,12 +36,17 @@ DECLARE
   check_leaf_from int := 1;
   leaf_from int := 1;
   changed text[] := '{}';
+  q record;
+  total_after bigint;
+  over text;
 BEGIN
   FOR i IN 1 .. coalesce(cardinality(a_lock_keys), 0) LOOP
     IF a_lock_excl[i] THEN PERFORM pg_advisory_xact_lock(a_lock_keys[i]);
     ELSE PERFORM pg_advisory_xact_lock_shared(a_lock_keys[i]);
     END IF;
   END LOOP;
+  -- The totals of every quota the call counts, locked in the order of their names.
+  PERFORM 1 FROM quota_usage u WHERE u.name = ANY (a_quota_names) ORDER BY u.name FOR UPDATE;
 
   FOR b IN 1 .. cardinality(a_checks_to) LOOP
     failed := false;
@@ -76,6 +82,47 @@ BEGIN
     END LOOP;
     IF a_checks_to[b] > check_from THEN check_leaf_from := a_check_leaves_to[a_checks_to[b] - 1]; END IF;
     check_from := a_checks_to[b];
+
+    -- Counted writes: what each replaces is read first, and the totals are settled before any
+    -- row changes, so a refused batch leaves nothing behind. A leaf above a written node
+    -- would be replaced too, and counted elsewhere: such a batch goes the long way.
+    IF NOT failed AND a_writes_to[b] > write_from AND a_write_quota[write_from] IS NOT NULL THEN
+      IF EXISTS (SELECT 1 FROM nodes x WHERE x.path IN (
+          SELECT array_to_string(k[1:j], '/') FROM unnest(a_write_paths[write_from : a_writes_to[b] - 1]) w(wp),
+            LATERAL (SELECT string_to_array(w.wp, '/') AS k) s, generate_series(1, cardinality(s.k) - 1) j)) THEN
+        RETURN QUERY SELECT b, 'long'::text, 0, NULL::text, NULL::text;
+        failed := true;
+      ELSE
+        over := NULL;
+        FOR q IN
+          SELECT w.name, max(w.most) AS most, sum(w.added - (
+              SELECT coalesce(sum(octet_length(x.path) + octet_length(x.value)), 0) FROM nodes x
+              WHERE x.path = w.wp OR (x.path >= (w.wp || '/') COLLATE "C" AND x.path < (w.wp || '0') COLLATE "C")))::bigint AS delta
+            FROM unnest(a_write_paths[write_from : a_writes_to[b] - 1], a_write_quota[write_from : a_writes_to[b] - 1],
+                        a_write_quota_max[write_from : a_writes_to[b] - 1], a_write_added[write_from : a_writes_to[b] - 1]) AS w(wp, name, most, added)
+            GROUP BY w.name ORDER BY w.name
+        LOOP
+          CONTINUE WHEN q.delta = 0 OR over IS NOT NULL;
+          INSERT INTO quota_usage AS u (name, bytes) VALUES (q.name, q.delta)
+            ON CONFLICT (name) DO UPDATE SET bytes = u.bytes + excluded.bytes RETURNING u.bytes INTO total_after;
+          -- A write that shrinks a quota is always let through, even one over a lowered limit.
+          IF q.delta > 0 AND total_after > q.most THEN over := q.name; END IF;
+        END LOOP;
+        IF over IS NOT NULL THEN
+          -- Taken back: the rows stay locked by this call, so no one saw the totals between.
+          UPDATE quota_usage u SET bytes = u.bytes - d.delta FROM (
+            SELECT w.name, sum(w.added - (
+                SELECT coalesce(sum(octet_length(x.path) + octet_length(x.value)), 0) FROM nodes x
+                WHERE x.path = w.wp OR (x.path >= (w.wp || '/') COLLATE "C" AND x.path < (w.wp || '0') COLLATE "C")))::bigint AS delta
+              FROM unnest(a_write_paths[write_from : a_writes_to[b] - 1], a_write_quota[write_from : a_writes_to[b] - 1],
+                          a_write_added[write_from : a_writes_to[b] - 1]) AS w(wp, name, added)
+              GROUP BY w.name) d
+            WHERE u.name = d.name AND d.name <= over AND d.delta <> 0;
+          RETURN QUERY SELECT b, 'refused'::text, 0, over, NULL::text;
+          failed := true;
+        END IF;
+      END IF;
+    END IF;
 
     IF NOT failed THEN
       FOR i IN write_from .. a_writes_to[b] - 1 LOOP
@@ -128,5 +175,5 @@ $fn$;
 export const CALL_APPLY = {
   name: 'store_apply',
   text: `SELECT o_batch AS batch, o_kind AS kind, o_idx AS idx, o_path AS path, o_value AS value
-    FROM store_apply(${Array.from({ length: 25 }, (_, i) => `$${i + 1}`).join(', ')})`,
+    FROM store_apply(${Array.from({ length: 29 }, (_, i) => `$${i + 1}`).join(', ')})`,
 };

@@ -5,6 +5,7 @@
 import type pg from 'pg';
 import { canonicalJson, type Value } from '../../protocol.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId } from '../storage.ts';
+import { leafBytes, quotaError, writesOverlap, type Quota, type QuotaPolicy } from '../quotas.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
 import { createGroupApply, type GroupBatch } from './group-apply.ts';
@@ -52,7 +53,17 @@ export interface FastApply {
   forget(): void;
 }
 
-export function createFastApply(pool: pg.Pool, origin: string): FastApply {
+/**
+ * Counted with `policy`, a batch's writes each in a quota (so all below them too) and apart
+ * from each other; undefined when the batch must be counted the long way.
+ */
+function quotasOf(policy: QuotaPolicy, writes: NodeWrite[]): (Quota | undefined)[] | undefined {
+  if (writesOverlap(writes)) return undefined;
+  const quotas = writes.map((w) => policy.quotaOf(w.path));
+  return quotas.every((q) => q !== undefined) ? quotas : undefined;
+}
+
+export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPolicy): FastApply {
   // The row of each client as last seen; null when it had none.
   const rows = new Map<string, OpIdRow | null>();
   const keyOf = (op: OpId) => `${op.uid}\0${op.client}`;
@@ -74,18 +85,25 @@ export function createFastApply(pool: pg.Pool, origin: string): FastApply {
   }
 
   const group = createGroupApply(pool, origin);
-  const attempt = (writes: NodeWrite[], guard: BatchGuard | undefined, checks: Check[], locks: LockSet, row: OpIdRow | null) => {
+  const attempt = (
+    writes: NodeWrite[], guard: BatchGuard | undefined, checks: Check[], locks: LockSet, row: OpIdRow | null, quotas: (Quota | undefined)[],
+  ) => {
     const op = guard?.opId;
     const next = op && recordOpId(row ?? undefined, op.seq);
     const batch: GroupBatch = {
       locks,
       op: op && { uid: op.uid, client: op.client, seq: op.seq, row, next: next!, result: guard?.result },
       checks: checks.map((c) => ({ path: c.path.join('/'), leaves: c.leaves })),
-      writes: writes.map((w) => ({
-        path: w.path.join('/'),
-        leaf: w.value !== null && typeof w.value !== 'object' ? JSON.stringify(w.value) : null,
-        leaves: leavesOf(w.path, w.value),
-      })),
+      writes: writes.map((w, i) => {
+        const leaves = leavesOf(w.path, w.value);
+        const quota = quotas[i];
+        return {
+          path: w.path.join('/'),
+          leaf: w.value !== null && typeof w.value !== 'object' ? JSON.stringify(w.value) : null,
+          leaves,
+          quota: quota && { name: quota.name, maxBytes: quota.maxBytes, added: leaves.paths.reduce((sum, p, j) => sum + leafBytes(p, leaves.values[j]), 0) },
+        };
+      }),
     };
     return group.run(batch).then((found) => ({ found, next }));
   };
@@ -97,6 +115,8 @@ export function createFastApply(pool: pg.Pool, origin: string): FastApply {
       if (!checks) return undefined;
       let leaves = 0;
       for (const w of writes) for (const _ of flattenLeaves('', w.value)) if (++leaves > MAX_LEAVES) return undefined;
+      const quotas = policy ? quotasOf(policy, writes) : writes.map(() => undefined);
+      if (!quotas) return undefined;
 
       const op = guard?.opId;
       const key = op && keyOf(op);
@@ -106,7 +126,7 @@ export function createFastApply(pool: pg.Pool, origin: string): FastApply {
         if (op && row && checkOpId(row, op.seq) !== 'new') return undefined;
         let outcome: Awaited<ReturnType<typeof attempt>>;
         try {
-          outcome = await attempt(writes, guard, checks, locks, row);
+          outcome = await attempt(writes, guard, checks, locks, row, quotas);
         } catch (error) {
           if (key) rows.delete(key);
           throw error;
@@ -124,6 +144,11 @@ export function createFastApply(pool: pg.Pool, origin: string): FastApply {
           continue;
         }
         if (key) remember(key, row);
+        if (kind === 'long') return undefined;
+        if (kind === 'refused') {
+          const quota = quotas.find((q) => q?.name === found[0].path);
+          return { status: 'refused', error: quotaError(quota!) };
+        }
         const i = found[0].idx;
         const failed = checks[i];
         const current = nodeOf(failed.path, found.filter((f) => f.path !== null) as Row[]);

@@ -21,8 +21,11 @@ export interface GroupBatch {
   op?: { uid: string; client: string; seq: number; row: OpIdRow | null; next: OpIdRow; result?: string };
   /** Nodes that must hold exactly these leaves (paths joined, values as JSON). */
   checks: { path: string; leaves: { paths: string[]; values: string[] } }[];
-  /** `leaf`: the written value when it is one leaf, tried as one row changed first. */
-  writes: { path: string; leaf: string | null; leaves: { paths: string[]; values: string[] } }[];
+  /**
+   * `leaf`: the written value when it is one leaf, tried as one row changed first. `quota`:
+   * the one the node and all below it count towards, with the bytes its leaves add.
+   */
+  writes: { path: string; leaf: string | null; leaves: { paths: string[]; values: string[] }; quota?: { name: string; maxBytes: number; added: number } }[];
 }
 
 export type FoundRow = { kind: string; idx: number; path: string | null; value: string | null };
@@ -36,7 +39,8 @@ function paramsOf(batches: GroupBatch[], origin: string): unknown[] {
   const col = () => [] as unknown[];
   const [uid, client, had, last, applied, nextLast, nextApplied, seq, result, dropBelow] = Array.from({ length: 10 }, col);
   const [checksTo, checkPaths, checkLeavesTo, checkLeafPaths, checkLeafValues] = Array.from({ length: 5 }, col);
-  const [writesTo, writePaths, writeLeaves, leavesTo, leafPaths, leafValues] = Array.from({ length: 6 }, col);
+  const [writesTo, writePaths, writeLeaves, leavesTo, leafPaths, leafValues, quota, quotaMax, added] = Array.from({ length: 9 }, col);
+  const quotaNames = new Set<string>();
   for (const b of batches) {
     const op = b.op;
     uid.push(op?.uid ?? null);
@@ -62,6 +66,10 @@ function paramsOf(batches: GroupBatch[], origin: string): unknown[] {
       leafPaths.push(...w.leaves.paths);
       leafValues.push(...w.leaves.values);
       leavesTo.push(leafPaths.length + 1);
+      quota.push(w.quota?.name ?? null);
+      quotaMax.push(w.quota?.maxBytes ?? null);
+      added.push(w.quota?.added ?? null);
+      if (w.quota) quotaNames.add(w.quota.name);
     }
     writesTo.push(writePaths.length + 1);
   }
@@ -70,6 +78,7 @@ function paramsOf(batches: GroupBatch[], origin: string): unknown[] {
     uid, client, had, last, applied, nextLast, nextApplied, seq, result, dropBelow,
     checksTo, checkPaths, checkLeavesTo, checkLeafPaths, checkLeafValues,
     writesTo, writePaths, writeLeaves, leavesTo, leafPaths, leafValues,
+    quota, quotaMax, added, [...quotaNames].sort(),
     origin, Date.now(),
   ];
 }

@@ -212,15 +212,14 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
   await prepareTreeSchema(pool);
   await prepareQuotas(pool, quotas);
   const poolQuery: Query = (sql, params) => pool.query(sql, params);
-  const fast = createFastApply(pool, origin);
+  const fast = createFastApply(pool, origin, quotas);
 
   // Batches of this process that would wait on each other in the database wait here instead,
   // in the order they were handed in: a later batch never overtakes an earlier one it overlaps.
   const running: { locks: LockSet; done: Promise<unknown> }[] = [];
 
   async function transact(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome> {
-    // Counted batches read what they replace before they settle: the long way does that.
-    const quick = quotas ? undefined : await fast.apply(writes, guard, locks);
+    const quick = await fast.apply(writes, guard, locks);
     if (quick) {
       if (quick.status === 'applied' && writes.length > 0) options.afterChange?.();
       return quick;
