@@ -93,6 +93,10 @@ describe('every screen, read by axe and measured for a thumb', () => {
     await openCreateGame(round);
     await check(page, 'create game');
     await dismissSheets(page);
+    await press(round.locator('[data-action="edit-game"]').first());
+    await settled(page.locator('ion-modal[data-sheet="editGame"]'));
+    await check(page, 'edit game');
+    await dismissSheets(page);
     await press(round.locator('[data-game-row="game"]').first());
     const game = await gamePage(page);
     await check(page, 'game');
