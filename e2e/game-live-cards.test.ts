@@ -26,12 +26,14 @@ async function places(screen: Locator): Promise<Record<string, Box>> {
   ];
   const buttons = screen.locator('[data-view="game-controls"] ion-button');
   for (let i = 0; i < (await buttons.count()); i++) named.push([`button ${i}`, buttons.nth(i)]);
-  // Whole pixels: a move under a finger is many of them, a page still settling a fraction of one.
-  for (const [name, locator] of named) {
-    const { x, y, width, height } = (await locator.boundingBox())!;
-    found[name] = { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
-  }
+  for (const [name, locator] of named) found[name] = (await locator.boundingBox())!;
   return found;
+}
+
+/** The places in whole pixels: a move under a finger is many of them, a page still settling a fraction of one. */
+function whole(boxes: Record<string, Box>): Record<string, Box> {
+  return Object.fromEntries(Object.entries(boxes).map(([name, box]) =>
+    [name, Object.fromEntries(Object.entries(box).map(([side, px]) => [side, Math.round(px)])) as Box]));
 }
 
 /** The smallest room between two buttons that share a row or a column. */
@@ -115,7 +117,7 @@ describe('the live game on three phones', () => {
     await scoresEverywhere([a, m], ['0', '2']);
     await expect.poll(() => listed(a, 'mom')).toEqual(['Pia']);
     await messageGone(ann.page);
-    expect(await places(a)).toEqual(before);
+    expect(whole(await places(a))).toEqual(whole(before));
     await ann.screenshot('game-steady-after-other-phone');
 
     // A confirmation lets the next tap through: the Assist list, open under "Goal Added", takes it.
