@@ -10,16 +10,17 @@ import { connectStore, createAccountClient, type Store } from '#store';
 import { DEFAULT_SESSION_KEY, memoryStorage } from '../store/client/accounts/saved-session.ts';
 import { startAppServer, type AppServer, type ReturningUser } from '../e2e/helpers/app-server.ts';
 import { openPhone } from '../e2e/helpers/browser.ts';
-import { closeList, openGame, ROSTERS, setUpGames } from '../e2e/game-steps.ts';
+import { closeList, openGame, setUpGames } from '../e2e/game-steps.ts';
 import { messageGone } from '../e2e/account-steps.ts';
-import { pickFromList, press } from '../e2e/round-steps.ts';
+import { asUser, pickFromList, press } from '../e2e/round-steps.ts';
 import { median } from './median.ts';
 
 const GOALS = Number(process.env.BENCH_GOALS ?? 50);
 const CARDS = Number(process.env.BENCH_CARDS ?? 30);
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200);
 const LEAGUE = 'Bench United';
-const PLAYERS = Object.values(ROSTERS).flat();
+/** Players who each take one red card: a name is listed once however many he holds. */
+const CARDED = Array.from({ length: 2 * CARDS }, (_, i) => `Card ${String(i + 1).padStart(3, '0')}`);
 const WEEK = 'Week 1';
 
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
@@ -59,8 +60,9 @@ const WATCH_TAPS = `(() => {
 const lineMarks = (page: Page, kind: Change) => page.evaluate(`window.lineMarks.${kind}`) as Promise<number[]>;
 const tapMarks = (page: Page) => page.evaluate('window.tapMarks') as Promise<number[]>;
 
-/** Taps the change on A: a goal for team 1 by "Other" (its Assist list closed), or a red card, by turns to each player. */
-async function tapChange(a: Page, change: Change, i: number): Promise<void> {
+/** Taps the change on A: a goal for team 1 by "Other" (its Assist list closed), or a red card to the next carded player. */
+let carded = 0;
+async function tapChange(a: Page, change: Change): Promise<void> {
   const screen = a.locator('.ion-page:not(.ion-page-hidden)').last();
   if (change === 'goal') {
     await press(screen.locator('[data-action="goals-1"]'));
@@ -68,7 +70,7 @@ async function tapChange(a: Page, change: Change, i: number): Promise<void> {
     return;
   }
   await press(screen.getByRole('button', { name: 'Red Card', exact: true }));
-  await pickFromList(a, CHANGES.card.list, PLAYERS[i % PLAYERS.length]);
+  await pickFromList(a, CHANGES.card.list, CARDED[carded++]);
 }
 
 /** Per change: from the tap on A to the line on B, and from the line on A to the line on B (the store's part). */
@@ -77,7 +79,7 @@ async function changes(a: Page, b: Page, change: Change, count: number): Promise
   const ownBefore = (await lineMarks(a, change)).length;
   const tapsBefore = (await tapMarks(a)).length;
   for (let i = 0; i < count; i++) {
-    await tapChange(a, change, i);
+    await tapChange(a, change);
     await b.waitForFunction(`window.lineMarks.${change}.length >= ${before + i + 1}`);
     if (change === 'goal') await closeList(a, 'Assist');
     await messageGone(a);
@@ -113,6 +115,9 @@ const [phoneA, phoneB] = [await openPhone(), await openPhone()];
 const watchers: Store[] = [];
 try {
   const setUp = await setUpGames(server, LEAGUE, [WEEK], { members: ['Mo'] });
+  await asUser(server, setUp.creator, async (_store, leagues) => {
+    for (const name of CARDED) await leagues.addPlayer(LEAGUE, 'Blues', name);
+  });
   await Promise.all([
     openGame(phoneA.page, server, setUp.creator, LEAGUE, WEEK),
     openGame(phoneB.page, server, setUp.members[0], LEAGUE, WEEK),

@@ -47,9 +47,6 @@ export type GameRecord = { team1: string; team2: string; completed?: boolean; no
 /** How long the notice of a game deleted on another phone stays, in ms. */
 export const GONE_NOTICE_MS = 1500;
 
-/** How often at most a name is listed under "Red Card" for one league entry's count. */
-const MAX_RED_LINES = 9;
-
 const mapOf = (value: Value): Record<string, Value> =>
   (value !== null && typeof value === 'object' ? (value as Record<string, Value>) : {});
 
@@ -115,19 +112,11 @@ export class GameScreenBase {
     return this.listsBuilt ? this.choices(this.roster2) : [];
   }
 
-  /**
-   * The names under "Red Card": a completed game's own; else every player holding a league
-   * red-card entry, once per card it counts (a suspended player sent off again shows twice).
-   */
+  /** The names under "Red Card": a completed game's own; else the players holding a league red-card entry. */
   get redPlayers(): string[] {
     if (!this.listsBuilt) return [];
     if (this.completed) return Utils.arrayKeys(this.gameData?.rcard ?? null);
-    return this.players.flatMap((name) => {
-      if (!Object.hasOwn(this.leagueReds, name)) return [];
-      const count = this.leagueReds[name];
-      const lines = typeof count === 'number' && count > 1 ? Math.min(Math.floor(count), MAX_RED_LINES) : 1;
-      return Array<string>(lines).fill(name);
-    });
+    return this.players.filter((name) => Object.hasOwn(this.leagueReds, name));
   }
 
   /** The names under "Yellow Card": a completed game's own; else the players carrying a league yellow. */
