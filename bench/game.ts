@@ -110,11 +110,15 @@ function report(label: string, change: Change, { fromTap, fromLineOnA }: { fromT
   console.log(`  line on A to the line on B: ${figures(fromLineOnA)}`);
 }
 
+/** Watchers per account, under the store's limit of connections per user. */
+const WATCHERS_PER_USER = 20;
+const WATCHER_USERS = Array.from({ length: Math.ceil(SUBSCRIBERS / WATCHERS_PER_USER) }, (_, i) => `Watcher ${i + 1}`);
+
 const server = await startAppServer();
 const [phoneA, phoneB] = [await openPhone(), await openPhone()];
 const watchers: Store[] = [];
 try {
-  const setUp = await setUpGames(server, LEAGUE, [WEEK], { members: ['Mo'] });
+  const setUp = await setUpGames(server, LEAGUE, [WEEK], { members: ['Mo', ...WATCHER_USERS] });
   await asUser(server, setUp.creator, async (_store, leagues) => {
     for (const name of CARDED) await leagues.addPlayer(LEAGUE, 'Blues', name);
   });
@@ -128,9 +132,9 @@ try {
   report('two phones', 'goal', await changes(phoneA.page, phoneB.page, 'goal', GOALS));
   report('two phones', 'card', await changes(phoneA.page, phoneB.page, 'card', CARDS));
 
-  const token = await tokenOf(server, setUp.members[0]);
+  const tokens = await Promise.all(setUp.members.slice(1).map((user) => tokenOf(server, user)));
   const url = server.url.replace(/^http/, 'ws') + 'store';
-  for (let i = 0; i < SUBSCRIBERS; i++) watchers.push(connectStore(url, { WebSocket, token }));
+  for (let i = 0; i < SUBSCRIBERS; i++) watchers.push(connectStore(url, { WebSocket, token: tokens[Math.floor(i / WATCHERS_PER_USER)] }));
   const watched = [`${LEAGUE}/${WEEK}/${setUp.games[WEEK]}`, `${LEAGUE}/rcard`, `${LEAGUE}/ycard`];
   const lives = watchers.flatMap((store) => watched.map((path) => store.live(path)));
   await Promise.all(lives.map((live) => live.ready));

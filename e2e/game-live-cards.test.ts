@@ -1,8 +1,8 @@
 // One game on three phones, watched for what stays put: a yellow card on one administrator's
-// phone and a red on the other's are listed on all three at once, and the first one's "Who
-// Scored" leaves the player sent off out; while the other administrator sets the clock, scores
-// and books, nothing of the first one's header and buttons moves, every button is a finger's
-// size with room between, and a confirmation lets the next tap through.
+// phone and a red on the other's are listed on all three at once under legible headings, and
+// the first one's "Who Scored" leaves the player sent off out; while the other administrator
+// sets the clock, scores and books, nothing of the first one's header and buttons moves, every
+// button is a finger's size with room between, and a confirmation lets the next tap through.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
@@ -11,6 +11,7 @@ import { messageGone, visible } from './account-steps.ts';
 import { pickFromList, press } from './round-steps.ts';
 import { book, closeList, listed, openGame, score, scoresEverywhere, setUpGames } from './game-steps.ts';
 import { clockOf, setClock } from './clock-steps.ts';
+import { contrast } from './looks-colours.ts';
 
 const LEAGUE = 'Steady Hands FC';
 const WEEK = 'Week 1';
@@ -100,6 +101,12 @@ describe('the live game on three phones', () => {
       await expect.poll(() => listed(screen, 'yellow')).toEqual(['Kim']);
       await expect.poll(() => listed(screen, 'red')).toEqual(['Ola']);
     }
+    // Both headings read clearly on the screen's background.
+    const [yellow, red, background] = await a.evaluate((page) => [
+      ...['yellow', 'red'].map((section) => getComputedStyle(page.querySelector(`[data-section="${section}"] h3`)!).color),
+      getComputedStyle(page.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+    ]);
+    expect(Math.min(contrast(yellow, background), contrast(red, background))).toBeGreaterThanOrEqual(4.5);
     // Ann's "Who Scored" for the Blues no longer offers the player sent off on Ada's phone.
     await press(a.locator('[data-action="goals-2"]'));
     const choices = ann.page.locator('ion-modal[data-popup="select-list"] ion-item');
