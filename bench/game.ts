@@ -112,7 +112,7 @@ function report(label: string, change: Change, { fromTap, fromLineOnA }: { fromT
 
 /** Watchers per account, under the store's limit of connections per user. */
 const WATCHERS_PER_USER = 20;
-const WATCHER_USERS = Array.from({ length: Math.ceil(SUBSCRIBERS / WATCHERS_PER_USER) }, (_, i) => `Watcher ${i + 1}`);
+const WATCHER_USERS = Array.from({ length: Math.ceil(SUBSCRIBERS / WATCHERS_PER_USER) }, (_, i) => `Watcher${i + 1}`);
 
 const server = await startAppServer();
 const [phoneA, phoneB] = [await openPhone(), await openPhone()];
