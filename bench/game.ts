@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { connectStore, createAccountClient, type Store } from '#store';
 import { DEFAULT_SESSION_KEY, memoryStorage } from '../store/client/accounts/saved-session.ts';
 import { startAppServer, type AppServer, type ReturningUser } from '../e2e/helpers/app-server.ts';
-import { openPhone } from '../e2e/helpers/browser.ts';
+import { closeBrowser, openPhone } from '../e2e/helpers/browser.ts';
 import { closeList, openGame, setUpGames } from '../e2e/game-steps.ts';
 import { messageGone } from '../e2e/account-steps.ts';
 import { asUser, pickFromList, press } from '../e2e/round-steps.ts';
@@ -144,5 +144,6 @@ try {
   await Promise.all(watchers.map((store) => store.close()));
   await phoneA.close();
   await phoneB.close();
+  await closeBrowser();
   await server.close();
 }

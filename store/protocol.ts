@@ -10,9 +10,9 @@
 //   texts and no "__proto__" key (INVALID_ARGUMENT); a signed-out caller is refused
 //   (PERMISSION_DENIED) before the name is looked up (UNKNOWN_CALL).
 
-import { ErrorCode } from './codes.ts';
+import { ErrorCode, type KnownCode } from './codes.ts';
 
-export { ErrorCode };
+export { ErrorCode, type KnownCode };
 
 /** A node of the tree: missing (null), a leaf, or a map of children. */
 export type Value = null | string | number | boolean | { [key: string]: Value };
@@ -53,7 +53,7 @@ export const CloseCode = {
 /** The failure every store operation rejects with. */
 export class StoreError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: KnownCode,
     message: string,
     /** For a refusal that passes with time (too many attempts): how long to wait, in ms. */
     readonly retryAfterMs?: number,
@@ -97,7 +97,10 @@ export type ServerEvent =
   | { ev: 'value'; path: string; value: Value }
   /** The connection's session (as named in the hello or auth reply) ended on the server. */
   | { ev: 'auth'; uid: null; session: string }
-  /** A subscription the connection's user may no longer read was dropped. */
+  /**
+   * A subscription the connection's user may no longer read was dropped: its user changed, or
+   * a write changed what the read rule had read to allow it. Nothing more is sent for it.
+   */
   | { ev: 'revoked'; path: string; code: string };
 
 export type ServerMessage = Reply | ServerEvent;

@@ -58,7 +58,7 @@ export class GameScreenBase {
   gameData: GameRecord | null = null;
   isAdmin = false;
   showData = false;
-  /** Set once the game has been found deleted: the screen stays empty and writes nothing. */
+  /** Set once the game has been found deleted or may no longer be read: the screen stays empty and writes nothing. */
   gone = false;
   allMoves: Move[] = [];
   readonly clock: GameClock | null;
@@ -176,6 +176,7 @@ export class GameScreenBase {
     const live = this.deps.leagues.syncGame(this.lName, this.roundName, this.gameKey);
     this.live = live;
     live.onChange((value) => this.follow(value));
+    live.onError((error) => this.lost(error));
     return live;
   }
 
@@ -193,6 +194,16 @@ export class GameScreenBase {
       return live;
     });
     return this.cardLives;
+  }
+
+  /** The user may no longer read the game (left the league, or it was deleted): as when it cannot be read. */
+  private lost(error: unknown): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.showData = false;
+    this.gameData = null;
+    this.clock?.close();
+    this.deps.messages.handleError(error);
   }
 
   /** The live game record, for the screen's own writes; none once the game is gone. */
