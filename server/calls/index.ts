@@ -8,6 +8,10 @@ import { deleteLeague } from './deleteLeague.ts';
 import { createJoinLeague } from './joinLeague.ts';
 import { leagueExists } from './leagueExists.ts';
 import { leaveLeague } from './leaveLeague.ts';
+import { leagueMembers } from './leagueMembers.ts';
+import { setAdmin } from './setAdmin.ts';
+import { removeMember } from './removeMember.ts';
+import { changeLeagueSettings } from './changeLeagueSettings.ts';
 import type { QuendroCalls } from './quendro-call.ts';
 
 export const quendroCalls: CallRegistry = {
@@ -17,4 +21,8 @@ export const quendroCalls: CallRegistry = {
   leaveLeague,
   deleteLeague,
   completeGame,
+  leagueMembers,
+  setAdmin,
+  removeMember,
+  changeLeagueSettings,
 } satisfies QuendroCalls;
