@@ -11,6 +11,8 @@ import { startServices } from './services.ts';
 import { provideScreenServices } from './modules/app/screen-context.ts';
 import { registerSW } from 'virtual:pwa-register';
 import { whenIdle } from './modules/app/when-idle.ts';
+import { captureInvitation } from './modules/leagues/invitation.ts';
+import { tabAddress } from './router/tabs.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,6 +27,8 @@ const services = startServices();
 provideScreenServices(services);
 const { Auth } = services;
 
+// An invitation link opens My Leagues, after the sign-in when nobody is signed in.
+captureInvitation(services.Invitations, window.location, window.history, tabAddress('league'));
 const router = createAppRouter();
 attachRouter(router);
 // Installed before anything else, so even the first address goes through the guard.

@@ -14,6 +14,7 @@ import { showingFailure as showingFailureOf } from './service-steps.ts';
 import { createPictureSteps } from './league-pictures.ts';
 import { createLeagueRounds } from '../fixtures/league-rounds.ts';
 import { createLeagueTeams } from '../teams/league-teams.ts';
+import { createLeagueMembers } from './league-members.ts';
 
 export interface LeaguesDeps {
   store: Store;
@@ -82,12 +83,15 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return images;
     },
 
-    /** The league of that name, null when there is none (or the error record). */
+    /**
+     * The league of that name, found whatever the letter case and spaces typed, under its own
+     * name; null when there is none (or the error record).
+     */
     async joinLeagueSearch(league: string): Promise<LeagueFound | null | unknown> {
       if (refusal(league)) return null;
       try {
-        const { exists } = await callServer(store, 'leagueExists', { league });
-        return exists ? { name: league } : null;
+        const found = await callServer(store, 'leagueExists', { league });
+        return found.exists ? { name: found.league ?? league } : null;
       } catch (error) {
         return error;
       }
@@ -189,6 +193,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return FireFunc.onValueOrError(header(league, 'picture'));
     },
 
+    ...createLeagueMembers({ store, messages }),
     ...createLeagueTeams({
       store, messages, pictures,
       setTeamData: (teams: string[]): void => {
