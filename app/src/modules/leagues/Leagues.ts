@@ -56,6 +56,8 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     /** The answer of the last isAdmin check, for the league in isUserAdminLeague. */
     isUserAdmin: false,
     isUserAdminLeague: '',
+    /** Leagues this phone left or deleted itself, until the membership watch has seen them go. */
+    leftHere: new Set<string>(),
 
     /** Whether the last isAdmin check was for this league and said yes. */
     isUserAdminOf(league: string): boolean {
@@ -164,7 +166,11 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
 
     /** Leaves the league: membership and administrator flag go; the league stays. */
     async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(callServer(store, 'leaveLeague', { league }));
+      leagues.leftHere.add(league);
+      await showingFailure(callServer(store, 'leaveLeague', { league })).catch((error: unknown) => {
+        leagues.leftHere.delete(league);
+        throw error;
+      });
       return 'REMOVE_SUCCESS';
     },
 
@@ -173,7 +179,11 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
      * creator may, and it answers once all of it is gone.
      */
     async deleteLeague(league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(callServer(store, 'deleteLeague', { league }));
+      leagues.leftHere.add(league);
+      await showingFailure(callServer(store, 'deleteLeague', { league })).catch((error: unknown) => {
+        leagues.leftHere.delete(league);
+        throw error;
+      });
       return 'REMOVE_SUCCESS';
     },
 
