@@ -3,9 +3,11 @@
 // points count for games completed from then on.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import type { LeaguesService } from './Leagues.ts';
+import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import type { LeagueSettings } from './league-members.ts';
 
 export interface LeagueSettingsCtrlDeps extends ScreenDeps {
+  auth: Pick<AuthService, 'AuthData'>;
   leagues: Pick<LeaguesService, 'selectedLeague' | 'getSettings' | 'changeSettings'>;
 }
 
@@ -61,7 +63,8 @@ export class LeagueSettingsCtrl {
   /** On entry: the settings as stored; a user who may not read them gets nothing to change. */
   async enter(): Promise<void> {
     if (this.loaded) return;
-    const settings = await this.deps.leagues.getSettings(this.lName);
+    const record = this.deps.auth.AuthData;
+    const settings = await this.deps.leagues.getSettings(this.lName, isSignedIn(record) ? record.uid : '');
     if (settings === null) return;
     this.form = { ...settings };
     this.loaded = true;

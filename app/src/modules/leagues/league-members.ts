@@ -41,11 +41,12 @@ export function createLeagueMembers({ store, messages }: LeagueMembersDeps) {
       messages.showMessage('Member Removed', 750);
     },
 
-    /** The creator's view of the settings: null when he may not read them (or a read failed). */
-    async getSettings(league: string): Promise<LeagueSettings | null> {
+    /** The settings as the creator sees them: null for anyone else (or when a read failed). */
+    async getSettings(league: string, uid: string): Promise<LeagueSettings | null> {
       try {
-        const [keys, points] = await Promise.all([store.once(`leagues/${league}/keys/admin`), store.once(`leagues/${league}/points`)]);
-        const general = await store.once(`leagues/${league}/keys/general`);
+        const header = `leagues/${league}`;
+        if ((await store.once(`${header}/creator`)) !== uid) return null;
+        const [keys, general, points] = await Promise.all(['keys/admin', 'keys/general', 'points'].map((path) => store.once(`${header}/${path}`)));
         if (typeof keys !== 'string' || typeof general !== 'string' || !isMap(points)) return null;
         const { win, draw } = points;
         return { adminKey: keys, generalKey: general, win: typeof win === 'number' ? win : 0, draw: typeof draw === 'number' ? draw : 0 };

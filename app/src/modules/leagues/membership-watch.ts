@@ -6,8 +6,14 @@ import type { Messages } from '../app/screen-deps.ts';
 
 const keysOf = (value: Value) => new Set(value !== null && typeof value === 'object' ? Object.keys(value) : []);
 
-/** Calls `onGone` for each league that leaves `uid`'s list from now on; returns the stop. */
-export function watchMemberships(store: Pick<Store, 'live'>, uid: string, onGone: (league: string) => void): () => void {
+/** A watch of one user's list: settled once the list as it is now has arrived. */
+export interface MembershipWatch {
+  ready: Promise<void>;
+  stop(): void;
+}
+
+/** Calls `onGone` for each league that leaves `uid`'s list from now on. */
+export function watchMemberships(store: Pick<Store, 'live'>, uid: string, onGone: (league: string) => void): MembershipWatch {
   const list = store.live(`users/${uid}/leagues`);
   let held: Set<string> | null = null;
   const compare = (value: Value) => {
@@ -15,11 +21,14 @@ export function watchMemberships(store: Pick<Store, 'live'>, uid: string, onGone
     if (held) for (const league of held) if (!now.has(league)) onGone(league);
     held = now;
   };
-  void list.ready.then(() => held ?? compare(list.value), () => undefined);
   const stop = list.onChange(compare);
-  return () => {
-    stop();
-    list.close();
+  const ready = list.ready.then(() => void (held ?? compare(list.value)), () => undefined);
+  return {
+    ready,
+    stop: () => {
+      stop();
+      list.close();
+    },
   };
 }
 
@@ -38,16 +47,16 @@ export const REMOVED_NOTICE_MS = 2000;
 
 /** Follows whoever is signed in; a removal leaves the removed league's screens. */
 export function followRemovals({ store, accounts, leftHere, shownLeague, messages }: RemovalDeps): void {
-  let stop: (() => void) | null = null;
+  let watch: MembershipWatch | null = null;
   let watched = '';
   accounts.onAuthState((user) => {
     const uid = user?.uid ?? '';
     if (uid === watched) return;
-    stop?.();
-    stop = null;
+    watch?.stop();
+    watch = null;
     watched = uid;
     if (uid === '') return;
-    stop = watchMemberships(store, uid, (league) => {
+    watch = watchMemberships(store, uid, (league) => {
       if (leftHere.delete(league)) return;
       const shown = shownLeague();
       if (shown?.league !== league) return;

@@ -3,7 +3,7 @@ import { markRaw, reactive } from 'vue';
 import { LeagueSettingsCtrl } from '../LeagueSettingsCtrl.ts';
 import type { ScreenFactory } from '../../app/screen-context.ts';
 
-export const leagueSettingsScreen: ScreenFactory<LeagueSettingsCtrl> = ({ Leagues }, screen) => {
-  const deps = markRaw({ leagues: Leagues, ...screen });
+export const leagueSettingsScreen: ScreenFactory<LeagueSettingsCtrl> = ({ Auth, Leagues }, screen) => {
+  const deps = markRaw({ auth: Auth, leagues: Leagues, ...screen });
   return reactive(new LeagueSettingsCtrl(deps)) as LeagueSettingsCtrl;
 };
