@@ -4,6 +4,7 @@
 import type { StoreServerOptions } from '../store/server/index.ts';
 import { quendroCalls } from './calls/index.ts';
 import { ensureDemoLeague } from './demo-league.ts';
+import { fillLeagueCreatorIndex } from './league-creator-index.ts';
 import { fillLeagueNameIndex } from './league-name-index.ts';
 import { quendroQuotas } from './quotas.ts';
 import { quendroRules } from './rules/index.ts';
@@ -13,7 +14,9 @@ export const QUENDRO_STORE = {
   calls: quendroCalls,
   atStart: async (store) => {
     await ensureDemoLeague(store);
-    return fillLeagueNameIndex(store);
+    const names = await fillLeagueNameIndex(store);
+    const creators = await fillLeagueCreatorIndex(store);
+    return names ?? creators;
   },
   quotas: quendroQuotas,
 } satisfies Partial<StoreServerOptions>;

@@ -3,7 +3,7 @@
 // bytes and a code of its own for the write that would pass it.
 import type { Quota, QuotaPolicy } from '../store/server/index.ts';
 import { AppCode } from '../app/src/domain/app-codes.ts';
-import { NAME_INDEX } from './calls/league-paths.ts';
+import { CREATOR_INDEX, NAME_INDEX } from './calls/league-paths.ts';
 
 /** Bytes a user's own record `users/<uid>` may hold. */
 export const USER_QUOTA_BYTES = 1024 * 1024;
@@ -29,8 +29,8 @@ export const quendroQuotas: QuotaPolicy = {
   scheme: 'users-and-leagues-1',
   quotaOf(keys) {
     const [area, name] = keys;
-    // The user name claims and the server's index of league names belong to no one.
-    if (area === undefined || area === 'usernames' || area === NAME_INDEX) return undefined;
+    // The user name claims and the server's indexes belong to no one.
+    if (area === undefined || area === 'usernames' || area === NAME_INDEX || area === CREATOR_INDEX) return undefined;
     if (area === 'users') return name === undefined ? undefined : userQuota(name);
     if (area === 'leagues') return name === undefined ? undefined : leagueQuota(name);
     return leagueQuota(area);

@@ -9,7 +9,7 @@ import { leagueNameFault, leagueNameKey } from '../../app/src/domain/league-name
 import type { CallArgs } from '../../app/src/domain/server-calls.ts';
 import { AppCode } from '../../app/src/domain/app-codes.ts';
 import { claimLeagueCreation } from './league-count.ts';
-import { headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
+import { creatorIndexPath, headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
 import type { QuendroCall } from './quendro-call.ts';
 
 /** Top-level keys with areas of their own, which a league's body would otherwise shadow. */
@@ -44,7 +44,7 @@ export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, sto
   const indexEntry = nameIndexPath(league) as string;
   const [header, lookAlike] = await Promise.all([store.read(headerPath(league)), store.read(indexEntry)]);
   if (header !== null || lookAlike !== null) throw new StoreError(AppCode.LEAGUE_TAKEN, 'a league of that name exists already');
-  await claimLeagueCreation(rateLimit, uid);
+  await claimLeagueCreation(store, rateLimit, uid);
   store.set(headerPath(league), {
     creator: uid,
     admin: { [uid]: true },
@@ -53,6 +53,7 @@ export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, sto
     members: { [uid]: true },
   });
   store.set(indexEntry, league);
+  store.set(creatorIndexPath(uid, league), true);
   store.set(membershipPath(uid, league), true);
   return { created: true };
 };

@@ -107,9 +107,9 @@ describe('createLeague', () => {
       const makeLeague = (league: string) => maker.call('createLeague', { league, adminKey: 'boss-key', generalKey: 'open-key', win: 3, draw: 1 });
       const made = (i: number) => codeOf(makeLeague(`Made ${i}`));
       let i = 0;
-      for (let day = 0; i < LEAGUES_HELD.count; day++) {
-        for (let n = 0; n < LEAGUES_PER_DAY.count && i < LEAGUES_HELD.count; n++) expect(await made(i++)).toBe('resolved');
-        if (i < LEAGUES_HELD.count) {
+      for (let day = 0; i < LEAGUES_HELD; day++) {
+        for (let n = 0; n < LEAGUES_PER_DAY.count && i < LEAGUES_HELD; n++) expect(await made(i++)).toBe('resolved');
+        if (i < LEAGUES_HELD) {
           const refused = await makeLeague('One Too Many').catch((error: StoreError) => error);
           expect(refused).toMatchObject({ code: 'TOO_MANY_LEAGUES', retryAfterMs: LEAGUES_PER_DAY.windowMs });
         }
@@ -120,7 +120,7 @@ describe('createLeague', () => {
       expect(await server.peek('leagues/One Too Many')).toBeNull();
       expect(await codeOf(create('other-maker', 'One Too Many'))).toBe('resolved');
       await maker.call('deleteLeague', { league: 'Made 0' });
-      expect(await made(LEAGUES_HELD.count)).toBe('resolved');
+      expect(await made(LEAGUES_HELD)).toBe('resolved');
     } finally {
       vi.useRealTimers();
     }
