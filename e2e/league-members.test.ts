@@ -68,12 +68,14 @@ describe('members and roles', () => {
     const screen = await openMembers(admin);
     await expect.poll(() => row(screen, 'Mia').getByRole('button', { name: 'Remove' }).count()).toBe(1);
     expect(await row(screen, 'Cora').getByRole('button', { name: 'Remove' }).count()).toBe(0);
+    // Watched from now: the notice is on show for two seconds only.
+    const noticed = message(member.page, `You are no longer a member of ${LEAGUE}`);
     await row(screen, 'Mia').getByRole('button', { name: 'Remove' }).click();
     await confirm(admin);
     await message(admin.page, 'Member Removed');
     await expect.poll(() => screen.locator('[data-member-row] h2').allTextContents()).toEqual(['Adam', 'Cora']);
 
-    await message(member.page, `You are no longer a member of ${LEAGUE}`);
+    await noticed;
     await waitForRoute(member.page, '/tab/leagues');
     await myLeagues(member.page);
     await expect.poll(() => leagueRow(member.page, LEAGUE).count()).toBe(0);

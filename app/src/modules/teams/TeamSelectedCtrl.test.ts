@@ -132,7 +132,7 @@ describe('naming the captain', () => {
     ['an empty field', ''],
     ['a name that cannot be a key', 'a/b'],
     ['a name nobody has', 'Nobody'],
-    ['the name of a user who is no member', 'Outsider'],
+    ['the name of a user who is no member, in other letter cases', 'outsider'],
   ])('%s: "Username Not Found" for 1200 ms, nothing changes', async (_case, typed) => {
     const team = await freshTeam();
     const { ctrl, messages } = await openTeam('admin', team);
@@ -160,6 +160,10 @@ describe('naming the captain', () => {
     await ctrl.addCaptainSearch();
     expect(popups.asked).toHaveLength(2);
     expect(ctrl.captainName).toBe('Mian Player (@Mian)');
+    // No member matches: a user of exactly that name, as before.
+    ctrl.captainUsername = 'Outsider';
+    await ctrl.addCaptainSearch();
+    expect(ctrl.TotalInfo.captain).toBe('outsider');
   });
 
   it('a captain who names another loses the controls at once; the new captain has them on entry', async () => {

@@ -178,20 +178,19 @@ export class TeamSelectedCtrl {
 
   /**
    * The plus button beside "Add Captain Username": names the member the text matches (user or
-   * display name, any letter case), offering the choice when several do; without the members
-   * list, the user of exactly that name.
+   * display name, any letter case), offering the choice when several do; when no member
+   * matches (or the members are not known), the user of exactly that name.
    */
   async addCaptainSearch(): Promise<void> {
     const { games, messages } = this.deps;
     const name = this.captainUsername.trim();
     const notFound = () => messages.showMessage('Username Not Found', REFUSAL_NOTICE_MS);
     if (!checkName(name, 'user').ok) return notFound();
-    if (this.members === null) await this.readMembers();
-    let found: unknown;
-    if (this.members !== null) {
-      found = await this.chooseCaptain(name);
-      if (found === '') return; // the choice was closed
-    } else {
+    // Read afresh: a member who joined since the screen was entered is found too.
+    await this.readMembers();
+    let found: unknown = this.members === null ? null : await this.chooseCaptain(name);
+    if (found === '') return; // the choice was closed
+    if (found === null) {
       found = await games.addCaptainSearch(name);
       if (isReadFailure(found)) return messages.handleError(found);
     }
