@@ -12,7 +12,8 @@ export type ServerCalls = {
     args: { league: string; adminKey: string; generalKey: string; win: number; draw: number };
     result: { created: true };
   };
-  leaveLeague: { args: { league: string }; result: { left: true } };
+  /** `left`: false when the user was no member (left already, or the league deleted). */
+  leaveLeague: { args: { league: string }; result: { left: boolean } };
   deleteLeague: { args: { league: string }; result: { deleted: true } };
   /** `won`: whether this call was the one that found the game open and completed it. */
   completeGame: { args: { league: string; round: string; game: string }; result: { won: boolean } };

@@ -19,6 +19,8 @@ export interface Navigation {
    * Entering another tab's state switches tabs, as tapping the tab would.
    */
   go(state: StateName, params?: Record<string, string>, options?: NavigateOptions): Promise<void>;
+  /** Back to the screen before this one in its tab's history, as the back button does. */
+  back(): Promise<void>;
   /**
    * Forgets the history of every tab but the current one: each opens on its first screen
    * next time, with no way back to screens of an earlier user.
@@ -131,6 +133,11 @@ export const navigation: Navigation = {
     } else {
       ionRouter.navigate(location.fullPath, 'forward', 'push', animation);
     }
+  },
+
+  async back() {
+    if (ionRouter?.canGoBack()) ionRouter.back();
+    else router?.back();
   },
 
   async clearHistory() {

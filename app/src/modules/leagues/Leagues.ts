@@ -13,6 +13,7 @@ import { showingFailure as showingFailureOf } from './service-steps.ts';
 import { createPictureSteps } from './league-pictures.ts';
 import { createLeagueRounds } from '../fixtures/league-rounds.ts';
 import { createLeagueTeams } from '../teams/league-teams.ts';
+import { createLeagueLive } from './league-live.ts';
 
 export interface LeaguesDeps {
   store: Store;
@@ -51,6 +52,8 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     roundData: [] as string[],
     selectedGame: '',
     gameIndex: 0,
+    /** The nodes screens follow live. */
+    live: createLeagueLive(store),
     /** The answer of the last isAdmin check, for the league in isUserAdminLeague. */
     isUserAdmin: false,
     isUserAdminLeague: '',
@@ -63,22 +66,6 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     /** users/<uid>/leagues: league name to flag, null when none (or the error record). */
     async get(uid: string): Promise<Value | unknown> {
       return FireFunc.onValueOrError(`users/${uid}/leagues`);
-    },
-
-    /**
-     * Each league's picture (null when none), once all are read; fails with the first failure.
-     * `onPicture` hears each one as it arrives, so a list can show it without waiting for the rest.
-     */
-    async getLeagueImages(names: string[], onPicture?: (name: string, picture: string | null) => void): Promise<Record<string, string | null>> {
-      const pictures = await Promise.all(names.map(async (name) => {
-        const value = await FireFunc.onValue(header(name, 'picture'));
-        const picture = typeof value === 'string' ? value : null;
-        onPicture?.(name, picture);
-        return picture;
-      }));
-      const images: Record<string, string | null> = {};
-      names.forEach((name, i) => (images[name] = pictures[i]));
-      return images;
     },
 
     /** The league of that name, null when there is none (or the error record). */
@@ -157,10 +144,13 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return FireFunc.onValueOrError(header(league, 'keys', which));
     },
 
-    /** Leaves the league: membership and administrator flag go; the league stays. */
-    async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(callServer(store, 'leaveLeague', { league }));
-      return 'REMOVE_SUCCESS';
+    /**
+     * Leaves the league: membership and administrator flag go; the league stays. NOT_MEMBER
+     * when the user was no member any more (left on another phone, or the league deleted).
+     */
+    async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS' | 'NOT_MEMBER'> {
+      const { left } = await showingFailure(callServer(store, 'leaveLeague', { league }));
+      return left ? 'REMOVE_SUCCESS' : 'NOT_MEMBER';
     },
 
     /**

@@ -73,12 +73,13 @@ export function createStatsTables(elements: StatsTableElements) {
     /** The table's rows, drawn in its current order. */
     async setLeague(rows: readonly TableRow[]): Promise<void> {
       await league.ready;
-      await league.table.setData(copies(rows));
+      // A replace keeps the rows' scroll and the chosen sort: another phone's change lands in place.
+      await league.table.replaceData(copies(rows));
       if (/iphone|ipod/i.test(navigator.userAgent)) league.table.redraw(true);
     },
     async setStat(name: StatName, rows: readonly StatRow[]): Promise<void> {
       await stats[name].ready;
-      await stats[name].table.setData(copies(rows));
+      await stats[name].table.replaceData(copies(rows));
     },
     destroy(): void {
       for (const { table } of [league, ...Object.values(stats)]) table.destroy();

@@ -1,0 +1,24 @@
+// A league screen's watch on the user's membership: a league left on another phone, or
+// deleted, takes its screens back to the tab's first one with a notice saying which.
+import type { ScreenLive } from '../app/screen-live.ts';
+import type { LeaguesService } from './Leagues.ts';
+
+export const LEAGUE_DELETED = 'This league has been deleted';
+export const LEAGUE_LEFT = 'You are no longer a member of this league';
+
+type GoneLeagues = Pick<LeaguesService, 'live' | 'joinLeagueSearch'>;
+
+/** Which notice fits a league the user no longer follows. */
+export async function leagueGoneText(leagues: Pick<LeaguesService, 'joinLeagueSearch'>, league: string): Promise<string> {
+  const found = await leagues.joinLeagueSearch(league);
+  // A search that could not be made says nothing of the league: only "none" means deleted.
+  return found === null ? LEAGUE_DELETED : LEAGUE_LEFT;
+}
+
+/** Follows `uid`'s membership of `league`; once it goes, the screen says why and leaves by `up`. */
+export function followMembership(screen: ScreenLive, leagues: GoneLeagues, uid: string, league: string, up: () => Promise<void>): void {
+  void screen.follow('membership', () => leagues.live.membership(uid, league), (flag) => {
+    if (flag !== null) return;
+    void leagueGoneText(leagues, league).then((text) => screen.leave(text, up));
+  });
+}
