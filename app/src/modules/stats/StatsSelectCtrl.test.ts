@@ -4,7 +4,7 @@ import { createLeagues } from '../leagues/Leagues.ts';
 import { createStats } from './Stats.ts';
 import { StatsSelectCtrl, statRows } from './StatsSelectCtrl.ts';
 import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
-import { createTestMessages } from '#app-test/screen-support.ts';
+import { createRecordingNavigation, createTestMessages } from '#app-test/screen-support.ts';
 import { pdfTexts } from '#app-test/pdf-lines.ts';
 
 let server: SeedServer;
@@ -25,8 +25,9 @@ function screen(uid: string) {
   stats.selectedLeague = LEAGUE;
   const ads: string[] = [];
   const shared: (ShareRequest & { at: number })[] = [];
+  const navigation = createRecordingNavigation();
   const ctrl = new StatsSelectCtrl({
-    stats, messages,
+    stats, messages, navigation, auth: { AuthData: { uid } },
     leagues: createLeagues({ store, camera: { newImage: async () => undefined }, messages }),
     ads: {
       prepareInterstitial: async (autoShow) => void ads.push(`prepare ${autoShow}`),
@@ -35,7 +36,7 @@ function screen(uid: string) {
     share: async (request) => { shared.push({ ...request, at: Date.now() }); return 'shared'; },
     now: () => new Date(2016, 2, 5, 20, 0),
   });
-  return { ctrl, ads, shared };
+  return { ctrl, ads, shared, navigation, messages };
 }
 
 describe('entering the statistics', () => {

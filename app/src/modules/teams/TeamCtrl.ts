@@ -45,6 +45,8 @@ export class TeamCtrl {
   listed = false;
   private readonly live: ScreenLive;
   private started: Promise<void> | null = null;
+  /** The pictures of the list last taken in, until each has come. */
+  private pictures: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: TeamCtrlDeps) {
     this.lName = deps.leagues.selectedLeague;
@@ -100,6 +102,7 @@ export class TeamCtrl {
     const list = this.live.follow('teams', () => leagues.live.teams(league), (value) => this.takeTeams(value));
     const [, refused] = await Promise.all([admin, list]);
     messages.hideMessage();
+    await this.pictures;
     if (refused !== undefined) messages.handleError(refused); // the list stays empty; the user learns why
   }
 
@@ -111,11 +114,9 @@ export class TeamCtrl {
     const listed = new Set(names);
     for (const name of Object.keys(this.images)) if (!listed.has(name)) delete this.images[name];
     this.live.keepOnly(PICTURE, names.map((name) => PICTURE + name));
-    for (const name of names) {
-      void this.live.follow(PICTURE + name, () => this.deps.leagues.live.teamPicture(this.lName, name), (picture) => {
-        this.images[name] = typeof picture === 'string' ? picture : null;
-      });
-    }
+    this.pictures = Promise.all(names.map((name) => this.live.follow(PICTURE + name, () => this.deps.leagues.live.teamPicture(this.lName, name), (picture) => {
+      this.images[name] = typeof picture === 'string' ? picture : null;
+    })));
   }
 
   async goToTeam(index: number): Promise<void> {
