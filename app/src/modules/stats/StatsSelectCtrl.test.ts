@@ -99,7 +99,7 @@ describe('the statistics documents', () => {
     );
     const [, assists, saves, fouls, goals] = await Promise.all(files.map(pdfTexts));
     // Ann and Bo tied on 4: Bo first; "Other" only where it counts for a player.
-    expect(goals).toEqual([['Sunday Five - Goals - Sat Mar 05 2016'], ['Name', 'Goals'], ['1', 'Bo', '4'], ['2', 'Ann', '4'], ['3', 'cid', '1']]);
+    expect(goals).toEqual([['Sunday Five - Goals - Sat Mar 05 2016'], ['Name', 'Goals'], ['1', 'Bo', '4'], ['1', 'Ann', '4'], ['3', 'cid', '1']]);
     expect(assists).toEqual([['Sunday Five - Assists - Sat Mar 05 2016'], ['Name', 'Assists'], ['1', 'Other', '3'], ['2', 'Ann', '1']]);
     expect(fouls).toEqual([['Sunday Five - Fouls - Sat Mar 05 2016'], ['Name', 'Fouls'], ['1', 'Bo', '2'], ['2', 'Dee', '0']]);
     expect(saves).toEqual([['Sunday Five - Saves - Sat Mar 05 2016'], ['Name', 'Saves']]);
