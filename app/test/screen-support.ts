@@ -103,9 +103,6 @@ export function createRecordingNavigation() {
       log.push(`go ${args[0]}`);
       calls.push(args);
     },
-    async back() {
-      log.push('back');
-    },
     async clearHistory() {
       log.push('clearHistory');
     },

@@ -10,6 +10,12 @@ export interface NavigateOptions {
   noAnimation?: boolean;
   /** Make the target the first screen of its tab's history, so it shows no back button. */
   noBack?: boolean;
+  /**
+   * Return to the target, a screen under this one in its tab's history, as its back button
+   * would: the screens over it go. Named rather than "one step back", which after a tab
+   * switch would lead to the other tab.
+   */
+  back?: boolean;
 }
 
 export interface Navigation {
@@ -19,8 +25,6 @@ export interface Navigation {
    * Entering another tab's state switches tabs, as tapping the tab would.
    */
   go(state: StateName, params?: Record<string, string>, options?: NavigateOptions): Promise<void>;
-  /** Back to the screen before this one in its tab's history, as the back button does. */
-  back(): Promise<void>;
   /**
    * Forgets the history of every tab but the current one: each opens on its first screen
    * next time, with no way back to screens of an earlier user.
@@ -130,14 +134,11 @@ export const navigation: Navigation = {
       ionRouter.navigate(location.fullPath, 'none', 'push', animation);
     } else if (options.noBack) {
       ionRouter.navigate(location.fullPath, 'root', 'replace', animation);
+    } else if (options.back) {
+      ionRouter.navigate(location.fullPath, 'back', 'pop', animation);
     } else {
       ionRouter.navigate(location.fullPath, 'forward', 'push', animation);
     }
-  },
-
-  async back() {
-    if (ionRouter?.canGoBack()) ionRouter.back();
-    else router?.back();
   },
 
   async clearHistory() {

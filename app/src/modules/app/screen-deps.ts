@@ -14,7 +14,7 @@ export interface Messages {
 }
 
 /** The part of navigation screens use. */
-export type ScreenNavigation = Pick<Navigation, 'go' | 'back' | 'clearHistory'>;
+export type ScreenNavigation = Pick<Navigation, 'go' | 'clearHistory'>;
 
 export interface ScreenDeps {
   popups: Popups;

@@ -94,11 +94,12 @@ describe('a subject gone elsewhere', () => {
 
     await admin.leagues.removeTeam('Gone Two', 'Reds');
     await admin.leagues.removeRound('Gone Two', 'Week 1');
-    await waitFor(() => team.navigation.log.includes('back'));
+    await waitFor(() => team.navigation.calls.length > 0);
+    expect(team.navigation.calls).toEqual([['tab.team', {}, { back: true }]]);
     expect(teamNotices).toContainEqual([TEAM_DELETED, 1500]);
-    expect(round.navigation.log).toEqual([]);
+    expect(round.navigation.calls).toEqual([]);
     await round.ctrl.enter();
-    expect(round.navigation.log).toEqual(['back']);
+    expect(round.navigation.calls).toEqual([['tab.fixtures', {}, { back: true }]]);
     expect(roundNotices).toContainEqual([ROUND_DELETED, 1500]);
   });
 

@@ -146,7 +146,7 @@ export class TeamSelectedCtrl {
     const { lName: league, teamname: team } = this;
     followMembership(this.live, leagues, this.uid, league, () => navigation.go('tab.league', {}, { noBack: true }));
     void this.live.follow('team', () => leagues.live.teamFlag(league, team), (flag) => {
-      if (flag === null) this.live.leave(TEAM_DELETED, () => navigation.back());
+      if (flag === null) this.live.leave(TEAM_DELETED, () => navigation.go('tab.team', {}, { back: true }));
     });
     const admin = this.live.follow('admin', () => leagues.live.adminFlag(league, this.uid), (flag) => {
       this.isAdmin = flag === true;
