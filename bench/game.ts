@@ -5,14 +5,14 @@
 // drew its own line (the store's part). `npm run bench:game`.
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { connectStore, createAccountClient, type Store } from '#store';
-import { DEFAULT_SESSION_KEY, memoryStorage } from '../store/client/accounts/saved-session.ts';
-import { startAppServer, type AppServer, type ReturningUser } from '../e2e/helpers/app-server.ts';
+import { connectStore, type Store } from '#store';
+import { startAppServer } from '../e2e/helpers/app-server.ts';
 import { openPhone } from '../e2e/helpers/browser.ts';
 import { closeList, openGame, setUpGames } from '../e2e/game-steps.ts';
 import { messageGone } from '../e2e/account-steps.ts';
 import { pickFromList, press } from '../e2e/round-steps.ts';
 import { median } from './median.ts';
+import { tokenOf } from './session-token.ts';
 
 const GOALS = Number(process.env.BENCH_GOALS ?? 50);
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200);
@@ -62,18 +62,6 @@ async function goals(a: Page, b: Page, count: number): Promise<{ fromTap: number
   const shown = (await marks(b, 'goalMarks')).slice(before);
   const own = (await marks(a, 'goalMarks')).slice(ownBefore);
   return { fromTap: shown.map((at, i) => at - taps[i]), fromLineOnA: shown.map((at, i) => at - own[i]) };
-}
-
-/** A session token of the user, for watchers that share his account. */
-async function tokenOf(server: AppServer, user: ReturningUser): Promise<string> {
-  const storage = memoryStorage();
-  const store = connectStore(server.url.replace(/^http/, 'ws') + 'store', { WebSocket });
-  const accounts = createAccountClient(store, { storage });
-  await accounts.signInWithPassword(user.email, user.password);
-  const token = (JSON.parse(storage.getItem(DEFAULT_SESSION_KEY) ?? '{}') as { token: string }).token;
-  accounts.close();
-  await store.close();
-  return token;
 }
 
 function report(label: string, { fromTap, fromLineOnA }: { fromTap: number[]; fromLineOnA: number[] }): void {
