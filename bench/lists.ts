@@ -91,33 +91,40 @@ try {
   await messageGone(page);
   const start = await heapMb(page);
 
-  // Every screen of the league, each entered from the one before and left by its back button.
-  await openLeague(page, LEAGUE);
-  const teams = await openTeams(page, LEAGUE);
-  for (let t = 0; t < TEAMS; t++) {
-    const team = await openTeam(page, LEAGUE, teamName(t));
-    await goBack(page, team, `${ROUTE}/teams`);
-  }
-  await goBack(page, teams, ROUTE);
-  const fixtures = await openFixtures(page, LEAGUE);
-  for (let r = 0; r < ROUNDS; r++) {
-    const round = await openRound(page, LEAGUE, fixtures, roundName(r));
-    await goBack(page, round, `${ROUTE}/fixtures`);
-  }
-  await tapTab(page, 'Stats');
-  await statsList(page);
-  await openStats(page, LEAGUE);
-  await tapTab(page, 'League');
-  await waitForRoute(page, `${ROUTE}/fixtures`);
-  const walked = await heapMb(page);
-  await goBack(page, shownPage(page, 'Fixtures'), ROUTE);
-  await goBack(page, shownPage(page, LEAGUE), '/tab/leagues');
-  await myLeagues(page);
-  const left = await heapMb(page);
+  /** Every screen of the league, each entered from the one before and left by its back button; then My Leagues again. */
+  const walk = async (): Promise<{ walked: number; left: number }> => {
+    await openLeague(page, LEAGUE);
+    const teams = await openTeams(page, LEAGUE);
+    for (let t = 0; t < TEAMS; t++) {
+      const team = await openTeam(page, LEAGUE, teamName(t));
+      await goBack(page, team, `${ROUTE}/teams`);
+    }
+    await goBack(page, teams, ROUTE);
+    const fixtures = await openFixtures(page, LEAGUE);
+    for (let r = 0; r < ROUNDS; r++) {
+      const round = await openRound(page, LEAGUE, fixtures, roundName(r));
+      await goBack(page, round, `${ROUTE}/fixtures`);
+    }
+    await tapTab(page, 'Stats');
+    await statsList(page);
+    await openStats(page, LEAGUE);
+    await tapTab(page, 'League');
+    await waitForRoute(page, `${ROUTE}/fixtures`);
+    const walked = await heapMb(page);
+    await goBack(page, shownPage(page, 'Fixtures'), ROUTE);
+    await goBack(page, shownPage(page, LEAGUE), '/tab/leagues');
+    await myLeagues(page);
+    return { walked, left: await heapMb(page) };
+  };
+  const first = await walk();
+  const second = await walk();
   console.log(`phone B's heap, ${TEAMS} teams x ${PLAYERS} players, ${ROUNDS} rounds of ${TEAMS / 2} games:`);
   console.log(`  on My Leagues before the walk: ${start.toFixed(1)} MB`);
-  console.log(`  after every screen, the League tab holding League and Fixtures: ${walked.toFixed(1)} MB`);
-  console.log(`  after leaving them for My Leagues: ${left.toFixed(1)} MB`);
+  for (const [label, { walked, left }] of [['first', first], ['second', second]] as const) {
+    console.log(`  ${label} walk over every screen, the League tab holding League and Fixtures: ${walked.toFixed(1)} MB;`
+      + ` after leaving them for My Leagues: ${left.toFixed(1)} MB`);
+  }
+  console.log('  (what stays after the first walk: the pages\' code, loaded once, and the store\'s bounded cache of values read)');
 
   const url = server.url.replace(/^http/, 'ws') + 'store';
   const run = async (label: string) => {
