@@ -1,7 +1,14 @@
 // Two kinds of tests: fast ones in Node (store, server, app services and controllers), and
-// browser journeys in Chromium against a real server, run one file at a time.
+// browser journeys in Chromium against a real server, several files at once.
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+/**
+ * Journey files at once: half the cores (4 on 8). Each drives a server and a browser, so this
+ * leaves each its core, and some room for other work on a shared machine.
+ */
+const JOURNEY_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [vue()],
@@ -26,8 +33,10 @@ export default defineConfig({
           globalSetup: ['e2e/helpers/global-setup.ts'],
           // After the Node tests, so a busy machine does not slow the browser down.
           sequence: { groupOrder: 1 },
-          // Each journey starts a server and a browser; several at once only compete for CPU.
-          fileParallelism: false,
+          maxWorkers: JOURNEY_WORKERS,
+          // A worker keeps its Chromium from file to file (each phone a fresh context); each
+          // file still starts its own server on its own data directory.
+          isolate: false,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

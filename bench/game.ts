@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { connectStore, type Store } from '#store';
 import { startAppServer } from '../e2e/helpers/app-server.ts';
-import { openPhone } from '../e2e/helpers/browser.ts';
+import { closeBrowser, openPhone } from '../e2e/helpers/browser.ts';
 import { closeList, openGame, setUpGames } from '../e2e/game-steps.ts';
 import { messageGone } from '../e2e/account-steps.ts';
 import { pickFromList, press } from '../e2e/round-steps.ts';
@@ -95,5 +95,6 @@ try {
   await Promise.all(watchers.map((store) => store.close()));
   await phoneA.close();
   await phoneB.close();
+  await closeBrowser();
   await server.close();
 }

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { connectStore, type Store } from '#store';
 import { startAppServer } from '../e2e/helpers/app-server.ts';
-import { openPhone } from '../e2e/helpers/browser.ts';
+import { closeBrowser, openPhone } from '../e2e/helpers/browser.ts';
 import { waitForRoute } from '../e2e/helpers/app-page.ts';
 import { messageGone, tapTab } from '../e2e/account-steps.ts';
 import { myLeagues, openLeague, shownPage, signInToMyLeagues } from '../e2e/league-steps.ts';
@@ -157,4 +157,5 @@ try {
   await Promise.all(watchers.map((store) => store.close()));
   await phoneB.close();
   await server.close();
+  await closeBrowser();
 }

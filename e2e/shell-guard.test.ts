@@ -40,7 +40,9 @@ describe('sign-in guard', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Sign in', exact: true }).isVisible()).toBe(true);
     const seen: string[] = [];
     await page.exposeFunction('reportRoute', (hash: string) => seen.push(hash));
-    await page.evaluate(() => addEventListener('hashchange', () => (window as unknown as { reportRoute(h: string): void }).reportRoute(location.hash)));
+    // Each change's own address: by the time a busy page runs the listener, the guard may have
+    // turned the address back already.
+    await page.evaluate(() => addEventListener('hashchange', (event) => (window as unknown as { reportRoute(h: string): void }).reportRoute(new URL(event.newURL).hash)));
     await page.evaluate(() => (location.hash = '#/tab/stats'));
     await expect.poll(() => seen).toEqual(['#/tab/stats', '#/tab/account']);
     expect(await selectedTab(page)).toBe('Account');

@@ -92,3 +92,26 @@ export type ClientCode = (typeof ClientCode)[keyof typeof ClientCode];
 /** Every code above: what an error from the store's client SDK can carry. */
 export const StoreCode = { ...ErrorCode, ...AccountCode, ...ClientCode } as const;
 export type StoreCode = ErrorCode | AccountCode | ClientCode;
+
+/**
+ * The codes a program on the store adds for its own refusals (its server calls'), named by
+ * merging its table into this interface, as the app does with its `AppCode`:
+ * `declare module '…/store/codes.ts' { interface CallCodes extends Record<AppCode, true> {} }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface CallCodes {}
+
+/**
+ * A code a StoreError carries, as the tables know them, so a misspelt one is a type error. A
+ * newer server may still send one outside them (see `receivedCode`): whatever reads a code
+ * keeps a default for the rest.
+ */
+export type KnownCode = StoreCode | Extract<keyof CallCodes, string>;
+
+/**
+ * A code as another party sent it, kept as it came: a newer server's may be none of the
+ * tables', and passes on to the caller's default rather than becoming some other code.
+ */
+export function receivedCode(code: string): KnownCode {
+  return code as KnownCode;
+}

@@ -10,9 +10,9 @@
 //   texts and no "__proto__" key (INVALID_ARGUMENT); a signed-out caller is refused
 //   (PERMISSION_DENIED) before the name is looked up (UNKNOWN_CALL).
 
-import { ErrorCode } from './codes.ts';
+import { ErrorCode, type KnownCode } from './codes.ts';
 
-export { ErrorCode };
+export { ErrorCode, type KnownCode };
 
 /** A node of the tree: missing (null), a leaf, or a map of children. */
 export type Value = null | string | number | boolean | { [key: string]: Value };
@@ -53,7 +53,7 @@ export const CloseCode = {
 /** The failure every store operation rejects with. */
 export class StoreError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: KnownCode,
     message: string,
     /** For a refusal that passes with time (too many attempts): how long to wait, in ms. */
     readonly retryAfterMs?: number,

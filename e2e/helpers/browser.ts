@@ -1,4 +1,6 @@
-// Chromium at a phone's size, with screenshots for a person to look at.
+// Chromium at a phone's size, with screenshots for a person to look at. Each test worker runs
+// one Chromium for all the journey files it is given; every phone is a fresh context in it, with
+// nothing shared with any other phone (cookies, storage, service workers, cache).
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +30,7 @@ export function chromiumPath(): string {
 }
 
 export interface Phone {
+  /** The worker's Chromium, shared with other phones: close the phone, never the browser. */
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -36,7 +39,6 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Starts headless Chromium with one phone-sized page. */
 /** Waits until every finite animation (a screen sliding in, a sheet fading) has finished. */
 export async function settledPage(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -49,8 +51,32 @@ export async function settledPage(page: Page): Promise<void> {
   );
 }
 
+let running: Promise<Browser> | undefined;
+
+/** This worker's Chromium, started at its first phone; started again should it have gone. */
+function workerBrowser(): Promise<Browser> {
+  running ??= chromium.launch({ executablePath: chromiumPath(), headless: true }).then(
+    (browser) => {
+      browser.on('disconnected', () => (running = undefined));
+      return browser;
+    },
+    (error: unknown) => {
+      running = undefined;
+      throw error;
+    },
+  );
+  return running;
+}
+
+/** Closes the worker's Chromium, for a script that is done with its phones (a test worker's ends with it). */
+export async function closeBrowser(): Promise<void> {
+  const browser = await running?.catch(() => undefined);
+  await browser?.close();
+}
+
+/** A new phone: a fresh phone-sized context with one page, in the worker's Chromium. */
 export async function openPhone(options: { userAgent?: string } = {}): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await workerBrowser();
   const context = await browser.newContext({ ...PHONE, ...options });
   const page = await context.newPage();
   return {
@@ -65,9 +91,6 @@ export async function openPhone(options: { userAgent?: string } = {}): Promise<P
       await page.screenshot({ path });
       return path;
     },
-    async close() {
-      await context.close();
-      await browser.close();
-    },
+    close: () => context.close(),
   };
 }

@@ -8,6 +8,7 @@
 import { ErrorCode, StoreError, readArgs, type CallStore, type Value } from '../../store/server/index.ts';
 import { pointsChanges, pointsSettingOf, resultChanges } from '../../app/src/domain/game-result.ts';
 import type { CallArgs } from '../../app/src/domain/server-calls.ts';
+import { AppCode } from '../../app/src/domain/app-codes.ts';
 import { adminFlagPath, headerPath } from './league-paths.ts';
 import type { QuendroCall } from './quendro-call.ts';
 
@@ -32,15 +33,15 @@ export const completeGame: QuendroCall<'completeGame'> = async ({ uid, args, sto
   const path = `${league}/${round}/${gameKey}`;
   const game = await store.read(path);
   if (!isMap(game) || typeof game.team1 !== 'string' || typeof game.team2 !== 'string') {
-    throw new StoreError('GAME_NOT_FOUND', 'no such game');
+    throw new StoreError(AppCode.GAME_NOT_FOUND, 'no such game');
   }
   if (game.completed === true) return { won: false };
   const [listed, ...teams] = await Promise.all([
     store.read(`${league}/fixtures/${round}`),
     ...[game.team1, game.team2].map((team) => store.read(`${league}/teams/${team}`)),
   ]);
-  if (listed === null) throw new StoreError('GAME_NOT_FOUND', 'no such game');
-  if (teams.includes(null)) throw new StoreError('TEAM_REMOVED', 'a team of this game was removed from the league');
+  if (listed === null) throw new StoreError(AppCode.GAME_NOT_FOUND, 'no such game');
+  if (teams.includes(null)) throw new StoreError(AppCode.TEAM_REMOVED, 'a team of this game was removed from the league');
   await serveSuspensions(store, league, game);
   const scored = { team1: game.team1, team2: game.team2, goals: game.goals };
   const points = pointsSettingOf(await store.read(`${headerPath(league)}/points`));

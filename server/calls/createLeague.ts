@@ -2,11 +2,14 @@
 // caller's membership, member index entry and the name's entry in the index of league names,
 // in one batch, and only while no league of that name, or one differing only in letter case
 // or spaces, exists; of two racing creations the second runs again, finds the name taken and
-// is refused.
+// is refused. A user creates a few leagues a day and holds a bounded number, so no one
+// takes every name.
 import { ErrorCode, StoreError, readArgs } from '../../store/server/index.ts';
 import { leagueNameFault, leagueNameKey } from '../../app/src/domain/league-name-rule.ts';
 import type { CallArgs } from '../../app/src/domain/server-calls.ts';
-import { headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
+import { AppCode } from '../../app/src/domain/app-codes.ts';
+import { claimLeagueCreation } from './league-count.ts';
+import { creatorIndexPath, headerPath, membershipPath, nameIndexPath } from './league-paths.ts';
 import type { QuendroCall } from './quendro-call.ts';
 
 /** Top-level keys with areas of their own, which a league's body would otherwise shadow. */
@@ -18,9 +21,9 @@ const MIN_KEY_LENGTH = 3;
 function checkLeagueName(typed: string): string {
   const league = typed.trim();
   if (leagueNameFault(league) !== null) {
-    throw new StoreError('LEAGUE_NAME_INVALID', 'a league name is 1 to 20 letters, digits or spaces');
+    throw new StoreError(AppCode.LEAGUE_NAME_INVALID, 'a league name is 1 to 20 letters, digits or spaces');
   }
-  if (RESERVED_NAMES.has(leagueNameKey(league))) throw new StoreError('NAME_RESERVED', 'that league name is reserved');
+  if (RESERVED_NAMES.has(leagueNameKey(league))) throw new StoreError(AppCode.NAME_RESERVED, 'that league name is reserved');
   return league;
 }
 
@@ -30,7 +33,7 @@ function checkLeagueKey(field: string, key: string): void {
   }
 }
 
-export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, store }) => {
+export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, store, rateLimit }) => {
   const { league: typed, adminKey, generalKey, win, draw }: CallArgs<'createLeague'> = readArgs(args, {
     league: 'string', adminKey: 'string', generalKey: 'string', win: 'number', draw: 'number',
   });
@@ -40,7 +43,8 @@ export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, sto
   // A name that keeps the rule always has an index entry.
   const indexEntry = nameIndexPath(league) as string;
   const [header, lookAlike] = await Promise.all([store.read(headerPath(league)), store.read(indexEntry)]);
-  if (header !== null || lookAlike !== null) throw new StoreError('LEAGUE_TAKEN', 'a league of that name exists already');
+  if (header !== null || lookAlike !== null) throw new StoreError(AppCode.LEAGUE_TAKEN, 'a league of that name exists already');
+  await claimLeagueCreation(store, rateLimit, uid);
   store.set(headerPath(league), {
     creator: uid,
     admin: { [uid]: true },
@@ -49,6 +53,7 @@ export const createLeague: QuendroCall<'createLeague'> = async ({ uid, args, sto
     members: { [uid]: true },
   });
   store.set(indexEntry, league);
+  store.set(creatorIndexPath(uid, league), true);
   store.set(membershipPath(uid, league), true);
   return { created: true };
 };

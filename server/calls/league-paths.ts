@@ -13,6 +13,10 @@ export const memberIndexPath = (league: string, uid: string) => `leagues/${leagu
 export const adminFlagPath = (league: string, uid: string) => `leagues/${league}/admin/${uid}`;
 /** The server's index of league names without letter case or spaces, so no look-alike of a league is made. */
 export const NAME_INDEX = 'league-names';
+/** The server's index of the leagues each user created, so the number one holds is counted exactly. */
+export const CREATOR_INDEX = 'league-creators';
+/** The entry of `league` among the leagues `uid` created. */
+export const creatorIndexPath = (uid: string, league: string) => `${CREATOR_INDEX}/${uid}/${league}`;
 
 /**
  * The entry of `league` in the index of league names, holding the name as stored; null for

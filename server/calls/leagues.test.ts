@@ -5,7 +5,9 @@ import { StoreError, type CallHandler, type Json } from '../../store/server/inde
 import { waitFor } from '../../store/test/helpers/server.ts';
 import { startQuendroTestServer, type QuendroTestServer } from '../test/quendro-server.ts';
 import { createLeague } from './createLeague.ts';
-import { WRONG_KEY_LIMITS } from './joinLeague.ts';
+import WebSocket from 'ws';
+import { LEAGUES_HELD, LEAGUES_PER_DAY } from './league-count.ts';
+import { ADDRESS_WRONG_KEY_LIMITS, LEAGUE_WRONG_KEY_LIMITS, WRONG_KEY_LIMITS } from './joinLeague.ts';
 
 /** Holds each racer's first read until both have read, so both see the name free. */
 let gate: { taken: number; waiting: number; open: Promise<void>; release(): void } | null = null;
@@ -29,7 +31,8 @@ const racingCreateLeague: CallHandler = (context) => {
 
 let server: QuendroTestServer;
 beforeAll(async () => {
-  server = await startQuendroTestServer({ calls: { racingCreateLeague } });
+  // Behind a proxy on this machine, so a test can speak from several client addresses.
+  server = await startQuendroTestServer({ calls: { racingCreateLeague }, trustProxy: ['loopback'] });
 });
 afterAll(() => server.close());
 
@@ -40,6 +43,17 @@ async function codeOf(work: Promise<unknown>): Promise<string> {
 const create = (uid: string, league: string, extra: Record<string, Json> = {}) =>
   server.client(uid).call('createLeague', { league, adminKey: 'boss-key', generalKey: 'open-key', win: 3, draw: 1, ...extra });
 const join = (uid: string, league: string, key: string) => server.client(uid).call('joinLeague', { league, key });
+
+/** A WebSocket whose proxy says it comes from `address`. */
+const socketFrom = (address: string) => class extends WebSocket {
+  constructor(url: string, protocols?: string | string[]) {
+    super(url, protocols, { headers: { 'x-forwarded-for': address } });
+  }
+};
+/** joinLeague's outcome, or its refusal's code with whether it says how long to wait. */
+const joinFrom = (address: string, uid: string, league: string, key: string) =>
+  server.client(uid, { WebSocket: socketFrom(address) }).call<{ outcome: string }>('joinLeague', { league, key })
+    .then(({ outcome }) => outcome, (error: StoreError) => `${error.code}${(error.retryAfterMs ?? 0) > 0 ? ' wait' : ''}`);
 
 describe('createLeague', () => {
   it('writes the header with the caller as creator and only administrator, and their membership', async () => {
@@ -83,6 +97,33 @@ describe('createLeague', () => {
     expect(await codeOf(create('eve', league, extra as Record<string, Json>))).toBe(code);
     expect(await server.peek('users/eve')).toBeNull();
     expect((await server.peek('leagues/Tuesday/creator'))).toBe('cat');
+  });
+
+  it('lets one user create a few leagues a day and hold a bounded number, deleting one making room', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // One phone for all of them: a user may hold only so many connections.
+      const maker = server.client('maker');
+      const makeLeague = (league: string) => maker.call('createLeague', { league, adminKey: 'boss-key', generalKey: 'open-key', win: 3, draw: 1 });
+      const made = (i: number) => codeOf(makeLeague(`Made ${i}`));
+      let i = 0;
+      for (let day = 0; i < LEAGUES_HELD; day++) {
+        for (let n = 0; n < LEAGUES_PER_DAY.count && i < LEAGUES_HELD; n++) expect(await made(i++)).toBe('resolved');
+        if (i < LEAGUES_HELD) {
+          const refused = await makeLeague('One Too Many').catch((error: StoreError) => error);
+          expect(refused).toMatchObject({ code: 'TOO_MANY_LEAGUES', retryAfterMs: LEAGUES_PER_DAY.windowMs });
+        }
+        vi.setSystemTime(Date.now() + LEAGUES_PER_DAY.windowMs);
+      }
+      const held = await makeLeague('One Too Many').catch((error: StoreError) => error);
+      expect(held).toMatchObject({ code: 'TOO_MANY_LEAGUES', retryAfterMs: undefined });
+      expect(await server.peek('leagues/One Too Many')).toBeNull();
+      expect(await codeOf(create('other-maker', 'One Too Many'))).toBe('resolved');
+      await maker.call('deleteLeague', { league: 'Made 0' });
+      expect(await made(LEAGUES_HELD)).toBe('resolved');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stores the name trimmed, and a look-alike of it is taken until the league is deleted', async () => {
@@ -170,6 +211,32 @@ describe('joinLeague', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('counts wrong keys per client address whatever the accounts, and never against a member who holds the key', async () => {
+    await create('keeper', 'By Address');
+    const address = '203.0.113.7';
+    expect(await join('regular', 'By Address', 'open-key')).toEqual({ outcome: 'MEMBER' });
+    const fresh = Array.from({ length: ADDRESS_WRONG_KEY_LIMITS.count }, (_, i) => joinFrom(address, `fresh-${i}`, 'By Address', `guess-${i}`));
+    expect(new Set(await Promise.all(fresh))).toEqual(new Set(['WRONG_KEY']));
+    expect(await joinFrom(address, 'fresh-last', 'By Address', 'boss-key')).toBe('TOO_MANY_ATTEMPTS wait');
+    expect(await server.peek('leagues/By Address/admin')).toEqual({ keeper: true });
+    // The member and the owner at that address, and a newcomer elsewhere, join as before.
+    expect(await joinFrom(address, 'regular', 'By Address', 'open-key')).toBe('MEMBER');
+    expect(await joinFrom(address, 'keeper', 'By Address', 'boss-key')).toBe('ADMIN');
+    expect(await joinFrom('198.51.100.1', 'newcomer', 'By Address', 'open-key')).toBe('MEMBER');
+  });
+
+  it("pauses joining a league once everyone's wrong keys for it reach its ceiling, members aside", async () => {
+    await create('keeper', 'By League');
+    expect(await join('regular', 'By League', 'open-key')).toEqual({ outcome: 'MEMBER' });
+    // Spread over addresses and accounts so that no count of one address or user is reached.
+    const addresses = Math.ceil(LEAGUE_WRONG_KEY_LIMITS.count / ADDRESS_WRONG_KEY_LIMITS.count) + 1;
+    const guesses = Array.from({ length: LEAGUE_WRONG_KEY_LIMITS.count }, (_, i) => joinFrom(`192.0.2.${i % addresses}`, `crowd-${i}`, 'By League', `guess-${i}`));
+    expect(new Set(await Promise.all(guesses))).toEqual(new Set(['WRONG_KEY']));
+    expect(await joinFrom('192.0.2.200', 'newcomer', 'By League', 'open-key')).toBe('JOIN_PAUSED wait');
+    expect(await joinFrom('192.0.2.200', 'regular', 'By League', 'open-key')).toBe('MEMBER');
+    expect(await server.peek('leagues/By League/members')).toEqual({ keeper: true, regular: true });
   });
 
   it("lands whole: when the league shows in the joiner's list, their role is already readable", async () => {

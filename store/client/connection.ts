@@ -4,6 +4,7 @@ import {
   CloseCode, ErrorCode, MAX_MESSAGE_BYTES, StoreError,
   type Reply, type Request, type ServerEvent, type ServerMessage,
 } from '../protocol.ts';
+import { receivedCode } from '../codes.ts';
 import { networkDown, watchNetwork } from './network-watch.ts';
 import { createSendWindow } from './send-window.ts';
 
@@ -247,7 +248,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (message.ev === 'revoked') {
         const onError = subscriptions.get(message.path);
         subscriptions.delete(message.path);
-        onError?.(new StoreError(message.code, `no longer allowed to read /${message.path}`));
+        onError?.(new StoreError(receivedCode(message.code), `no longer allowed to read /${message.path}`));
       }
       for (const listener of listeners) listener(message);
       return;
@@ -260,7 +261,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       subRequests.delete(message.id as number);
       if (message.ok) return;
       if (isUnavailable(message.code)) subscribeLater(subPath, retryAfterMs);
-      else subscriptions.get(subPath)?.(new StoreError(message.code, message.message));
+      else subscriptions.get(subPath)?.(new StoreError(receivedCode(message.code), message.message));
       return;
     }
     const p = message.id === null ? undefined : pending.get(message.id);
@@ -272,7 +273,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     } else {
       pending.delete(id);
       if (message.ok) p.resolve(message);
-      else p.reject(new StoreError(message.code, message.message, retryAfterMs));
+      else p.reject(new StoreError(receivedCode(message.code), message.message, retryAfterMs));
     }
     if (holding) resendHeld();
   }

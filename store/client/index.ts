@@ -14,7 +14,7 @@ import { createWriteQueue } from './write-queue.ts';
 
 export type * from './types.ts';
 export { StoreError, compareKeys, checkKey, increment, type Increment } from '../protocol.ts';
-export { ErrorCode, AccountCode, ClientCode, StoreCode } from '../codes.ts';
+export { ErrorCode, AccountCode, ClientCode, StoreCode, type CallCodes, type KnownCode } from '../codes.ts';
 export { EMAIL } from '../accounts-wire.ts';
 export { createIndexedDbStorage } from './indexeddb-storage.ts';
 export { createMemoryStorage, type PendingStorage, type PendingRecord, type PendingMeta, type PendingOp } from './pending-storage.ts';

@@ -13,6 +13,8 @@ import type { BatchOutcome, OpIdState, TreeStorage } from './storage.ts';
 export interface CallContext {
   /** The signed-in caller. */
   uid: string;
+  /** The caller's client address, for limits per address ('' when the connection has none). */
+  address: string;
   /** The arguments as sent, checked as JSON (null when none); read them with `readArgs`. */
   args: Json;
   /** Reads and writes anywhere, past the access rules. */
@@ -50,9 +52,7 @@ function createInProcessCallLimits(now: () => number = () => Date.now()): CallRa
     return {
       // No await between the check and the count, so no other claim comes between them.
       async claim(key) {
-        const wait = kept.wait(key);
-        if (wait === 0) kept.take(key);
-        return wait;
+        return kept.claim(key);
       },
       async giveBack(key) {
         kept.giveBack(key);
@@ -80,10 +80,11 @@ export type CallHandler = (context: CallContext) => Json | void | Promise<Json |
 /** Handlers by call name: a letter, then up to 63 letters, digits, - or _. */
 export type CallRegistry = Readonly<Record<string, CallHandler>>;
 
-/** Who calls: the connection's user and the client id that scopes its operation ids. */
+/** Who calls: the connection's user, the client id that scopes its operation ids, and from where. */
 export interface Caller {
   uid: string | null;
   client: string | null;
+  socket: { readonly address?: string };
 }
 
 const CALL_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
@@ -137,6 +138,7 @@ export function createCallRunner(deps: {
 
   function kept(outcome: Exclude<OpIdState | BatchOutcome, { status: 'new' | 'applied' | 'stale' }>): Json {
     if (outcome.status === 'mismatch') throw new StoreError(ErrorCode.INTERNAL, 'internal error'); // never asked for
+    if (outcome.status === 'refused') throw outcome.error;
     if (outcome.status === 'duplicate' && outcome.result !== undefined) return JSON.parse(outcome.result) as Json;
     throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this call was resent too late to tell its result');
   }
@@ -161,7 +163,7 @@ export function createCallRunner(deps: {
       let result: Json | void;
       try {
         // A copy each time, so a handler that changes its arguments sees them afresh when run again.
-        result = await handler({ uid, args: structuredClone(args), store: session.store, rateLimit });
+        result = await handler({ uid, address: caller.socket.address ?? '', args: structuredClone(args), store: session.store, rateLimit });
       } catch (error) {
         if (error instanceof StoreError) throw error;
         // Only the error's kind: its message may quote values or arguments.

@@ -4,6 +4,8 @@ import type { ConnectionScheduler } from './connection-scheduler.ts';
 /** What the core needs of a transport connection. */
 export interface StoreSocket {
   send(text: string): void;
+  /** The client's address, for the limits per address (none when the transport has none). */
+  readonly address?: string;
   /** Closes the connection with a close code the SDK acts on (a transport may have none). */
   close?(code: number, reason: string): void;
 }

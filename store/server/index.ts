@@ -13,6 +13,7 @@ import { openPostgresBackend } from './postgres/backend.ts';
 import { unavailableFor } from './postgres/pool.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
+import type { QuotaPolicy } from './quotas.ts';
 import type { TreeStorage } from './storage.ts';
 import { createStoreEndpoint } from './ws-endpoint.ts';
 
@@ -20,10 +21,12 @@ export type { AccessRequest, AccessRules } from './rules.ts';
 export type { CallContext, CallHandler, CallRateLimit, CallRateLimits, CallRegistry } from './calls.ts';
 export type { CallStore } from './call-session.ts';
 export { readArgs, type ArgKind, type ArgShape, type ArgsOf } from './call-args.ts';
-export { ErrorCode, StoreError, type Json, type Value } from '../protocol.ts';
+export { ErrorCode, StoreError, type KnownCode, type Json, type Value } from '../protocol.ts';
+export type { CallCodes } from '../codes.ts';
 export type { Authenticate } from './core.ts';
 export type { StoreLimits } from './limits.ts';
 export { createRateLimit, type RateLimit, type RateLimits } from './accounts/rate-limit.ts';
+export type { Quota, QuotaPolicy } from './quotas.ts';
 
 /** Handles one HTTP request; false when the path is not its own. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -66,6 +69,11 @@ export interface StoreServerOptions {
   /** Limits per connection and per client address; each one left out keeps its default. */
   limits?: Partial<StoreLimits>;
   /**
+   * Quotas of stored bytes by part of the tree (default none); a write that would take one
+   * past its limit is refused with the quota's code and nothing of it applied.
+   */
+  quotas?: QuotaPolicy;
+  /**
    * Work run once before the server accepts connections, with the store past the rules as a
    * server call has it (data every fresh server needs); its writes land as one batch.
    * Resolving with "again" runs it once more after that batch has landed, for work larger
@@ -96,9 +104,10 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const log = options.log ?? (() => undefined);
   const limits: StoreLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clientAddressOf = createClientAddress(options.trustProxy ?? []);
-  const shared = options.databaseUrl ? await openPostgresBackend({ url: options.databaseUrl, log }) : undefined;
+  const { quotas } = options;
+  const shared = options.databaseUrl ? await openPostgresBackend({ url: options.databaseUrl, log, quotas }) : undefined;
   const db = shared ? undefined : openSqliteDatabase(options.dataDir);
-  const storage = shared?.storage ?? createSqliteTreeStorage(db!);
+  const storage = shared?.storage ?? createSqliteTreeStorage(db!, { quotas });
   const closeStorage = () => (shared ? shared.close() : storage.close());
   let accounts: AccountService | undefined;
   const authenticate: Authenticate = options.authenticate ?? (async (token) => (await accounts?.authenticate(token)) ?? null);
@@ -234,6 +243,7 @@ async function runAtStart(storage: TreeStorage, work: (store: CallStore) => Prom
       }
       outcome = await storage.apply(session.writes, { conditions: session.conditions });
     }
+    if (outcome.status === 'refused') throw outcome.error;
     if (outcome.status !== 'applied') throw new Error(`start-up writes not applied (${outcome.status})`);
   } while (more === 'again');
 }

@@ -228,6 +228,7 @@ export function createOperationHandlers(deps: {
       return { committed: false, value: outcome.current };
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
+    if (outcome.status === 'refused') throw outcome.error;
     if (outcome.status === 'applied') await afterWrite(applied.map((w) => w.path), own, writerOf(conn));
     // A resent update gets back what it found the first time.
     if (outcome.status === 'duplicate' && incremented) found = outcome.result === undefined ? {} : (JSON.parse(outcome.result) as Record<string, Value>);

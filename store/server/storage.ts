@@ -1,5 +1,5 @@
 // The small interface every storage adapter of the tree implements (SQLite now, PostgreSQL later).
-import type { Value } from '../protocol.ts';
+import type { StoreError, Value } from '../protocol.ts';
 
 /** One replacement inside a batch: the node at `path` (keys) becomes `value` (null removes it). */
 export interface NodeWrite {
@@ -40,7 +40,9 @@ export type BatchOutcome =
   | { status: 'applied' }
   | Exclude<OpIdState, { status: 'new' }>
   | { status: 'stale' }
-  | { status: 'mismatch'; current: Value };
+  | { status: 'mismatch'; current: Value }
+  /** A quota the batch would take past its limit; nothing was applied. */
+  | { status: 'refused'; error: StoreError };
 
 export interface TreeStorage {
   /** The node at `path` with all its children; null when missing. */

@@ -74,6 +74,7 @@ export function createStoreEndpoint(deps: {
         socket.write(frame);
       },
       close: (code, reason) => closeSoon(ws, code, reason),
+      address,
     });
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));

@@ -7,7 +7,8 @@ const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 let store: AccountsStore;
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  store = await startAccountsStore();
+  // Every test here signs up from one address; the limit on that has its own test.
+  store = await startAccountsStore({ settings: () => ({ signUpsPerHour: 1000 }) });
 });
 afterAll(async () => {
   await store.close();

@@ -73,6 +73,20 @@ describe('failed sign-ins slow the client that makes them', () => {
   });
 });
 
+describe('sign-ups', () => {
+  it('let one client address make ten accounts an hour, sent at once or not, and hold nobody else back', async () => {
+    const signUp = (name: string, client: string) =>
+      store.post('create', { email: `${name}@example.org`, password: 'pass-word' }, undefined, from(client));
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp(`fresh${i}`, '203.0.113.90')));
+    expect(burst.map((a) => a.status).sort()).toEqual([...Array(10).fill(200), 429, 429]);
+    expect(burst.find((a) => a.status === 429)?.body).toEqual({ code: 'TOO_MANY_ATTEMPTS', message: expect.any(String), retryAfterMs: 60 * 60_000 });
+    expect((await signUp('elsewhere', '198.51.100.90')).status).toBe(200);
+    later(60 * 60_000);
+    expect((await signUp('next-hour', '203.0.113.90')).status).toBe(200);
+    forgetAll();
+  });
+});
+
 describe('provider sign-in starts', () => {
   const start = (client: string) =>
     fetch(`${store.httpUrl}/auth/facebook/start?mode=app&challenge=${CHALLENGE}`, { redirect: 'manual', headers: from(client) });

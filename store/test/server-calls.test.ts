@@ -9,6 +9,13 @@ import { openRawSocket } from './helpers/raw-socket.ts';
 import { startProxy } from './helpers/proxy.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
 
+// The refusal of this file's own calls, declared as a program on the store declares its codes.
+declare module '../codes.ts' {
+  interface CallCodes {
+    LEAGUE_CLOSED: true;
+  }
+}
+
 const SECRET = 'hunter2-do-not-log';
 const runs = new Map<string, number>();
 const ran = (name: string) => runs.set(name, (runs.get(name) ?? 0) + 1);

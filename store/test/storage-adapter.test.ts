@@ -7,13 +7,15 @@ import { openPgPool } from '../server/postgres/pool.ts';
 import { createPostgresTreeStorage } from '../server/postgres/tree-storage.ts';
 import { openSqliteDatabase } from '../server/sqlite/database.ts';
 import { createSqliteTreeStorage } from '../server/sqlite/tree-storage.ts';
-import type { TreeStorage } from '../server/storage.ts';
+import type { QuotaPolicy } from '../server/quotas.ts';
+import type { BatchOutcome, TreeStorage } from '../server/storage.ts';
+import { receivedCode } from '../codes.ts';
 import { canonicalJson, MAX_UPDATE_PATHS, type Value } from '../protocol.ts';
 import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 
 /** Where one test's tree lives: opened again after a close to see what was kept. */
 interface Place {
-  open(): Promise<TreeStorage>;
+  open(options?: { quotas?: QuotaPolicy }): Promise<TreeStorage>;
   remove(): void;
 }
 
@@ -26,15 +28,30 @@ afterAll(() => cluster?.stop());
 const adapters: [string, () => Promise<Place>][] = [
   ['sqlite', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-adapter-'));
-    return { open: async () => createSqliteTreeStorage(openSqliteDatabase(dir)), remove: () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      open: async (options) => createSqliteTreeStorage(openSqliteDatabase(dir), options),
+      remove: () => rmSync(dir, { recursive: true, force: true }),
+    };
   }],
   ['postgres', async () => {
     const url = await cluster.createDatabase();
-    return { open: () => createPostgresTreeStorage({ pool: openPgPool({ url }), origin: 'suite' }), remove: () => undefined };
+    return { open: (options) => createPostgresTreeStorage({ pool: openPgPool({ url }), origin: 'suite', ...options }), remove: () => undefined };
   }],
 ];
 
 const p = (path: string) => path.split('/').filter(Boolean);
+
+/** Each `q/<name>` its own quota of 200 bytes. */
+const QUOTA_BYTES = 200;
+const quotas: QuotaPolicy = {
+  scheme: 'suite',
+  quotaOf: (keys) => (keys[0] === 'q' && keys.length >= 2
+    ? { name: `q/${keys[1]}`, maxBytes: QUOTA_BYTES, code: receivedCode('QUOTA_FULL'), message: 'full' }
+    : undefined),
+};
+/** What a leaf counts for: its path and its stored text. */
+const bytes = (path: string, value: Value) => Buffer.byteLength(path) + Buffer.byteLength(JSON.stringify(value));
+const refused = (outcome: BatchOutcome): string => (outcome.status === 'refused' ? outcome.error.code : outcome.status);
 
 describe.each(adapters)('%s tree storage', (_name, make) => {
   let place: Place;
@@ -220,6 +237,77 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
     expect(outcomes).toEqual([{ status: 'applied' }, { status: 'applied' }, { status: 'applied' }]);
     const wide = (await storage.read(p('wide'))) as Record<string, Record<string, number>>;
     expect(Object.keys(wide).map((k) => Object.keys(wide[k]).length)).toEqual([MAX_UPDATE_PATHS, MAX_UPDATE_PATHS, MAX_UPDATE_PATHS]);
+  });
+
+  describe('with quotas', () => {
+    beforeEach(async () => {
+      await storage.close();
+      storage = await place.open({ quotas });
+    });
+
+    it('counts what each write replaces and refuses, whole, the batch that would pass a limit', async () => {
+      const x = 'a'.repeat(50);
+      const y = 'b'.repeat(100);
+      await storage.apply([{ path: p('q/a/x'), value: x }]);
+      await storage.apply([{ path: p('q/a/y'), value: y }, { path: p('free/z'), value: 1 }]);
+      const used = bytes('q/a/x', x) + bytes('q/a/y', y);
+      const past = 'c'.repeat(QUOTA_BYTES - used - bytes('q/a/z', '') + 1);
+      expect(refused(await storage.apply([{ path: p('q/a/z'), value: past }, { path: p('free/w'), value: 2 }]))).toBe('QUOTA_FULL');
+      expect(await storage.read([])).toEqual({ free: { z: 1 }, q: { a: { x, y } } });
+      // Replacing, in place or as a map under a leaf, counts only the difference; other quotas are apart.
+      const opId = { uid: 'u', client: 'c', seq: 1 };
+      expect(refused(await storage.apply([{ path: p('q/a/y'), value: 'd'.repeat(100) }], { opId, result: '{}' }))).toBe('applied');
+      expect(refused(await storage.apply([{ path: p('q/b'), value: { big: 'e'.repeat(150) } }]))).toBe('applied');
+      expect(refused(await storage.apply([{ path: p('q/a/y/deep'), value: 'f'.repeat(100 - 5) }]))).toBe('applied');
+      expect(refused(await storage.apply([{ path: p('q/a/z'), value: past.slice(1) }]))).toBe('applied');
+      expect(refused(await storage.apply([{ path: p('q/a/n'), value: 1 }]))).toBe('QUOTA_FULL');
+      // A compare-and-set grows it as any write does; a removal frees room.
+      expect(refused(await storage.apply([{ path: p('q/a/z'), value: 12 }], { expect: { path: p('q/a/z'), value: 'wrong' } }))).toBe('mismatch');
+      await storage.apply([{ path: p('q/a/x'), value: null }]);
+      // Writes of one batch that overlap count as they land: only what stays counts, and all of it.
+      expect(refused(await storage.apply([{ path: p('q/c'), value: { a: 'g'.repeat(150) } }, { path: p('q/c/b'), value: 'h'.repeat(100) }])))
+        .toBe('QUOTA_FULL');
+      expect(await storage.read(p('q/c'))).toBeNull();
+      await storage.apply([{ path: p('q/a/x'), value: 'i'.repeat(300) }, { path: p('q/a/x'), value: 7 }, { path: p('q/a/x'), value: 8 }]);
+      const room = QUOTA_BYTES - (used - bytes('q/a/x', x) + bytes('q/a/x', 8) + bytes('q/a/z', past.slice(1)));
+      // A text whose leaf at q/a/x counts `n` bytes.
+      const leafOf = (n: number) => 'w'.repeat(n - bytes('q/a/x', ''));
+      const swap = (to: string) => storage.apply([{ path: p('q/a/x'), value: to }], { expect: { path: p('q/a/x'), value: 8 } });
+      expect(refused(await swap(leafOf(bytes('q/a/x', 8) + room + 1)))).toBe('QUOTA_FULL');
+      expect(refused(await swap(leafOf(bytes('q/a/x', 8) + room)))).toBe('applied');
+      expect(refused(await storage.apply([{ path: p('q/a/more'), value: true }]))).toBe('QUOTA_FULL');
+    });
+
+    it('lets no two writers racing for the last room pass together, from two storages on one database', async () => {
+      const other = await place.open({ quotas });
+      try {
+        const value = 'v'.repeat(20);
+        const each = bytes('q/r/k00', value);
+        const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? storage : other)
+          .apply([{ path: p(`q/r/k${String(i).padStart(2, '0')}`), value }])));
+        const fit = Math.floor(QUOTA_BYTES / each);
+        expect(outcomes.filter((o) => o.status === 'applied')).toHaveLength(fit);
+        expect(outcomes.filter((o) => refused(o) === 'QUOTA_FULL')).toHaveLength(20 - fit);
+        expect(Object.keys((await storage.read(p('q/r'))) as object)).toHaveLength(fit);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('counts what was stored before it had quotas, and again after a start without them', async () => {
+      await storage.close();
+      storage = await place.open();
+      await storage.apply([{ path: p('q/old'), value: { a: 'a'.repeat(QUOTA_BYTES - 20) } }]);
+      await storage.close();
+      storage = await place.open({ quotas });
+      expect(refused(await storage.apply([{ path: p('q/old/b'), value: 'b'.repeat(20) }]))).toBe('QUOTA_FULL');
+      await storage.close();
+      storage = await place.open();
+      await storage.apply([{ path: p('q/old/a'), value: null }]);
+      await storage.close();
+      storage = await place.open({ quotas });
+      expect(refused(await storage.apply([{ path: p('q/old/b'), value: 'b'.repeat(20) }]))).toBe('applied');
+    });
   });
 
   it('keeps what it stored after being closed and opened again', async () => {

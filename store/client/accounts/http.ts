@@ -1,5 +1,6 @@
 // Calls to the account endpoints (/auth/...) of the store server.
 import { ErrorCode, StoreError } from '../../protocol.ts';
+import { receivedCode } from '../../codes.ts';
 
 export type AccountFetch = typeof fetch;
 
@@ -36,7 +37,7 @@ export async function postAccount<T>(
   if (!data) throw new StoreError(ErrorCode.INTERNAL, `The account service answered ${res.status} without JSON.`);
   if (!res.ok) {
     throw new StoreError(
-      typeof data.code === 'string' ? data.code : ErrorCode.INTERNAL,
+      typeof data.code === 'string' ? receivedCode(data.code) : ErrorCode.INTERNAL,
       typeof data.message === 'string' ? data.message : `The account service answered ${res.status}.`,
       retryAfterOf(data.retryAfterMs, res.headers.get('retry-after')),
     );

@@ -3,6 +3,7 @@
 // for a session together with the verifier.
 import { MESSAGE_SOURCE } from '../../accounts-wire.ts';
 import { ErrorCode, StoreError } from '../../protocol.ts';
+import { receivedCode } from '../../codes.ts';
 
 export type ProviderName = 'google' | 'facebook';
 
@@ -40,7 +41,7 @@ export async function newVerifier(): Promise<Verifier> {
 export function codeFromReturnUrl(returned: string): string {
   const query = new URL(returned).searchParams;
   const error = query.get('error');
-  if (error) throw new StoreError(error, query.get('message') ?? 'The sign-in failed.', waitOf(query.get('retryAfterMs')));
+  if (error) throw new StoreError(receivedCode(error), query.get('message') ?? 'The sign-in failed.', waitOf(query.get('retryAfterMs')));
   const code = query.get('code');
   if (!code) throw new StoreError(ErrorCode.MALFORMED_MESSAGE, 'The sign-in came back without a result.');
   return code;
@@ -85,7 +86,7 @@ export function codeFromPopup(popup: Window, url: string, serverOrigin: string, 
       clearInterval(watch);
       clearTimeout(limit);
       if (!popup.closed) popup.close();
-      if (data.error) reject(new StoreError(data.error.code, data.error.message, waitOf(data.error.retryAfterMs)));
+      if (data.error) reject(new StoreError(receivedCode(data.error.code), data.error.message, waitOf(data.error.retryAfterMs)));
       else if (data.code) resolve(data.code);
       else reject(new StoreError(ErrorCode.MALFORMED_MESSAGE, 'The sign-in came back without a result.'));
     };

@@ -69,6 +69,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: options.dataDir, log });
   const passwords = createPasswordAccounts({
     db, sessions, mailer, now, log, throttles: keeping?.throttles ?? createAccountThrottles(now), rateLimit: keeping?.rateLimit, resetMail: settings.resetMail,
+    signUpsPerHour: settings.signUpsPerHour,
   });
   const providers: Partial<Record<'google' | 'facebook', SignInProvider>> = {
     google: settings.google && createGoogleProvider(settings.google),

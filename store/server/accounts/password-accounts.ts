@@ -13,6 +13,11 @@ import type { AccountThrottles } from './throttle.ts';
 export const TEMPORARY_PASSWORD_MINUTES = 60;
 /** Reset mails to one account: three an hour, a minute apart, so an inbox cannot be flooded. */
 const RESET_LIMITS: RateLimits = { count: 3, windowMs: 60 * 60 * 1000, spacingMs: 60 * 1000 };
+/**
+ * New accounts from one client address, `signUpsPerHour` an hour, so fresh accounts cost an
+ * attacker time (every limit per user would otherwise be one sign-up away from a fresh count).
+ */
+const signUpLimits = (perHour: number): RateLimits => ({ count: perHour, windowMs: 60 * 60 * 1000 });
 
 export interface PasswordUser {
   uid: string;
@@ -25,10 +30,12 @@ export interface PasswordAccountsDeps {
   sessions: Sessions;
   mailer: Mailer;
   throttles: AccountThrottles;
-  /** Makes the limit on reset mails (default: kept in this process). */
+  /** Makes the limits on reset mails and sign-ups (default: kept in this process). */
   rateLimit?: RateLimitFactory;
   /** The reset mail's subject and text. */
   resetMail: ResetMailWriter;
+  /** Accounts one client address may create in an hour. */
+  signUpsPerHour: number;
   now: () => number;
   log: (line: string) => void;
 }
@@ -50,30 +57,43 @@ export function createPasswordAccounts(deps: PasswordAccountsDeps) {
   const { db, sessions, mailer, now } = deps;
   const clientThrottle = deps.throttles.client;
   const checkCredentials = createCredentialCheck(db, deps.throttles, now);
-  const resetLimit = (deps.rateLimit ?? ((_name, limits) => createRateLimit(limits, now)))('reset', RESET_LIMITS);
+  const rateLimit = deps.rateLimit ?? ((_name, limits) => createRateLimit(limits, now));
+  const resetLimit = rateLimit('reset', RESET_LIMITS);
+  const signUpLimit = rateLimit('sign-up', signUpLimits(deps.signUpsPerHour));
 
   return {
     /**
      * Slowed down per client address like a sign-in: the hash is as costly, and taken addresses
      * are worth probing. Counted as failed until the account exists, so a burst sent at once
-     * cannot all reach the hash.
+     * cannot all reach the hash. Accounts made are limited per address too; one that is not
+     * made is given back.
      */
     async create(email: string, password: string, address: string): Promise<{ uid: string; email: string }> {
       checkEmail(email);
       checkNewPassword(password);
       await clientThrottle.check(address);
-      await clientThrottle.fail(address);
-      if (await db.accountByEmail(email)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
-      const hash = await hashPassword(password);
-      const uid = randomId();
-      try {
-        await db.insertPasswordAccount(uid, email, hash, now());
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
-        throw err;
+      const wait = await signUpLimit.claim(address);
+      if (wait > 0) {
+        throw new AccountError(AccountCode.TOO_MANY_ATTEMPTS, `Too many new accounts from this address. Try again in ${waitText(wait)}.`, wait);
       }
-      await clientThrottle.forgive(address);
-      return { uid, email };
+      let made = false;
+      try {
+        await clientThrottle.fail(address);
+        if (await db.accountByEmail(email)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
+        const hash = await hashPassword(password);
+        const uid = randomId();
+        try {
+          await db.insertPasswordAccount(uid, email, hash, now());
+        } catch (err) {
+          if (isUniqueViolation(err)) throw new AccountError(AccountCode.EMAIL_TAKEN, 'This e-mail address has an account already.');
+          throw err;
+        }
+        made = true;
+        await clientThrottle.forgive(address);
+        return { uid, email };
+      } finally {
+        if (!made) await signUpLimit.giveBack(address);
+      }
     },
 
     async signIn(email: string, password: string, address: string) {

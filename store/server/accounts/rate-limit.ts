@@ -20,6 +20,8 @@ export interface RateLimit {
   take(key: string): void;
   /** Takes back the latest use of `key` (it did not happen after all). */
   giveBack(key: string): void;
+  /** Counts one use of `key` when one is allowed now and answers 0; else how long until it is, in ms. */
+  claim(key: string): number;
 }
 
 /** A rate limit kept in this process or in a database that several processes share. */
@@ -27,6 +29,8 @@ export interface SharedRateLimit {
   wait(key: string): number | Promise<number>;
   take(key: string): void | Promise<void>;
   giveBack(key: string): void | Promise<void>;
+  /** The check and the count in one step, so uses racing each other never pass the limit together. */
+  claim(key: string): number | Promise<number>;
 }
 
 /** Makes the rate limit called `name` (one per use: reset mails, sign-in starts). */
@@ -49,7 +53,7 @@ export function createRateLimit(limits: RateLimits, now: () => number): RateLimi
     }
   }
 
-  return {
+  const limit: RateLimit = {
     wait(key) {
       const t = now();
       const times = recent(key, t);
@@ -72,7 +76,13 @@ export function createRateLimit(limits: RateLimits, now: () => number): RateLimi
       times?.pop();
       if (times?.length === 0) uses.delete(key);
     },
+    claim(key) {
+      const wait = limit.wait(key);
+      if (wait === 0) limit.take(key);
+      return wait;
+    },
   };
+  return limit;
 }
 
 /** "40 s", "3 min": how a wait reads in a message. */

@@ -32,11 +32,17 @@ export interface AccountSettings {
   sessionTtlMs: number;
   /** The subject and text of the reset mail. */
   resetMail: ResetMailWriter;
+  /**
+   * E-mail accounts one client address may create in an hour (default 10); more are refused
+   * with TOO_MANY_ATTEMPTS until the oldest is an hour old.
+   */
+  signUpsPerHour: number;
   google?: GoogleSettings;
   facebook?: FacebookSettings;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const DEFAULT_SIGN_UPS_PER_HOUR = 10;
 
 /** What the application using the store calls itself in its mail and return address. */
 export interface AppIdentity {
@@ -55,6 +61,8 @@ export function readAccountSettings(env: NodeJS.ProcessEnv, app: AppIdentity = N
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${env.PORT || 8080}`).replace(/\/+$/, '');
   const host = new URL(publicUrl).hostname;
   const sessionDays = Number(env.SESSION_DAYS || 30);
+  const signUps = Number(env.SIGN_UPS_PER_HOUR || DEFAULT_SIGN_UPS_PER_HOUR);
+  if (!Number.isSafeInteger(signUps) || signUps < 1) throw new Error(`SIGN_UPS_PER_HOUR must be a whole number above 0, not ${env.SIGN_UPS_PER_HOUR}`);
   const settings: AccountSettings = {
     publicUrl,
     smtpUrl: env.SMTP_URL || undefined,
@@ -63,6 +71,7 @@ export function readAccountSettings(env: NodeJS.ProcessEnv, app: AppIdentity = N
     appReturnUrl: env.APP_RETURN_URL || app.appReturnUrl,
     sessionTtlMs: (Number.isFinite(sessionDays) && sessionDays > 0 ? sessionDays : 30) * DAY_MS,
     resetMail: app.resetMail,
+    signUpsPerHour: signUps,
   };
   if (env.GOOGLE_CLIENT_ID && env.GOOGLE_CLIENT_SECRET) {
     settings.google = {

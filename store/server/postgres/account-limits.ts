@@ -81,9 +81,34 @@ function waitAt(recent: pg.QueryResult, limits: RateLimits, t: number): number {
 const pruneUses = (pool: pg.Pool, kind: string, limits: RateLimits, now: () => number) =>
   everyNow(now, (t) => pool.query('DELETE FROM account_uses WHERE kind = $1 AND at <= $2', [kind, t - limits.windowMs]));
 
+/** The advisory lock of one key of one limit, as a signed 64-bit number in text. */
+function useLockKey(kind: string, key: string): string {
+  return createHash('sha1').update('uses\0').update(kind).update('\0').update(key).digest().readBigInt64BE(0).toString();
+}
+
 function createPgRateLimit(pool: pg.Pool, kind: string, limits: RateLimits, now: () => number): SharedRateLimit {
   const prune = pruneUses(pool, kind, limits, now);
   return {
+    async claim(key) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        // Claims of one key wait for each other, so two processes cannot both take the last use.
+        // One round trip: the lock key is a number made here, never outside input.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${useLockKey(kind, key)})`);
+        const t = now();
+        const wait = waitAt(await client.query(RECENT_USES, [kind, key, t - limits.windowMs, limits.count]), limits, t);
+        if (wait === 0) await client.query('INSERT INTO account_uses (kind, key, at) VALUES ($1, $2, $3)', [kind, key, t]);
+        await client.query('COMMIT');
+        prune();
+        return wait;
+      } catch (error) {
+        broken = await client.query('ROLLBACK').then(() => false, () => true);
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
     async wait(key) {
       const t = now();
       return waitAt(await pool.query(RECENT_USES, [kind, key, t - limits.windowMs, limits.count]), limits, t);
@@ -105,35 +130,10 @@ export function createPgRateLimits(pool: pg.Pool, now: () => number): RateLimitF
   return (name, limits) => createPgRateLimit(pool, name, limits, now);
 }
 
-/** The advisory lock of one key of one limit, as a signed 64-bit number in text. */
-function useLockKey(kind: string, key: string): string {
-  return createHash('sha1').update('uses\0').update(kind).update('\0').update(key).digest().readBigInt64BE(0).toString();
-}
-
 function createPgCallLimit(pool: pg.Pool, kind: string, limits: RateLimits, now: () => number): CallRateLimit {
   const shared = createPgRateLimit(pool, kind, limits, now);
-  const prune = pruneUses(pool, kind, limits, now);
   return {
-    claim: (key) => orUnavailable(async () => {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        // Claims of one key wait for each other, so two processes cannot both take the last use.
-        // One round trip: the lock key is a number made here, never outside input.
-        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${useLockKey(kind, key)})`);
-        const t = now();
-        const wait = waitAt(await client.query(RECENT_USES, [kind, key, t - limits.windowMs, limits.count]), limits, t);
-        if (wait === 0) await client.query('INSERT INTO account_uses (kind, key, at) VALUES ($1, $2, $3)', [kind, key, t]);
-        await client.query('COMMIT');
-        prune();
-        return wait;
-      } catch (error) {
-        broken = await client.query('ROLLBACK').then(() => false, () => true);
-        throw error;
-      } finally {
-        client.release(broken);
-      }
-    }),
+    claim: (key) => orUnavailable(async () => shared.claim(key)),
     giveBack: (key) => orUnavailable(async () => shared.giveBack(key)),
   };
 }

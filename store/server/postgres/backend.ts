@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AccountKeeping } from '../accounts/index.ts';
 import type { CallRateLimits } from '../calls.ts';
+import type { QuotaPolicy } from '../quotas.ts';
 import type { TreeStorage } from '../storage.ts';
 import type { SharedTurns } from '../turns.ts';
 import { createPgFlowKeeper } from './account-flows.ts';
@@ -37,6 +38,8 @@ export interface PostgresBackendOptions {
   url: string;
   log: (line: string) => void;
   now?: () => number;
+  /** Quotas of stored bytes (default none). */
+  quotas?: QuotaPolicy;
 }
 
 /** Opens the pools and creates or migrates the tables. */
@@ -51,7 +54,9 @@ export async function openPostgresBackend(options: PostgresBackendOptions): Prom
   const closePools = () => Promise.allSettled([pool.end(), turnPool.end(), notifier.close()]);
   let storage: TreeStorage;
   try {
-    storage = await createPostgresTreeStorage({ pool, origin, ownsPool: false, afterChange: () => notifier.changed() });
+    storage = await createPostgresTreeStorage({
+      pool, origin, ownsPool: false, afterChange: () => notifier.changed(), quotas: options.quotas,
+    });
     await prepareAccountSchema(pool);
   } catch (error) {
     await closePools();

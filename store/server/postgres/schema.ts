@@ -23,8 +23,14 @@ const VERSION_2 = `
   CREATE INDEX IF NOT EXISTS changes_by_age ON changes (at);
 `;
 
+// Each quota's total of bytes under its name, and the scheme the totals were counted under.
+const VERSION_3 = `
+  CREATE TABLE IF NOT EXISTS quota_usage (name text PRIMARY KEY, bytes bigint NOT NULL);
+  CREATE TABLE IF NOT EXISTS quota_scheme (scheme text NOT NULL);
+`;
+
 /** Each step brings a database from the version before it to its own; run in order, once each. */
-const TREE_MIGRATIONS: string[] = [VERSION_1, VERSION_2];
+const TREE_MIGRATIONS: string[] = [VERSION_1, VERSION_2, VERSION_3];
 
 /** Any fixed number: the schema's changes run under it, one process at a time. */
 const SCHEMA_LOCK = 7_331_001;

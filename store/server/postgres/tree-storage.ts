@@ -3,11 +3,13 @@
 // and records the changed paths for the other server processes, all before it commits.
 import type pg from 'pg';
 import { canonicalJson, type Value } from '../../protocol.ts';
+import { addBytes, addRows, addWritten, type QuotaDeltas, type QuotaPolicy } from '../quotas.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
 import { conflicts, lockOrder, locksFor, type LockSet } from './locks.ts';
 import { orUnavailable } from './pool.ts';
+import { prepareQuotas, ROW_BYTES, settleQuotas } from './quota-usage.ts';
 import { prepareTreeSchema } from './schema.ts';
 
 const Q = {
@@ -28,6 +30,22 @@ const Q = {
   pruneResults: 'DELETE FROM call_results WHERE at < $1',
 } as const;
 
+// The same writes telling what they replaced, for the quotas.
+const COUNTED = {
+  deleteSubtree: `${Q.deleteSubtree} RETURNING path, ${ROW_BYTES} AS bytes`,
+  deleteAll: `${Q.deleteAll} RETURNING path, ${ROW_BYTES} AS bytes`,
+  deleteLeaves: `${Q.deleteLeaves} RETURNING path, ${ROW_BYTES} AS bytes`,
+  // Both parts see the row as it was before the statement.
+  updateLeaf: `WITH was AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = $2), u AS (${Q.updateLeaf} RETURNING 1)
+    SELECT (SELECT bytes FROM was) AS bytes, (SELECT count(*) FROM u)::int AS n`,
+} as const;
+
+/** What the quotas need while a batch is written: the policy and the changes so far. */
+interface Counting {
+  policy: QuotaPolicy;
+  deltas: QuotaDeltas;
+}
+
 type Row = { path: string; value: string };
 type Query = (sql: string, params?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -39,6 +57,8 @@ export interface PostgresTreeStorageOptions {
   afterChange?: () => void;
   /** Closes the pool too when the storage closes (default true). */
   ownsPool?: boolean;
+  /** Quotas of stored bytes; a batch that takes one past its limit is refused whole. */
+  quotas?: QuotaPolicy;
 }
 
 async function readWith(query: Query, keys: string[]): Promise<Value> {
@@ -49,21 +69,37 @@ async function readWith(query: Query, keys: string[]): Promise<Value> {
   return buildTree(p.length + 1, rows as Row[], p);
 }
 
-async function writeWith(query: Query, { path, value }: NodeWrite): Promise<void> {
+async function writeWith(query: Query, write: NodeWrite, counting?: Counting): Promise<void> {
+  const { path, value } = write;
+  const sql = counting ? COUNTED : Q;
   // A leaf written over a leaf (a counter, a field) is one row changed.
   if (value !== null && typeof value !== 'object' && path.length > 0) {
-    if ((await query(Q.updateLeaf, [JSON.stringify(value), path.join('/')])).rowCount === 1) return;
+    const updated = await query(sql.updateLeaf, [JSON.stringify(value), path.join('/')]);
+    if (counting && updated.rows[0].n === 1) return leafReplaced(counting, write, updated.rows[0].bytes);
+    if (!counting && updated.rowCount === 1) return;
   }
   const leaves = [...flattenLeaves(path.join('/'), value)];
   const texts = leaves.map(([, leaf]) => JSON.stringify(leaf));
-  if (path.length === 0) await query(Q.deleteAll);
+  if (path.length === 0) removed(counting, await query(sql.deleteAll));
   else {
     const p = path.join('/');
-    await query(Q.deleteSubtree, [p, `${p}/`, `${p}0`]);
+    removed(counting, await query(sql.deleteSubtree, [p, `${p}/`, `${p}0`]));
     // A leaf above the written node gives way to the map that now holds it.
-    if (path.length > 1) await query(Q.deleteLeaves, [path.slice(0, -1).map((_, i) => path.slice(0, i + 1).join('/'))]);
+    if (path.length > 1) removed(counting, await query(sql.deleteLeaves, [path.slice(0, -1).map((_, i) => path.slice(0, i + 1).join('/'))]));
   }
   if (leaves.length > 0) await query(Q.insertLeaves, [leaves.map(([p]) => p), texts]);
+  if (counting) addWritten(counting.policy, counting.deltas, write);
+}
+
+/** Takes off the rows a counted write removed. */
+function removed(counting: Counting | undefined, result: pg.QueryResult): void {
+  if (counting) addRows(counting.policy, counting.deltas, result.rows as { path: string; bytes: number }[], -1);
+}
+
+/** A leaf of `bytes` replaced in place by the write's leaf. */
+function leafReplaced(counting: Counting, write: NodeWrite, bytes: number): void {
+  addBytes(counting.deltas, counting.policy.quotaOf(write.path), -bytes);
+  addWritten(counting.policy, counting.deltas, write);
 }
 
 async function lookupWith(query: Query, op: OpId, row: OpIdRow | undefined): Promise<OpIdState> {
@@ -116,7 +152,9 @@ function createParams() {
   return { values, add: (v: unknown) => `$${values.push(v)}` };
 }
 
-async function applyWith(query: Query, writes: NodeWrite[], guard: BatchGuard | undefined, origin: string): Promise<BatchOutcome> {
+async function applyWith(
+  query: Query, writes: NodeWrite[], guard: BatchGuard | undefined, origin: string, policy: QuotaPolicy | undefined,
+): Promise<BatchOutcome> {
   const op = guard?.opId;
   const { row, current } = await readGuard(query, op, guard?.expect?.path);
   const seen = op ? await lookupWith(query, op, row) : undefined;
@@ -140,17 +178,26 @@ async function applyWith(query: Query, writes: NodeWrite[], guard: BatchGuard | 
     records.push(`c AS (INSERT INTO changes (origin, paths, at)
       VALUES (${params.add(origin)}, ${params.add(JSON.stringify(writes.map((w) => w.path.join('/'))))}, ${params.add(now)}))`);
   }
+  const counting: Counting | undefined = policy && { policy, deltas: new Map() };
   let from = 0;
   const first = writes[0];
   if (first && first.value !== null && typeof first.value !== 'object' && first.path.length > 0) {
-    // A leaf written over a leaf (a counter, a field) is one row changed.
+    // A leaf written over a leaf (a counter, a field) is one row changed; what it held is read
+    // in the same statement, before the change.
     const value = params.add(JSON.stringify(first.value));
     const path = params.add(first.path.join('/'));
-    const sql = `WITH u AS (UPDATE nodes SET value = ${value} WHERE path = ${path} RETURNING 1)${records.map((r) => `, ${r}`).join('')}
-      SELECT count(*)::int AS n FROM u`;
-    if ((await query(sql, params.values)).rows[0].n === 1) from = 1;
+    const old = counting ? `was AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = ${path}), ` : '';
+    const sql = `WITH ${old}u AS (UPDATE nodes SET value = ${value} WHERE path = ${path} RETURNING 1)${records.map((r) => `, ${r}`).join('')}
+      SELECT count(*)::int AS n${counting ? ', (SELECT bytes FROM was) AS bytes' : ''} FROM u`;
+    const { rows } = await query(sql, params.values);
+    if (rows[0].n === 1) {
+      from = 1;
+      if (counting) leafReplaced(counting, first, rows[0].bytes);
+    }
   } else if (records.length > 0) await query(`WITH ${records.join(', ')} SELECT 1`, params.values);
-  for (const w of writes.slice(from)) await writeWith(query, w);
+  for (const w of writes.slice(from)) await writeWith(query, w, counting);
+  const refused = counting && (await settleQuotas(query, counting.deltas));
+  if (refused) return { status: 'refused', error: refused };
   if (op && next && guard?.result !== undefined) {
     await query(Q.writeResult, [op.uid, op.client, op.seq, guard.result, now]);
     await query(Q.dropOldResults, [op.uid, op.client, next.lastSeq - OP_WINDOW_IDS]);
@@ -160,8 +207,9 @@ async function applyWith(query: Query, writes: NodeWrite[], guard: BatchGuard | 
 
 /** A TreeStorage on PostgreSQL; creates or migrates its tables first. */
 export async function createPostgresTreeStorage(options: PostgresTreeStorageOptions): Promise<TreeStorage> {
-  const { pool, origin } = options;
+  const { pool, origin, quotas } = options;
   await prepareTreeSchema(pool);
+  await prepareQuotas(pool, quotas);
   const poolQuery: Query = (sql, params) => pool.query(sql, params);
 
   // Batches of this process that would wait on each other in the database wait here instead,
@@ -174,7 +222,7 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
     let broken = false;
     try {
       await query(beginWithLocks(locks));
-      const outcome = await applyWith(query, writes, guard, origin);
+      const outcome = await applyWith(query, writes, guard, origin, quotas);
       const changed = outcome.status === 'applied' && writes.length > 0;
       await query(outcome.status === 'applied' ? 'COMMIT' : 'ROLLBACK');
       if (changed) options.afterChange?.();

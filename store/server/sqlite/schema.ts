@@ -4,7 +4,8 @@ import type Database from 'better-sqlite3';
 // Leaves live in a rowid table with the path index beside it: a lookup walks the index of
 // short paths and never reads a large value it does not return, as it would if the values
 // sat in the key's own b-tree. Operation ids belong to a user's client; a server call's result
-// is kept beside its id, in a rowid table too since a result may be large.
+// is kept beside its id, in a rowid table too since a result may be large. Each quota's total
+// of bytes is kept under its name, with the scheme it was counted under.
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS nodes (id INTEGER PRIMARY KEY, path TEXT NOT NULL, value TEXT NOT NULL);
   CREATE UNIQUE INDEX IF NOT EXISTS nodes_by_path ON nodes (path);
@@ -14,6 +15,8 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS call_results (
     id INTEGER PRIMARY KEY, uid TEXT NOT NULL, client TEXT NOT NULL, seq INTEGER NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL);
   CREATE UNIQUE INDEX IF NOT EXISTS call_results_by_op ON call_results (uid, client, seq);
+  CREATE TABLE IF NOT EXISTS quota_usage (name TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS quota_scheme (scheme TEXT NOT NULL);
 `;
 
 /**

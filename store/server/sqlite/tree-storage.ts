@@ -1,10 +1,12 @@
 // The tree on SQLite: one row per leaf, indexed by its path, so a subtree is one range scan.
 import type Database from 'better-sqlite3';
 import { canonicalJson, type Value } from '../../protocol.ts';
+import type { QuotaPolicy } from '../quotas.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
 import { createOpIdRows } from './op-id-rows.ts';
 import { checkWindow, OP_WINDOW_IDS, type OpIdWindow } from './op-ids.ts';
+import { createSqliteQuotas } from './quota-usage.ts';
 import { prepareTreeSchema } from './schema.ts';
 
 // "/" sorts just below "0", so every path below P lies in [P + "/", P + "0").
@@ -34,9 +36,13 @@ const COMMIT_BUDGET_MS = 20;
 
 type Row = { path: string; value: string };
 
-/** A TreeStorage over an open database; closing it closes the database. */
-export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
+/**
+ * A TreeStorage over an open database; closing it closes the database. With `quotas`, a batch
+ * that would take a quota past its limit is refused whole.
+ */
+export function createSqliteTreeStorage(db: Database.Database, options: { quotas?: QuotaPolicy } = {}): TreeStorage {
   const hasUnowned = prepareTreeSchema(db);
+  const quotas = createSqliteQuotas(db, options.quotas);
   const prepare = <K extends string>(q: Record<K, string>) =>
     Object.fromEntries(Object.entries(q).map(([k, sql]) => [k, db.prepare(sql as string)])) as Record<K, Database.Statement>;
   const st = prepare(Q);
@@ -86,7 +92,12 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
     if (writes.length !== 1 || !isLeafRow(writes[0].value) || !isLeafRow(expect.value) || expect.path.length === 0) return false;
     const p = expect.path.join('/');
     if (writes[0].path.join('/') !== p) return false;
-    return st.swapLeaf.run(JSON.stringify(writes[0].value), p, JSON.stringify(expect.value)).changes === 1;
+    const [after, before] = [JSON.stringify(writes[0].value), JSON.stringify(expect.value)];
+    const counted = quotas?.swapAllowed(expect.path, before, after);
+    if (counted && !counted.allowed) return false;
+    if (st.swapLeaf.run(after, p, before).changes !== 1) return false;
+    counted?.done();
+    return true;
   }
 
   function applyOne(writes: NodeWrite[], guard: BatchGuard | undefined): BatchOutcome {
@@ -102,7 +113,10 @@ export function createSqliteTreeStorage(db: Database.Database): TreeStorage {
       const current = readSync(expect.path);
       if (canonicalJson(current) !== canonicalJson(expect.value)) return { status: 'mismatch', current };
     }
-    if (!swapped) for (const w of writes) writeSync(w);
+    if (!swapped && quotas) {
+      const refused = quotas.writeAll(writes, writeSync);
+      if (refused) return { status: 'refused', error: refused };
+    } else if (!swapped) for (const w of writes) writeSync(w);
     if (op) {
       const now = Date.now();
       const next = opIds.record(op, now);

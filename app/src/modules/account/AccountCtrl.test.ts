@@ -10,7 +10,8 @@ import { AccountCtrl } from './AccountCtrl.ts';
 let server: AccountsStore;
 
 beforeAll(async () => {
-  server = await startAccountsStore({ rules: quendroRules });
+  // Every test here signs up from one address; the limit on that is the account service's.
+  server = await startAccountsStore({ rules: quendroRules, settings: () => ({ signUpsPerHour: 1000 }) });
 });
 afterAll(() => server.close());
 // Every test owns the clock: no notice of an earlier test can hide a later one's message.

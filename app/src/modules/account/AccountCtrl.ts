@@ -3,7 +3,7 @@ import type { UserRecord } from '#store';
 import { isSignedIn, type SocialProvider } from './Auth.ts';
 import { emailValue, passwordValue } from './fields.ts';
 import { ProfileStep } from './ProfileStep.ts';
-import { AppCode } from '../services-codes/app-codes.ts';
+import { AppCode } from '#app/domain/app-codes.ts';
 
 /** How long after finding nobody signed in the manual sign-in button appears, in ms. */
 export const LOGIN_MANUAL_MS = 1500;

@@ -4,7 +4,7 @@ import type { Messages } from '../app/screen-deps.ts';
 import type { CameraService } from '../camera/CameraService.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { checkName } from '../services-utils/names.ts';
-import { AppCode } from '../services-codes/app-codes.ts';
+import { AppCode } from '#app/domain/app-codes.ts';
 
 /** Side of a profile picture, in pixels. */
 export const PROFILE_PICTURE_SIZE = 200;

@@ -4,7 +4,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import type { AuthRecord, AuthService } from './Auth.ts';
 import type { ProfileService } from './Profile.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
-import { AppCode } from '../services-codes/app-codes.ts';
+import { AppCode } from '#app/domain/app-codes.ts';
 
 export type SheetName = 'login' | 'signup' | 'change-password' | 'change-email' | 'change-profile';
 

@@ -1,7 +1,7 @@
 // Taking or picking a picture, returned as a JPEG data URI.
 import type { PictureFacility, PictureRequest } from '../../platform/picture-types.ts';
 import { isPicture } from '../../domain/stored-values.ts';
-import { AppCode } from '../services-codes/app-codes.ts';
+import { AppCode } from '#app/domain/app-codes.ts';
 
 /** Target size when the caller gives none, in pixels. */
 export const DEFAULT_TARGET_SIZE = 1100;

@@ -9,6 +9,7 @@ import type { JoinOutcome } from '../../domain/server-calls.ts';
 import { createFireFunc } from '../services-fb-functions/FireFunc.ts';
 import { callServer } from '../services-fb-functions/server-call.ts';
 import { checkName } from '../services-utils/names.ts';
+import type { CodedError } from '#app/domain/app-codes.ts';
 import { showingFailure as showingFailureOf } from './service-steps.ts';
 import { createPictureSteps } from './league-pictures.ts';
 import { createLeagueRounds } from '../fixtures/league-rounds.ts';
@@ -36,7 +37,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
   const showingFailure = <T>(work: Promise<T>) => showingFailureOf(messages, work);
 
   /** A name the store cannot take as a key is refused before anything is sent. */
-  function refusal(league: string): { code: string } | null {
+  function refusal(league: string): CodedError | null {
     const check = checkName(league, 'league');
     return check.ok ? null : { code: check.code };
   }
@@ -112,7 +113,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     /** Confirms the administrator flag the server wrote; rejects when it is not there. */
     async addAdminUser(league: string, uid: string): Promise<'ADMIN_SUCCESS'> {
       const flag = await FireFunc.onValue(header(league, 'admin', uid));
-      if (flag === null) throw { code: 'PERMISSION_DENIED' };
+      if (flag === null) throw { code: 'PERMISSION_DENIED' } satisfies CodedError;
       return 'ADMIN_SUCCESS';
     },
 
@@ -120,7 +121,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     async addLeagueUser(league: string, uid: string): Promise<'ADD_LEAGUE_SUCCESS'> {
       messages.showMessage('Updating League...');
       const entry = await FireFunc.onValue(`users/${uid}/leagues/${league}`);
-      if (entry === null) throw { code: 'PERMISSION_DENIED' };
+      if (entry === null) throw { code: 'PERMISSION_DENIED' } satisfies CodedError;
       messages.showMessage('League updated', 750);
       return 'ADD_LEAGUE_SUCCESS';
     },

@@ -4,7 +4,7 @@
 // node free: a removed team's standings stay under its name.
 import type { Store } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
-import { AppCode } from '../services-codes/app-codes.ts';
+import { AppCode } from '#app/domain/app-codes.ts';
 import { checkName } from '../services-utils/names.ts';
 import { isMap, refuse, showingFailure } from './service-steps.ts';
 

@@ -3,6 +3,7 @@
 import type { Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
+import type { Code, CodedError } from '#app/domain/app-codes.ts';
 
 /** A map of children, as a read delivers it; not null, a leaf, or an error record. */
 export type ValueMap = { [key: string]: Value };
@@ -23,8 +24,8 @@ export async function showingFailure<T>(messages: Messages, work: Promise<T>): P
 }
 
 /** Shows the refusal's message and rejects with it. */
-export function refuse(messages: Messages, code: string): never {
-  const refusal = { code };
+export function refuse(messages: Messages, code: Code): never {
+  const refusal: CodedError = { code };
   messages.handleError(refusal);
   throw refusal;
 }

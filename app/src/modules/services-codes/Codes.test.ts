@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from './Codes.ts';
 import { overlayState } from '../services-utils/overlay.ts';
 import { StoreError } from '#store';
+import { receivedCode } from '#store/codes.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '#store/server/accounts/passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rule.ts';
 
@@ -39,8 +40,17 @@ describe('getErrorMessage', () => {
     [new StoreError('TOO_MANY_USER_CONNECTIONS', 'full'), 'Your account is open in too many places. Close the app on another phone or tab and try again'],
     [new StoreError('TOO_MANY_USER_SUBSCRIPTIONS', 'full'), 'Too many screens are open. Close the app on another phone or tab and try again'],
     [new StoreError('TOO_MUCH_FANOUT', 'slow down', 1500), 'Too many changes at once. Try again in 2 seconds'],
+    [new StoreError('USER_QUOTA_EXCEEDED', 'full'), 'Your profile is full. Use a smaller picture'],
+    [new StoreError('LEAGUE_QUOTA_EXCEEDED', 'full'), 'This league is full. Remove some pictures to make room'],
+    [new StoreError('TOO_MANY_LEAGUES', 'today', 3 * 3_600_000), 'You have created as many leagues as one user may in a day. Try again in 3 hours'],
+    [new StoreError('TOO_MANY_LEAGUES', 'held'), 'You have created as many leagues as one user may keep. Delete one of yours to create another'],
+    [new StoreError('JOIN_PAUSED', 'paused', 40 * 60_000), 'Joining this league is paused: too many wrong keys were typed for it. Try again in 40 minutes'],
     [new StoreError('PERMISSION_DENIED', 'no'), 'Oops. Something went wrong...'],
     [new StoreError('INTERNAL', 'boom'), 'Oops. Something went wrong...'],
+    // A newer server's code, in none of the tables, as the SDK passes it on.
+    [new StoreError(receivedCode('QUOTA_EXCEEDED'), 'later'), 'Oops. Something went wrong...'],
+    // @ts-expect-error: a misspelt code does not compile.
+    [new StoreError('PERMISION_DENIED', 'no'), 'Oops. Something went wrong...'],
     [{ code: 'toString' }, 'Oops. Something went wrong...'],
     [{ code: 'hasOwnProperty' }, 'Oops. Something went wrong...'],
     [{ code: 42 }, 'Oops. Something went wrong...'],

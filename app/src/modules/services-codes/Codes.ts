@@ -3,7 +3,7 @@ import { Utils } from '../services-utils/Utils.ts';
 import { NAME_MESSAGES } from '../services-utils/names.ts';
 import { PASSWORD_RULE } from './password-rule.ts';
 import { retryText } from './retry-text.ts';
-import type { Code } from './app-codes.ts';
+import type { Code } from '#app/domain/app-codes.ts';
 
 const GENERIC = 'Oops. Something went wrong...';
 
@@ -43,6 +43,15 @@ const ACTION_MESSAGES: Readonly<Partial<Record<Code, string | ((error: object) =
   TOO_MANY_USER_CONNECTIONS: 'Your account is open in too many places. Close the app on another phone or tab and try again',
   TOO_MANY_USER_SUBSCRIPTIONS: 'Too many screens are open. Close the app on another phone or tab and try again',
   TOO_MUCH_FANOUT: (error) => `Too many changes at once. ${retryText(retryAfterOf(error))}`,
+  USER_QUOTA_EXCEEDED: 'Your profile is full. Use a smaller picture',
+  LEAGUE_QUOTA_EXCEEDED: 'This league is full. Remove some pictures to make room',
+  TOO_MANY_LEAGUES: (error) => {
+    const wait = retryAfterOf(error);
+    return wait === undefined
+      ? 'You have created as many leagues as one user may keep. Delete one of yours to create another'
+      : `You have created as many leagues as one user may in a day. ${retryText(wait)}`;
+  },
+  JOIN_PAUSED: (error) => `Joining this league is paused: too many wrong keys were typed for it. ${retryText(retryAfterOf(error))}`,
 };
 
 /** How long an error notice stays, in ms. */

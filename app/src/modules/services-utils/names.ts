@@ -1,6 +1,6 @@
 // The one check for a name that is about to become a store key.
 import { checkKey } from '#store';
-import type { AppCode } from '../services-codes/app-codes.ts';
+import type { AppCode } from '#app/domain/app-codes.ts';
 import { LEAGUE_BODY_KEYS } from '../../domain/league-body-keys.ts';
 
 export type NameKind = 'user' | 'league' | 'team' | 'round' | 'player';

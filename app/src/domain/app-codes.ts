@@ -1,5 +1,6 @@
-// The app's own failure codes. With the store's (StoreCode, from the client SDK) they are every
-// code the app writes a message for, so a renamed code is a type error, not a generic message.
+// The app's own failure codes, its server calls' refusals among them. With the store's
+// (StoreCode, from the client SDK) they are every code the app writes a message for, so a
+// renamed code is a type error, not a generic message. The server's calls refuse with them too.
 import type { StoreCode } from '#store';
 
 export const AppCode = {
@@ -31,8 +32,27 @@ export const AppCode = {
   GAME_COMPLETED: 'GAME_COMPLETED',
   /** A game needs two different teams. */
   SAME_TEAM: 'SAME_TEAM',
+  /** A write would take the user's own record past its quota of bytes. */
+  USER_QUOTA_EXCEEDED: 'USER_QUOTA_EXCEEDED',
+  /** A write would take a league (header and body) past its quota of bytes. */
+  LEAGUE_QUOTA_EXCEEDED: 'LEAGUE_QUOTA_EXCEEDED',
+  /** The user created as many leagues as a day allows (with `retryAfterMs`), or holds as many as one may. */
+  TOO_MANY_LEAGUES: 'TOO_MANY_LEAGUES',
+  /** So many wrong keys were typed for a league that joining it waits (with `retryAfterMs`). */
+  JOIN_PAUSED: 'JOIN_PAUSED',
 } as const;
 export type AppCode = (typeof AppCode)[keyof typeof AppCode];
 
+// A StoreError may carry them: the server's calls refuse with them.
+declare module '../../../store/codes.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merge adds the keys
+  interface CallCodes extends Record<AppCode, true> {}
+}
+
 /** Every code the app can meet: the store's, the account service's, the SDK's and its own. */
 export type Code = StoreCode | AppCode;
+
+/** A refusal the app raises itself; its messages read it as they read a StoreError. */
+export interface CodedError {
+  code: Code;
+}

@@ -1,0 +1,4 @@
+// The Account tab's sheets, popups and screens on an Android phone set to light, each readable.
+import { describeLook } from './account-looks-steps.ts';
+
+describeLook('android-light');
