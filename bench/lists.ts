@@ -67,7 +67,8 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
-const server = await startAppServer();
+// The watchers share one account: the per-user limits would turn most of them away.
+const server = await startAppServer({ limits: { maxConnectionsPerUser: 1e9, maxSubscriptionsPerUser: 1e9 } });
 const phoneB = await openPhone();
 const watchers: Store[] = [];
 try {
