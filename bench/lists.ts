@@ -93,7 +93,7 @@ try {
   const start = await heapMb(page);
 
   /** Every screen of the league, each entered from the one before and left by its back button; then My Leagues again. */
-  const walk = async (): Promise<{ walked: number; left: number }> => {
+  const walk = async (again: boolean): Promise<{ walked: number; left: number }> => {
     await openLeague(page, LEAGUE);
     const teams = await openTeams(page, LEAGUE);
     for (let t = 0; t < TEAMS; t++) {
@@ -106,23 +106,27 @@ try {
       const round = await openRound(page, LEAGUE, fixtures, roundName(r));
       await goBack(page, round, `${ROUTE}/fixtures`);
     }
-    await tapTab(page, 'Stats');
-    await statsList(page);
-    await openStats(page, LEAGUE);
-    await tapTab(page, 'League');
-    await waitForRoute(page, `${ROUTE}/fixtures`);
+    // The statistics once: back on the League tab after the Stats tab's second visit, the
+    // Fixtures back button leads to the Stats tab (the tab history's own way), not this walk's.
+    if (!again) {
+      await tapTab(page, 'Stats');
+      await statsList(page);
+      await openStats(page, LEAGUE);
+      await tapTab(page, 'League');
+      await waitForRoute(page, `${ROUTE}/fixtures`);
+    }
     const walked = await heapMb(page);
     await goBack(page, shownPage(page, 'Fixtures'), ROUTE);
     await goBack(page, shownPage(page, LEAGUE), '/tab/leagues');
     await myLeagues(page);
     return { walked, left: await heapMb(page) };
   };
-  const first = await walk();
-  const second = await walk();
+  const first = await walk(false);
+  const second = await walk(true);
   console.log(`phone B's heap, ${TEAMS} teams x ${PLAYERS} players, ${ROUNDS} rounds of ${TEAMS / 2} games:`);
   console.log(`  on My Leagues before the walk: ${start.toFixed(1)} MB`);
   for (const [label, { walked, left }] of [['first', first], ['second', second]] as const) {
-    console.log(`  ${label} walk over every screen, the League tab holding League and Fixtures: ${walked.toFixed(1)} MB;`
+    console.log(`  ${label} walk (${label === 'first' ? 'every screen' : 'the League tab\'s screens'}), League and Fixtures still held: ${walked.toFixed(1)} MB;`
       + ` after leaving them for My Leagues: ${left.toFixed(1)} MB`);
   }
   console.log('  (what stays after the first walk: the pages\' code, loaded once, and the store\'s bounded cache of values read)');

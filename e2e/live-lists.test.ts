@@ -22,6 +22,7 @@ describe('lists that follow another phone', () => {
   let setUp: LeagueSetUp;
   let member: Phone;
   let errors: string[];
+  const warnings: string[] = [];
   let round: Locator;
   /** The administrator's phone: each change is made there, not on the member's. */
   const elsewhere = (work: Parameters<typeof asUser>[2]) => asUser(journey.server, setUp.creator, work);
@@ -31,6 +32,7 @@ describe('lists that follow another phone', () => {
     member = journey.phone;
     const { page } = member;
     errors = collectErrors(page);
+    page.on('console', (entry) => void (entry.type() === 'warning' && warnings.push(entry.text())));
     await signInToMyLeagues(page, journey.server, setUp.members[0]);
     await openLeague(page, LEAGUE);
 
@@ -75,6 +77,7 @@ describe('lists that follow another phone', () => {
     await expect.poll(() => statRows(stats, 'Goals')).toEqual([['1', 'Ann', '2']]);
     await expect.poll(() => column(stats, 'league', 'points')).toContain('3');
     expect(await column(stats, 'league', 'name')).toEqual(names);
+    expect(warnings.filter((text) => text.includes('Tabulator') || text.includes('column definition'))).toEqual([]);
   });
 
   it('a round deleted while the member looks elsewhere: its notice on return, and Fixtures without it', async () => {
