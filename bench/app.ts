@@ -6,7 +6,8 @@
 // - returning user: files cached and a saved session, until My Leagues lists the leagues.
 // Sizes are gzip, as the conference app is served; Brotli, which the app's server also sends, is
 // reported beside them. Then prints the requests of one cold load (the critical path) and one JSON line last.
-// The statistics figures (five documents, the statistics screen's chunk) come from app-stats.ts.
+// The statistics figures (five documents, the statistics screen's chunk) come from app-stats.ts,
+// the season figures (the fixtures generator's 240 games, "Create" to listed) from app-season.ts.
 // BENCH_ROUNDS and BENCH_RUNS (loads per round) trade accuracy for time.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { chromiumPath, PHONE } from '../e2e/helpers/browser.ts';
 import { returningUser, signInToMyLeagues, createLeague, leagueRow } from '../e2e/league-steps.ts';
 import { median, newPhoneContext, QUIET_CHROMIUM, throttle, THROTTLE, timeUntilVisible, traceLoad, type Screen } from './app-loads.ts';
 import { statsFigures } from './app-stats.ts';
+import { seasonFigures } from './app-season.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -158,6 +160,7 @@ const conference = await startConferenceApp();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_CHROMIUM });
 try {
   const stats = await statsFigures(browser, APP_DIST, initialFiles(APP_DIST));
+  const season = await seasonFigures(browser, server);
   const session = await signedInSession(browser, server);
   const rounds: { conferenceMs?: number; firstMs: number; nextMs: number; returningMs: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -202,6 +205,7 @@ try {
       nextVisitMs: pick('nextMs'),
       returningUserMs: pick('returningMs'),
       ...stats,
+      ...season,
     }),
   );
 } finally {

@@ -1,4 +1,4 @@
-// An administrator adds rounds, listed in the store's key order; a member's phone lists them
+// An administrator adds rounds, listed in natural order; a member's phone lists them
 // without controls and, pulled down, sees one the administrator deleted go; a reload on the
 // Fixtures screen starts again from My Leagues.
 import { describe, expect, it } from 'vitest';
@@ -20,24 +20,24 @@ describe('the rounds of a league', () => {
   let admin: Phone;
   let member: Phone;
 
-  it('an administrator starts from "There Are No Rounds Yet" and adds rounds, listed in key order; a bad name is refused', async () => {
+  it('an administrator starts from "There Are No Rounds Yet" and adds rounds, listed in natural order; a bad name is refused', async () => {
     setUp = await setUpLeague(journey.server, LEAGUE, ['Reds', 'Blues'], { members: ['Mia'] });
     admin = journey.phone;
     const { page } = admin;
     const errors = collectErrors(page);
     const fixtures = await signInToFixtures(page, journey.server, setUp.creator, LEAGUE);
     await visible(fixtures.getByText('There Are No Rounds Yet'));
-    expect(await buttonsOf(fixtures, '.controls')).toEqual(['Add Round', 'Delete']);
+    expect(await buttonsOf(fixtures, '.controls')).toEqual(['Add Round', 'Make Fixtures', 'Delete']);
     await admin.screenshot('fixtures-rounds-empty');
     await addRound(page, fixtures, 'Round 2');
     await addRound(page, fixtures, 'Round 10');
-    expect(await roundNames(fixtures)).toEqual(['Round 10', 'Round 2']);
+    expect(await roundNames(fixtures)).toEqual(['Round 2', 'Round 10']);
     expect(await fixtures.getByText('There Are No Rounds Yet').count()).toBe(0);
     // A round named after a team would share its node with the team's standings.
     await fixtures.getByRole('button', { name: 'Add Round' }).tap();
     await answerPopup(page, 'Round Name', 'Reds');
     await notice(page, 'That name is already used in this league');
-    expect(await roundNames(fixtures)).toEqual(['Round 10', 'Round 2']);
+    expect(await roundNames(fixtures)).toEqual(['Round 2', 'Round 10']);
     await admin.screenshot('fixtures-rounds-listed');
     expect(errors).toEqual([]);
   });
@@ -46,7 +46,7 @@ describe('the rounds of a league', () => {
     member = await journey.newPhone();
     const errors = collectErrors(member.page);
     const fixtures = await signInToFixtures(member.page, journey.server, setUp.members[0], LEAGUE);
-    expect(await roundNames(fixtures)).toEqual(['Round 10', 'Round 2']);
+    expect(await roundNames(fixtures)).toEqual(['Round 2', 'Round 10']);
     expect(await buttonsOf(fixtures, '.controls')).toEqual([]);
     await member.screenshot('fixtures-rounds-member');
     expect(errors).toEqual([]);

@@ -117,7 +117,9 @@ export async function addRound(page: Page, screen: Locator, name: string): Promi
 
 /** Opens a round from the Fixtures screen and waits for its list. */
 export async function openRound(page: Page, league: string, fixtures: Locator, round: string): Promise<Locator> {
-  await press(fixtures.locator('[data-round-row]').filter({ hasText: round }));
+  // The whole name: "Round 1" is no row of "Round 10".
+  const whole = new RegExp(`^\\s*${round.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  await press(fixtures.locator('[data-round-row]').filter({ has: fixtures.page().locator('ion-label', { hasText: whole }) }));
   await waitForRoute(page, `/tab/leagues/${encodeURIComponent(league)}/fixtures/${encodeURIComponent(round)}`);
   const screen = shownPage(page, round);
   await visible(screen.locator('[data-view="game-list"]'));

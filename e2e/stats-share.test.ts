@@ -73,10 +73,10 @@ describe('sharing documents', () => {
     expect(fixturesShare).toMatchObject({ title: `Quendro_${LEAGUE}_Round 1_Fixtures`, text: 'Quendro Files' });
     expect(await pdfTexts(pdf(fixturesShare.files[0]))).toEqual([
       [`${LEAGUE} - Round 1 - Fixtures - ${TODAY}`],
-      ['Time', 'Team', 'Team', 'Field'],
-      ['14:05', 'Zebras', 'vs', 'eagles', 'North Park'],
+      ['Date', 'Time', 'Team', 'Team', 'Field'],
+      ['Sat Mar 05 2016', '14:05', 'Zebras', 'vs', 'eagles', 'North Park'],
       ['Lions', 'Bye'],
-      ['09:30', 'Lions', 'vs', 'Newcomers', 'South Field'],
+      ['Sat Mar 12 2016', '09:30', 'Lions', 'vs', 'Newcomers', 'South Field'],
     ]);
     await round.getByRole('button', { name: 'Share Results' }).click();
     const results = await nextShare(page, 3);

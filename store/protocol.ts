@@ -97,7 +97,10 @@ export type ServerEvent =
   | { ev: 'value'; path: string; value: Value }
   /** The connection's session (as named in the hello or auth reply) ended on the server. */
   | { ev: 'auth'; uid: null; session: string }
-  /** A subscription the connection's user may no longer read was dropped. */
+  /**
+   * A subscription the connection's user may no longer read was dropped: its user changed, or
+   * a write changed what the read rule had read to allow it. Nothing more is sent for it.
+   */
   | { ev: 'revoked'; path: string; code: string };
 
 export type ServerMessage = Reply | ServerEvent;

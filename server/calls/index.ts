@@ -4,6 +4,7 @@
 import type { CallRegistry } from '../../store/server/index.ts';
 import { completeGame } from './completeGame.ts';
 import { createLeague } from './createLeague.ts';
+import { createSeason } from './createSeason.ts';
 import { deleteLeague } from './deleteLeague.ts';
 import { createJoinLeague } from './joinLeague.ts';
 import { leagueExists } from './leagueExists.ts';
@@ -17,4 +18,5 @@ export const quendroCalls: CallRegistry = {
   leaveLeague,
   deleteLeague,
   completeGame,
+  createSeason,
 } satisfies QuendroCalls;

@@ -126,6 +126,17 @@ describe('league bodies', () => {
     ['a round node holding a game of one team', 'write', 'Sunday/Week 2', { a: game('Reds', 'Reds') }, []],
   ]);
 
+  table('editing a game and dating a round', [
+    ['a game edited whole: teams swapped, another day, time and field', 'write', 'Sunday/Week 1/open',
+      { ...game('Blues', 'Reds'), date: 'Wed Jun 08 2016', time: '20:00', field: 'Hill' }, ADMINS_UP],
+    ['a game edited whole into one team against itself', 'write', 'Sunday/Week 1/open', game('Reds', 'Reds'), []],
+    ['a round given a date', 'write', 'Sunday/Week 1/date', 'Sat Jun 11 2016', ADMINS_UP],
+    ["a round's date taken away", 'write', 'Sunday/Week 1/date', null, ADMINS_UP],
+    ['a round written whole with its date', 'write', 'Sunday/Week 2', { later: game('Reds', 'Whites'), date: 'Sat Jun 11 2016' }, ADMINS_UP],
+    ['a round date in another form', 'write', 'Sunday/Week 2/date', '2016-06-11', []],
+    ['a round date as a map', 'write', 'Sunday/Week 2/date', { day: 'Sat Jun 11 2016' }, []],
+  ]);
+
   table('a completed game changed by another path', [
     ['written whole, still completed, with another score', 'write', 'Sunday/Week 1/played', { ...game('Blues', 'Reds', true), goals: { Reds: { p2: 'Ola' } } }, []],
     ['written whole with its teams swapped', 'write', 'Sunday/Week 1/played', { ...game('Reds', 'Blues', true), goals: { Blues: { p1: 'Kim' } } }, []],

@@ -3,13 +3,15 @@
 // it, turn `completed` back, replace it or change its teams or events, so neither a stale
 // screen nor a round's removal takes a played game away or alters its result. Every record is
 // a bye of a team or a game of two different teams of the league, and nothing is written into
-// a record that is not there.
+// a record that is not there. The round's own `date` is no record.
 import { canonicalJson, type Value } from '../../store/protocol.ts';
 import { childAt, isMap, type ValueMap } from './body-values.ts';
 
 type Read = (path: string[]) => Promise<Value>;
 
 const TIMERS = 'timers';
+/** The round node's fixed keys beside its records. */
+const NOT_RECORDS = [TIMERS, 'date'];
 /** The fields that make a record a game between two teams or a bye. */
 const SHAPE_FIELDS = ['team1', 'team2', 'isBye', 'team'];
 
@@ -33,7 +35,7 @@ function sameGame(stored: ValueMap, written: Value): boolean {
 /** Whether a write at `[league, round, ...rest]` leaves every completed game it covers as it was, but for its notes. */
 async function keepsCompleted(read: Read, league: string, round: string, rest: string[], data: Value): Promise<boolean> {
   const [game, field] = rest;
-  if (game === TIMERS || field === 'notes') return true;
+  if (NOT_RECORDS.includes(game) || field === 'notes') return true;
   if (game === undefined) {
     const node = await read([league, round]);
     if (!isMap(node)) return true;
@@ -61,10 +63,10 @@ async function recordOk(read: Read, league: string, record: Value): Promise<bool
 /** Whether the records a write at `[league, round, ...rest]` leaves are byes or sound games. */
 async function recordsOk(read: Read, league: string, round: string, rest: string[], data: Value): Promise<boolean> {
   const [game, field] = rest;
-  if (game === TIMERS) return true;
+  if (NOT_RECORDS.includes(game)) return true;
   if (game === undefined) {
     if (!isMap(data)) return true;
-    const records = Object.entries(data).filter(([key]) => key !== TIMERS);
+    const records = Object.entries(data).filter(([key]) => !NOT_RECORDS.includes(key));
     return (await Promise.all(records.map(([, record]) => recordOk(read, league, record)))).every(Boolean);
   }
   if (field === undefined) return data === null || recordOk(read, league, data);

@@ -68,9 +68,9 @@ const TIMER: Shape = {
   },
 };
 
-/** `<league>/<round>`: games and byes under push keys, and their clocks under `timers`. */
+/** `<league>/<round>`: games and byes under push keys, their clocks under `timers`, the round's `date`. */
 export const ROUND_NODE: Shape = {
-  fields: { timers: { each: { fields: { timer: TIMER } } } },
+  fields: { timers: { each: { fields: { timer: TIMER } } }, date: leaf(isDateText) },
   each: {
     fields: {
       team1: text,

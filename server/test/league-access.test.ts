@@ -2,6 +2,7 @@
 // what a member, an administrator and an outsider get, after joining through the calls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type Value } from '../../store/server/index.ts';
+import { openWireClient } from '../../store/test/helpers/wire-client.ts';
 import { startQuendroTestServer, type QuendroTestServer } from './quendro-server.ts';
 
 let server: QuendroTestServer;
@@ -60,6 +61,55 @@ describe('a raw SDK client', () => {
     await mo.remove('users/mo/leagues/Sunday');
     expect(await outcome(mo.set('users/mo/leagues/Sunday', true))).toBe('PERMISSION_DENIED');
     expect(await outcome(mo.once('Sunday/teams'))).toBe('PERMISSION_DENIED');
+  });
+});
+
+describe('a subscription whose right goes', () => {
+  const league = (name: string, adminKey: string, generalKey: string) => ({ league: name, adminKey, generalKey, win: 3, draw: 1 });
+
+  /** A raw connection of `uid` subscribed to `paths`, each sent its first value. */
+  async function subscribed(uid: string, paths: string[]) {
+    const wire = await openWireClient(server.url, uid);
+    for (const path of paths) expect(await wire.ask({ op: 'sub', path })).toMatchObject({ ok: true });
+    await expect.poll(() => wire.events.length).toBe(paths.length);
+    return {
+      /** What it was sent after the first values, once everything written so far went out. */
+      async laterEvents() {
+        await wire.ask({ op: 'get', path: `users/${uid}` });
+        wire.close();
+        // In any order: the ends of one write's decisions come as each is made.
+        return wire.events.slice(paths.length).sort((a, b) => String(a.path).localeCompare(String(b.path)));
+      },
+    };
+  }
+  const ended = (paths: string[]) => [...paths].sort((a, b) => a.localeCompare(b)).map((path) => ({ ev: 'revoked', path, code: 'PERMISSION_DENIED' }));
+
+  it("ends a creator's keys and body when the league is deleted: a new league of that name reaches him in nothing", async () => {
+    await server.client('cy').call('createLeague', league('Office Fives', 'cy-admin', 'cy-open'));
+    const paths = ['leagues/Office Fives/keys/admin', 'leagues/Office Fives/keys/general', 'Office Fives'];
+    const squatter = await subscribed('cy', paths);
+    await server.client('cy').call('deleteLeague', { league: 'Office Fives' });
+    const dee = server.client('dee');
+    await dee.call('createLeague', league('Office Fives', 'dee-admin', 'dee-open'));
+    await dee.set('Office Fives/teams/Reds', true);
+    expect(await squatter.laterEvents()).toEqual(ended(paths));
+  });
+
+  it('ends the body and the keys of a member who left, and of an administrator of a league deleted and made again', async () => {
+    const eve = server.client('eve');
+    await eve.call('createLeague', league('Thursday', 'eve-admin', 'eve-open'));
+    await server.client('leaver').call('joinLeague', { league: 'Thursday', key: 'eve-open' });
+    await server.client('boss').call('joinLeague', { league: 'Thursday', key: 'eve-admin' });
+    const leaver = await subscribed('leaver', ['Thursday', 'leagues/Thursday/keys/general']);
+    await server.client('leaver').call('leaveLeague', { league: 'Thursday' });
+    await eve.set('Thursday/teams/Blues', true);
+
+    const boss = await subscribed('boss', ['Thursday', 'leagues/Thursday/keys/admin']);
+    await eve.call('deleteLeague', { league: 'Thursday' });
+    await eve.call('createLeague', league('Thursday', 'eve-admin-2', 'eve-open-2'));
+    await eve.set('Thursday/teams/Greens', true);
+    expect(await leaver.laterEvents()).toEqual(ended(['Thursday', 'leagues/Thursday/keys/general']));
+    expect(await boss.laterEvents()).toEqual(ended(['Thursday', 'leagues/Thursday/keys/admin']));
   });
 });
 

@@ -57,8 +57,11 @@ export interface Connection {
   start(client: string): void;
   /** Sends a request, now or once connected; settles with its reply. */
   request(message: Outgoing, options?: RequestOptions): Promise<OkReply>;
-  /** Keeps a path subscribed across reconnects; `onError` hears a refused subscription. */
-  subscribe(path: string, onError: (error: StoreError) => void): void;
+  /**
+   * Keeps a path subscribed across reconnects; `onError` hears a refused subscription (kept,
+   * and asked for again on the next connection) or, `ended`, one the server ended (dropped).
+   */
+  subscribe(path: string, onError: (error: StoreError, ended: boolean) => void): void;
   unsubscribe(path: string): void;
   onEvent(listener: (event: ServerEvent) => void): () => void;
   setToken(token: string | null): Promise<string | null>;
@@ -79,7 +82,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   const maxBackoff = options.maxBackoffMs ?? 5000;
   let client = '';
   const pending = new Map<number, Pending>();
-  const subscriptions = new Map<string, (error: StoreError) => void>();
+  const subscriptions = new Map<string, (error: StoreError, ended: boolean) => void>();
   const subRequests = new Map<number, string>();
   const listeners = new Set<(event: ServerEvent) => void>();
   const connectionListeners = new Set<(connected: boolean) => void>();
@@ -248,7 +251,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       if (message.ev === 'revoked') {
         const onError = subscriptions.get(message.path);
         subscriptions.delete(message.path);
-        onError?.(new StoreError(receivedCode(message.code), `no longer allowed to read /${message.path}`));
+        onError?.(new StoreError(receivedCode(message.code), `no longer allowed to read /${message.path}`), true);
       }
       for (const listener of listeners) listener(message);
       return;
@@ -261,7 +264,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       subRequests.delete(message.id as number);
       if (message.ok) return;
       if (isUnavailable(message.code)) subscribeLater(subPath, retryAfterMs);
-      else subscriptions.get(subPath)?.(new StoreError(receivedCode(message.code), message.message));
+      else subscriptions.get(subPath)?.(new StoreError(receivedCode(message.code), message.message), false);
       return;
     }
     const p = message.id === null ? undefined : pending.get(message.id);

@@ -1,7 +1,7 @@
 // Live objects: a copy of one node that follows every change, as this phone sees it (the
 // server's value with the phone's own pending writes over it). Writes made through one show at
 // once and touch only the child concerned.
-import { parsePath, type StoreError, type Value } from '../protocol.ts';
+import { ErrorCode, parsePath, type StoreError, type Value } from '../protocol.ts';
 import type { Connection } from './connection.ts';
 import { touches, type LocalView } from './local-view.ts';
 import type { LiveObject } from './types.ts';
@@ -25,6 +25,8 @@ function sameTree(a: Value, b: Value): boolean {
 interface Shared {
   hasValue: boolean;
   error: StoreError | null;
+  /** The server ended the subscription: the node may no longer be read. */
+  ended: boolean;
   members: Set<() => void>;
 }
 
@@ -48,10 +50,19 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
   function join(path: string, member: () => void): { shared: Shared; leave(): void } {
     let s = shared.get(path);
     if (!s) {
-      const created: Shared = { hasValue: false, error: null, members: new Set() };
+      const created: Shared = { hasValue: false, error: null, ended: false, members: new Set() };
       shared.set(path, (s = created));
-      connection.subscribe(path, (error) => {
+      connection.subscribe(path, (error, ended) => {
         created.error = error;
+        // Ended by the server, or refused when asked again after a reconnect: the user may no
+        // longer read what is shown. A live object opened later asks the server again.
+        const refusedAgain = created.hasValue && error.code === ErrorCode.PERMISSION_DENIED;
+        if ((ended || refusedAgain) && shared.get(path) === created) {
+          created.ended = true;
+          shared.delete(path);
+          local.release(path);
+          if (!ended) connection.unsubscribe(path);
+        }
         for (const m of created.members) m();
       });
     } else if (s.hasValue || s.error) queueMicrotask(member);
@@ -75,7 +86,9 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
       const base = parsePath(path);
       const key = base.join('/');
       const listeners = new Set<(value: Value) => void>();
+      const errorListeners = new Set<(error: StoreError) => void>();
       let shown: Value = null;
+      let ended = false;
       let showing = false;
       let settle!: { resolve(): void; reject(error: StoreError): void };
       const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
@@ -95,9 +108,20 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
         recompute();
       }
 
+      /** The server ended the subscription: the object stays as it is, and says so once. */
+      function end(error: StoreError): void {
+        if (ended) return;
+        ended = true;
+        stopWatching();
+        if (!showing) return settle.reject(error);
+        for (const listener of errorListeners) listener(error);
+      }
+
       const joined = join(key, () => {
-        if (joined.shared.error && !joined.shared.hasValue) return settle.reject(joined.shared.error);
-        if (joined.shared.hasValue) show();
+        const s = joined.shared;
+        if (s.ended && s.error) return end(s.error);
+        if (s.error && !s.hasValue) return settle.reject(s.error);
+        if (s.hasValue) show();
       });
       // Without a connection, a node this phone already holds (or has written whole) shows now.
       if (!connection.connected && local.view(base).known) show();
@@ -114,10 +138,15 @@ export function createLiveRegistry(connection: Connection, local: LocalView): Li
           listeners.add(listener);
           return () => listeners.delete(listener);
         },
+        onError(listener) {
+          errorListeners.add(listener);
+          return () => errorListeners.delete(listener);
+        },
         set: (childPath, value) => write([...base, ...parsePath(childPath)].join('/'), value),
         remove: (childPath) => write([...base, ...parsePath(childPath)].join('/'), null),
         close() {
           listeners.clear();
+          errorListeners.clear();
           stopWatching();
           joined.leave();
         },

@@ -22,6 +22,8 @@ export interface LocalView {
   hold(key: string, value: Value): void;
   /** Nothing shows the node any more: its last value answers reads offline like a value read once. */
   retire(key: string): void;
+  /** The node may no longer be read: nothing of its last value is kept. */
+  release(key: string): void;
   /** A value the server sent once (a read): used while nothing fresher is held. */
   remember(key: string, value: Value): void;
   /** Lays writes over the view; returns the entry's id. */
@@ -188,6 +190,10 @@ export function createLocalView(): LocalView {
       // Its last value stays readable offline, like a value read once.
       if (held.has(key)) this.remember(key, held.get(key) as Value);
       held.delete(key);
+    },
+    release(key) {
+      held.delete(key);
+      forget(key);
     },
     remember(key, value) {
       forget(key);

@@ -56,6 +56,14 @@ export interface LiveObject {
   readonly value: Value;
   /** Calls the listener with each new value; returns a function that removes it. */
   onChange(listener: (value: Value) => void): () => void;
+  /**
+   * Calls the listener when the server ends the object after its first value, because the
+   * user may no longer read the node (`PERMISSION_DENIED`: a role taken away, the node's owner
+   * gone; or the code of the failure that kept the server from deciding, such as `UNAVAILABLE`);
+   * before the first value, `ready` rejects instead. The object then keeps its last
+   * value and follows nothing more; a new `live` asks the server again.
+   */
+  onError(listener: (error: StoreError) => void): () => void;
   /** Writes one child (a path relative to the node), leaving its siblings alone. */
   set(childPath: string, value: Value): Promise<void>;
   /** Removes one child (a path relative to the node). */

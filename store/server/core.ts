@@ -195,8 +195,10 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
         const event: ServerEvent = { ev: 'auth', uid: null, session: conn.session };
         handlers.signedOut(conn);
         conn.socket.send(JSON.stringify(event));
-        // In the connection's own order, so no reply it sends later still counts the old user.
-        void conn.scheduler.run({ scope: 'everything' }, () => handlers.recheckSubscriptions(conn));
+        // Its subscriptions leave the fan-out now; the connection's later replies wait for
+        // their decisions, so none still counts the old user.
+        const rechecked = handlers.recheckSubscriptions(conn);
+        void conn.scheduler.run({ scope: 'everything' }, () => rechecked);
       }
     },
     async idle() {

@@ -12,9 +12,10 @@ export interface Subscriber {
 export interface Fanout<C extends Subscriber> {
   /**
    * Sends new values to the subscribers of every node a write at `paths` may have changed,
-   * charging what it sent to `writer` (none: a write of another process, counted there).
+   * charging what it sent to `writer` (none: a write of another process, counted there);
+   * `first` runs before any of them is sent (the read rights the write may have changed).
    */
-  afterWrite(paths: string[][], writer?: string): Promise<void>;
+  afterWrite(paths: string[][], writer?: string, first?: () => Promise<void>): Promise<void>;
   /** Sends one subscriber the node's current value. */
   sendCurrent(entry: SubscriptionEntry<C>, subscriber: C): Promise<void>;
 }
@@ -76,19 +77,21 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
   }
 
   return {
-    afterWrite(paths, writer) {
+    afterWrite(paths, writer, first) {
       // Who listens is known now: one who subscribes later reads the node after these writes.
       // With nobody listening there is nothing to send, so nothing to wait behind.
       const affected = index.affectedBy(paths);
-      if (affected.size === 0) return Promise.resolve();
+      if (affected.size === 0 && !first) return Promise.resolve();
       return enqueue(async () => {
+        if (first) await first();
         for (const entry of affected) await refresh(entry, writer);
       });
     },
     sendCurrent(entry, subscriber) {
       return enqueue(async () => {
         if (entry.lastSent === undefined) entry.lastSent = JSON.stringify(await storage.read(entry.path));
-        subscriber.socket.send(valueEvent(entry));
+        // Out of the fan-out meanwhile: gone, or its read right being decided again.
+        if (entry.subscribers.has(subscriber)) subscriber.socket.send(valueEvent(entry));
       });
     },
   };

@@ -1,7 +1,7 @@
 // What each operation of the wire protocol does on the server.
 import {
   ErrorCode, StoreError, canonicalJson, checkPathKeys, normalizeValue, parsePath, parseUpdate,
-  type Reply, type Request, type ServerEvent, type UpdateWrite, type Value,
+  type Reply, type Request, type UpdateWrite, type Value,
 } from '../protocol.ts';
 import { createCallRunner, type CallRegistry } from './calls.ts';
 import type { Authenticate, ConnectionState } from './connection-state.ts';
@@ -9,6 +9,7 @@ import { createFanout } from './fanout.ts';
 import { createFanoutBudget } from './fanout-budget.ts';
 import type { StoreLimits } from './limits.ts';
 import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, resolveIncrements } from './increments.ts';
+import { createReadGuards } from './read-guards.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
 import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
@@ -80,6 +81,10 @@ export function createOperationHandlers(deps: {
   const userLimits = createUserLimits<ConnectionState>(limits, (conn) => conn.subscriptions.size);
   const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
   const fanout = createFanout(storage, index, budget);
+  const guards = createReadGuards({
+    storage, rules, index,
+    resume: (path, conn) => void fanout.sendCurrent(index.add(path, conn), conn),
+  });
   /** Whom a connection's fan-out is charged to: its user, or all signed-out writers together. */
   const writerOf = (conn: { uid: string | null }) => conn.uid ?? '';
   // What a node's hint says matters only to writers in line there.
@@ -104,7 +109,8 @@ export function createOperationHandlers(deps: {
         if (paths.some((p) => touches(keys, p))) handedOver.delete(key);
       }
     }
-    return fanout.afterWrite(paths, writer);
+    // Subscriptions whose read right the write may have changed are decided again first.
+    return fanout.afterWrite(paths, writer, guards.touchedBy(paths));
   }
   /** A compare-and-set that left a hint did not apply: the hint and those built on it go. */
   function forget(key: string, own: Hint): void {
@@ -279,21 +285,13 @@ export function createOperationHandlers(deps: {
   }
 
   /**
-   * Drops the subscriptions a connection may no longer read, after its user changed, and those
-   * past what the new user may hold.
+   * Ends the subscriptions a connection may no longer read, after its user changed, and those
+   * past what the new user may hold. They are out of the fan-out from this call until decided again.
    */
-  async function recheckSubscriptions(conn: ConnectionState): Promise<void> {
-    for (const [key, path] of [...conn.subscriptions]) {
-      const refusal = await allow(conn, 'read', path, null).then(() => null, (error: unknown) => error);
-      // A right that could not be checked is no denial: the client subscribes again shortly.
-      const unchecked = refusal instanceof StoreError && refusal.code === ErrorCode.UNAVAILABLE;
-      const code = refusal !== null ? (unchecked ? ErrorCode.UNAVAILABLE : ErrorCode.PERMISSION_DENIED)
-        : userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null;
-      if (code === null || !conn.subscriptions.delete(key)) continue;
-      index.remove(path, conn);
-      const event: ServerEvent = { ev: 'revoked', path: key, code };
-      conn.socket.send(JSON.stringify(event));
-    }
+  function recheckSubscriptions(conn: ConnectionState): Promise<void> {
+    const overLimit = () => (userLimits.overSubscribed(conn) ? ErrorCode.TOO_MANY_USER_SUBSCRIPTIONS : null);
+    const recheck = guards.all(conn, overLimit);
+    return recheck ? fanout.afterWrite([], undefined, recheck) : Promise.resolve();
   }
 
   /** `keys`: the request's path already split into keys, when it was. */
@@ -361,7 +359,9 @@ export function createOperationHandlers(deps: {
       }
       case 'sub': {
         const path = pathOf(request.path, keys);
-        await allow(conn, 'read', path, null);
+        // What the rules read is kept: a write there decides the subscription again.
+        const read = await guards.decide(conn, path);
+        if (!read) throw denied('read', path);
         const key = path.join('/');
         if (conn.closed || conn.subscriptions.has(key)) return {};
         if (conn.subscriptions.size >= limits.maxSubscriptions) {
@@ -369,6 +369,7 @@ export function createOperationHandlers(deps: {
         }
         userLimits.checkSubscribe(conn);
         conn.subscriptions.set(key, path);
+        guards.watch(conn, key, path, read);
         await fanout.sendCurrent(index.add(path, conn), conn);
         return {};
       }
@@ -377,7 +378,10 @@ export function createOperationHandlers(deps: {
       case 'unsub': {
         const path = pathOf(request.path, keys);
         const key = path.join('/');
-        if (conn.subscriptions.delete(key)) index.remove(path, conn);
+        if (conn.subscriptions.delete(key)) {
+          index.remove(path, conn);
+          guards.unwatch(conn, key);
+        }
         return {};
       }
     }
@@ -387,6 +391,7 @@ export function createOperationHandlers(deps: {
   function closed(conn: ConnectionState): void {
     for (const path of conn.subscriptions.values()) index.remove(path, conn);
     conn.subscriptions.clear();
+    guards.closed(conn);
     userLimits.closed(conn);
     turns.leave(conn);
   }

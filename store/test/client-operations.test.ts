@@ -1,7 +1,11 @@
 // The client SDK's operations against a real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareKeys, type Store } from '../client/index.ts';
+import WebSocket from 'ws';
+import { compareKeys, connectStore, type Store, type StoreError } from '../client/index.ts';
+import { startOutageProxy } from './helpers/outage.ts';
+import { roomRules } from './helpers/room-rules.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
+import { openWireClient } from './helpers/wire-client.ts';
 
 let server: TestServer;
 let store: Store;
@@ -173,6 +177,103 @@ describe('when the user of a connection changes', () => {
     await phone.set('by-ben', true);
     expect(ended).toBe(0);
     expect(phone.uid).toBe('ben');
+  });
+});
+
+describe('when a write takes away the right a subscription was allowed by', () => {
+  let ruled: TestServer;
+  let owner: Store;
+  let rooms = 0;
+  beforeAll(async () => {
+    ruled = await startTestServer({ rules: roomRules });
+    owner = ruled.client('owner');
+  });
+  afterAll(() => ruled.close());
+
+  /** A room with `sub` and `other` as members, and the events of a raw connection of `sub` subscribed to its body. */
+  async function watchedRoom() {
+    const room = `rooms/r${++rooms}`;
+    await owner.set(room, { members: { sub: true, other: true }, body: { v: 0 } });
+    const wire = await openWireClient(ruled.url, 'sub');
+    expect(await wire.ask({ op: 'sub', path: `${room}/body` })).toMatchObject({ ok: true });
+    await waitFor(() => wire.events.length === 1);
+    /** What the subscriber was sent after its first value, once everything written so far went out. */
+    const sent = async () => {
+      await wire.ask({ op: 'get', path: `${room}/body` }); // behind every event already sent
+      wire.close();
+      return wire.events.slice(1);
+    };
+    return { room, body: `${room}/body`, sent };
+  }
+
+  const revoked = (body: string) => [{ ev: 'revoked', path: body, code: 'PERMISSION_DENIED' }];
+  it.each([
+    ['its membership is removed', (room: string) => owner.remove(`${room}/members/sub`)],
+    ['its membership is set to another value', (room: string) => owner.set(`${room}/members/sub`, 'left')],
+    ['the member list above it is removed', (room: string) => owner.remove(`${room}/members`)],
+    ['the batch that removes it also changes the node', (room: string) => owner.update(room, { 'members/sub': null, 'body/v': 1 })],
+    ['the room is removed and made again without it', async (room: string) => {
+      await owner.remove(room);
+      await owner.set(room, { members: { other: true }, body: { v: 'new owner' } });
+    }],
+  ])('ends it with PERMISSION_DENIED and sends nothing more when %s', async (_case, takeAway) => {
+    const { room, body, sent } = await watchedRoom();
+    await takeAway(room);
+    await owner.set(`${body}/v`, 'later');
+    await owner.set(`${room}/members/sub`, true); // given back: the ended subscription stays ended
+    await owner.set(`${body}/v`, 'after it came back');
+    expect(await sent()).toEqual(revoked(body));
+  });
+
+  it.each([
+    ['another member is removed', (room: string) => owner.remove(`${room}/members/other`)],
+    ['its membership is written again unchanged', (room: string) => owner.set(`${room}/members/sub`, true)],
+  ])('keeps it when %s', async (_case, write) => {
+    const { room, body, sent } = await watchedRoom();
+    await write(room);
+    await owner.set(`${body}/v`, 'later');
+    const events = await sent();
+    expect(events.map((e) => e.ev)).not.toContain('revoked');
+    expect(events.at(-1)).toEqual({ ev: 'value', path: body, value: { v: 'later' } });
+  });
+
+  it("reports the end to the live object, also when found after a reconnect, and a new one asks again", async () => {
+    const signal = await startOutageProxy(ruled.port);
+    const phone = connectStore(signal.url, { WebSocket, token: 'test:sub', minBackoffMs: 10, maxBackoffMs: 50 });
+    try {
+      const ends: [string, StoreError][] = [];
+      const open = (path: string) => {
+        const live = phone.live(path);
+        live.onError((error) => ends.push([path, error]));
+        return live;
+      };
+      await owner.set('rooms/live', { members: { sub: true }, body: { v: 0 } });
+      await owner.set('rooms/away', { members: { sub: true }, body: { v: 0 } });
+      const [live, away] = [open('rooms/live/body'), open('rooms/away/body')];
+      await Promise.all([live.ready, away.ready]);
+
+      await owner.update('rooms/live', { 'members/sub': null, 'body/v': 1 });
+      await waitFor(() => ends.length === 1);
+      expect(ends[0]).toMatchObject(['rooms/live/body', { code: 'PERMISSION_DENIED' }]);
+      expect(live.value).toEqual({ v: 0 });
+
+      // Without a signal when its right goes: the subscription asked for again is refused.
+      signal.down();
+      await waitFor(() => !phone.connected);
+      await owner.update('rooms/away', { 'members/sub': null, 'body/v': 1 });
+      signal.up();
+      await waitFor(() => ends.length === 2);
+      expect(ends[1]).toMatchObject(['rooms/away/body', { code: 'PERMISSION_DENIED' }]);
+      expect(away.value).toEqual({ v: 0 });
+
+      await owner.set('rooms/live/members/sub', true);
+      const again = phone.live('rooms/live/body');
+      await again.ready;
+      expect([again.value, live.value]).toEqual([{ v: 1 }, { v: 0 }]);
+    } finally {
+      phone.close();
+      await signal.close();
+    }
   });
 });
 

@@ -8,8 +8,11 @@ import { connectStore, type Store, type Value } from '../client/index.ts';
 import { FEED_NAME } from '../server/postgres/change-feed.ts';
 import { startBalancer, type TestBalancer } from './helpers/balancer.ts';
 import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
+import { roomRules } from './helpers/room-rules.ts';
+import { startTestServer } from './helpers/server.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server-processes.ts';
 import { waitFor } from './helpers/wait.ts';
+import { openWireClient } from './helpers/wire-client.ts';
 import { plusOne } from './helpers/counter-step.ts';
 
 let cluster: PgCluster;
@@ -96,6 +99,33 @@ describe('two processes on one database', () => {
     await waitFor(() => onB.at(-1) === 5, 10_000);
     expect(onB).toEqual([...new Set(onB)]);
   }, 30_000);
+});
+
+describe('a read right taken away through another process', () => {
+  it('ends the subscription before any value of that batch reaches it', async () => {
+    const databaseUrl = await cluster.createDatabase();
+    const [one, two] = [await startTestServer({ databaseUrl, rules: roomRules }), await startTestServer({ databaseUrl, rules: roomRules })];
+    try {
+      const owner = one.client('owner');
+      await owner.set('rooms/r', { members: { sub: true }, body: { v: 0 } });
+      const wire = await openWireClient(two.url, 'sub');
+      await wire.ask({ op: 'sub', path: 'rooms/r/body' });
+      await waitFor(() => wire.events.length === 1);
+      await owner.update('rooms/r', { 'members/sub': null, 'body/v': 'in the same batch' });
+      await owner.set('rooms/r/body/v', 'later');
+      await waitFor(() => wire.events.length > 1);
+      // Both writes have reached the second process once a write through it sees the last one.
+      await waitFor(async () => JSON.stringify(await two.client('owner').once('rooms/r/body')) === '{"v":"later"}');
+      await wire.ask({ op: 'get', path: 'users/sub' });
+      // The first write may reach this process after the subscription, which is then decided
+      // again, still allowed, and sent its value again.
+      const fresh = wire.events.slice(1).filter((e) => e.ev !== 'value' || JSON.stringify(e.value) !== '{"v":0}');
+      expect(fresh).toEqual([{ ev: 'revoked', path: 'rooms/r/body', code: 'PERMISSION_DENIED' }]);
+      wire.close();
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
 });
 
 describe('a process killed', () => {

@@ -32,6 +32,12 @@ export const AppCode = {
   GAME_COMPLETED: 'GAME_COMPLETED',
   /** A game needs two different teams. */
   SAME_TEAM: 'SAME_TEAM',
+  /** A season needs a league of two teams or more. */
+  TOO_FEW_TEAMS: 'TOO_FEW_TEAMS',
+  /** The league's teams are no longer those a season was worked out for. */
+  TEAMS_CHANGED: 'TEAMS_CHANGED',
+  /** A new round's name is already a round's or a team's in the league. */
+  ROUND_TAKEN: 'ROUND_TAKEN',
   /** A write would take the user's own record past its quota of bytes. */
   USER_QUOTA_EXCEEDED: 'USER_QUOTA_EXCEEDED',
   /** A write would take a league (header and body) past its quota of bytes. */

@@ -12,6 +12,8 @@ export interface WireClient {
   replyOrder: (number | null)[];
   /** Replies without an id (the server could not read one). */
   unpaired: WireReply[];
+  /** The events (value, revoked, auth) in the order they came. */
+  events: Record<string, unknown>[];
   /** Settles with the close code and reason once the connection is closed. */
   closed: Promise<{ code: number; reason: string }>;
   close(): void;
@@ -23,6 +25,7 @@ export async function openWireClient(url: string, uid: string | null, headers?: 
   const waiting = new Map<number, (reply: WireReply) => void>();
   const replyOrder: (number | null)[] = [];
   const unpaired: WireReply[] = [];
+  const events: Record<string, unknown>[] = [];
   let nextId = 1;
   const closed = new Promise<{ code: number; reason: string }>((resolve) => {
     ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() }));
@@ -30,7 +33,7 @@ export async function openWireClient(url: string, uid: string | null, headers?: 
   ws.on('error', () => undefined); // the close that follows is what tests look at
   ws.on('message', (data) => {
     const message = JSON.parse(String(data)) as WireReply;
-    if ('ev' in message) return;
+    if ('ev' in message) return void events.push(message);
     replyOrder.push(message.id);
     if (message.id === null) return void unpaired.push(message);
     waiting.get(message.id)?.(message);
@@ -44,6 +47,7 @@ export async function openWireClient(url: string, uid: string | null, headers?: 
     ws,
     replyOrder,
     unpaired,
+    events,
     closed,
     ask(message) {
       const id = nextId++;

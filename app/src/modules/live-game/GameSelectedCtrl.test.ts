@@ -335,6 +335,22 @@ describe('a game deleted while its screen is open', () => {
   });
 });
 
+describe('a game its user may no longer read', () => {
+  it('is emptied as a read failure when its user leaves the league on another phone, and follows nothing more', async () => {
+    const otherPhone = leaguePhone(server, 'leaver');
+    await otherPhone.leagues.joinLeague(L, 'genkey');
+    const { ctrl, log, round: r, key } = await openGame('leaver');
+    expect(ctrl.showData).toBe(true);
+    await otherPhone.leagues.unfollowLeague('leaver', L);
+    await waitFor(() => ctrl.gone);
+    expect(log.shown.at(-1)).toEqual(['Oops. Something went wrong...', 1500]);
+    expect([ctrl.showData, ctrl.gameData]).toEqual([false, null]);
+    await server.client('ann').set(`${L}/${r}/${key}/notes`, 'after');
+    await ctrl.enter();
+    expect(ctrl.gameData).toBeNull();
+  });
+});
+
 describe('confirmations do not hide failures', () => {
   it('a write refused before its confirmation is shown, and no confirmation follows', async () => {
     const { ctrl, log } = await openGame('mo');

@@ -59,7 +59,7 @@ export class GameScreenBase {
   redPlayers: string[] = [];
   yellowPlayers: string[] = [];
   showData = false;
-  /** Set once the game has been found deleted: the screen stays empty and writes nothing. */
+  /** Set once the game has been found deleted or may no longer be read: the screen stays empty and writes nothing. */
   gone = false;
   allMoves: Move[] = [];
   readonly clock: GameClock | null;
@@ -139,7 +139,18 @@ export class GameScreenBase {
     const live = this.deps.leagues.syncGame(this.lName, this.roundName, this.gameKey);
     this.live = live;
     live.onChange((value) => this.follow(value));
+    live.onError((error) => this.lost(error));
     return live;
+  }
+
+  /** The user may no longer read the game (left the league, or it was deleted): as when it cannot be read. */
+  private lost(error: unknown): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.showData = false;
+    this.gameData = null;
+    this.clock?.close();
+    this.deps.messages.handleError(error);
   }
 
   /** The live game record, for the screen's own writes; none once the game is gone. */

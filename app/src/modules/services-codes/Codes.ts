@@ -25,6 +25,10 @@ export const MESSAGES: Readonly<Partial<Record<Code, string>>> = {
   ROUND_PLAYED: 'Cannot Delete Round, Games have been played',
   GAME_COMPLETED: 'Cannot Delete Completed Game',
   SAME_TEAM: 'Cannot VS Same Team',
+  TOO_FEW_TEAMS: 'Add at least two teams before making fixtures',
+  TEAMS_CHANGED: 'The teams have changed meanwhile. Look at the preview again',
+  ROUND_TAKEN: 'A round of that name exists already. Look at the preview again',
+  WRITE_TOO_LARGE: 'That season is too large to create at once. Try once instead of home and away',
   ...NAME_MESSAGES,
 };
 

@@ -1,0 +1,187 @@
+// A subscription holds only while the rules still allow its read. What the rules read to allow
+// it are its dependencies, indexed by path; a committed write at or above or below one of them
+// decides that subscription again, before the write's values go out, and ends it when refused.
+import { ErrorCode, StoreError, type ServerEvent, type Value } from '../protocol.ts';
+import type { ConnectionState } from './connection-state.ts';
+import type { AccessRules } from './rules.ts';
+import type { TreeStorage } from './storage.ts';
+import { createSubscriptionIndex, type SubscriptionIndex } from './subscriptions.ts';
+
+/** One subscription of one connection, with the paths its last decision read. */
+interface Guard {
+  conn: ConnectionState;
+  key: string;
+  path: string[];
+  deps: string[][];
+  /**
+   * Writes whose decision is still to come: while any is, the subscription is out of the
+   * fan-out and nothing is sent to it.
+   */
+  held: number;
+}
+
+/** A decision being made: the paths written meanwhile, which may have changed what it read. */
+interface Deciding {
+  written: string[][];
+}
+
+/** Whether a write at `changed` can alter the node at `keys`: one lies at or below the other. */
+function touches(keys: string[], changed: string[]): boolean {
+  const n = Math.min(keys.length, changed.length);
+  for (let i = 0; i < n; i++) if (keys[i] !== changed[i]) return false;
+  return true;
+}
+
+/** A decision whose reads kept being overwritten while it was made is a refusal. */
+const DECIDE_ATTEMPTS = 5;
+
+export interface ReadGuards {
+  /** Whether the connection's user may read `path`; the paths the rules read, or null when refused. */
+  decide(conn: ConnectionState, path: string[]): Promise<string[][] | null>;
+  /** Keeps a new subscription's dependencies, from the decision that allowed it. */
+  watch(conn: ConnectionState, key: string, path: string[], deps: string[][]): void;
+  unwatch(conn: ConnectionState, key: string): void;
+  /** The connection is gone. */
+  closed(conn: ConnectionState): void;
+  /**
+   * For a committed write at `paths`: takes the subscriptions it may affect out of the fan-out
+   * now, and returns the work that decides them again (undefined when there are none).
+   */
+  touchedBy(paths: string[][]): (() => Promise<void>) | undefined;
+  /**
+   * Every subscription of the connection, as for a write (its user changed); `refuse` may
+   * still end one allowed, with its code (a limit of the new user).
+   */
+  all(conn: ConnectionState, refuse?: () => string | null): (() => Promise<void>) | undefined;
+}
+
+export function createReadGuards(deps: {
+  storage: TreeStorage;
+  rules: AccessRules;
+  index: SubscriptionIndex<ConnectionState>;
+  /** Puts a subscriber back in the fan-out and sends it the node's current value, after the work under way. */
+  resume(path: string[], conn: ConnectionState): void;
+}): ReadGuards {
+  const { storage, rules, index } = deps;
+  const byConnection = new Map<ConnectionState, Map<string, Guard>>();
+  const byDependency = createSubscriptionIndex<Guard>();
+  const deciding = new Set<Deciding>();
+  /** Subscriptions whose decision read something: with none (rules that read nothing), a write finds nothing to look up. */
+  let dependent = 0;
+
+  async function decideOnce(conn: ConnectionState, path: string[], seen: string[][]): Promise<boolean> {
+    const read = async (at: string[]): Promise<Value> => {
+      seen.push(at);
+      return storage.read(at);
+    };
+    return rules({ uid: conn.uid, op: 'read', path, data: null, read });
+  }
+
+  async function decide(conn: ConnectionState, path: string[]): Promise<string[][] | null> {
+    for (let attempt = 0; attempt < DECIDE_ATTEMPTS; attempt++) {
+      const mine: Deciding = { written: [] };
+      const seen: string[][] = [];
+      deciding.add(mine);
+      let allowed: boolean;
+      try {
+        allowed = await decideOnce(conn, path, seen);
+      } finally {
+        deciding.delete(mine);
+      }
+      // A write that landed while the rules read may have changed what they saw.
+      if (!mine.written.some((w) => seen.some((d) => touches(d, w)))) return allowed ? seen : null;
+    }
+    return null;
+  }
+
+  function indexDeps(guard: Guard): void {
+    if (guard.deps.length > 0) dependent++;
+    for (const dep of guard.deps) byDependency.add(dep, guard);
+  }
+  function unindex(guard: Guard): void {
+    if (guard.deps.length > 0) dependent--;
+    for (const dep of guard.deps) byDependency.remove(dep, guard);
+    guard.deps = [];
+  }
+
+  function current(guard: Guard): boolean {
+    return !guard.conn.closed && byConnection.get(guard.conn)?.get(guard.key) === guard;
+  }
+
+  function end(guard: Guard, code: string): void {
+    unindex(guard);
+    byConnection.get(guard.conn)?.delete(guard.key);
+    // Out of the fan-out since the write that ended it.
+    guard.conn.subscriptions.delete(guard.key);
+    const event: ServerEvent = { ev: 'revoked', path: guard.key, code };
+    guard.conn.socket.send(JSON.stringify(event));
+  }
+
+  async function recheck(guard: Guard, refuse?: () => string | null): Promise<void> {
+    if (!current(guard)) return;
+    let seen: string[][] | null;
+    try {
+      seen = await decide(guard.conn, guard.path);
+    } catch (error) {
+      // Nothing goes out on an unfinished decision: the subscription ends with the reason
+      // (UNAVAILABLE: the database out of reach, which the phone asks again after).
+      if (current(guard)) end(guard, error instanceof StoreError ? error.code : ErrorCode.INTERNAL);
+      return;
+    }
+    if (!current(guard)) return;
+    guard.held--;
+    if (seen === null) return end(guard, ErrorCode.PERMISSION_DENIED);
+    const refusal = refuse?.();
+    if (refusal) return end(guard, refusal);
+    unindex(guard);
+    guard.deps = seen;
+    indexDeps(guard);
+    // Another write's decision is still to come: it stays out until that one.
+    if (guard.held > 0) return;
+    // It may have missed a value while out: it is sent what holds now.
+    deps.resume(guard.path, guard.conn);
+  }
+
+  function suspendAll(guards: Iterable<Guard>, refuse?: () => string | null): (() => Promise<void>) | undefined {
+    const list = [...guards];
+    if (list.length === 0) return undefined;
+    for (const guard of list) if (guard.held++ === 0) index.remove(guard.path, guard.conn);
+    return async () => {
+      await Promise.all(list.map((guard) => recheck(guard, refuse)));
+    };
+  }
+
+  return {
+    decide,
+    watch(conn, key, path, seen) {
+      let guards = byConnection.get(conn);
+      if (!guards) byConnection.set(conn, (guards = new Map()));
+      const guard: Guard = { conn, key, path, deps: seen, held: 0 };
+      guards.set(key, guard);
+      indexDeps(guard);
+    },
+    unwatch(conn, key) {
+      const guards = byConnection.get(conn);
+      const guard = guards?.get(key);
+      if (!guard) return;
+      unindex(guard);
+      guards!.delete(key);
+    },
+    closed(conn) {
+      for (const guard of byConnection.get(conn)?.values() ?? []) unindex(guard);
+      byConnection.delete(conn);
+    },
+    touchedBy(paths) {
+      for (const d of deciding) d.written.push(...paths);
+      if (dependent === 0) return undefined;
+      const entries = byDependency.affectedBy(paths);
+      if (entries.size === 0) return undefined;
+      const guards = new Set<Guard>();
+      for (const entry of entries) for (const guard of entry.subscribers) guards.add(guard);
+      return suspendAll(guards);
+    },
+    all(conn, refuse) {
+      return suspendAll(byConnection.get(conn)?.values() ?? [], refuse);
+    },
+  };
+}
