@@ -10,7 +10,7 @@ import { settledPage } from './helpers/browser.ts';
 import { smallTargets } from './helpers/reach.ts';
 import { dismissSheets } from './helpers/app-page.ts';
 import { openFromSignIn, openSignIn, profileView, settled, sheet, signIn, tapTab, visible, messageGone } from './account-steps.ts';
-import { myLeagues, openLeague } from './league-steps.ts';
+import { myLeagues, openLeague, shownPage } from './league-steps.ts';
 import { openTeam, openTeams, goBack } from './team-steps.ts';
 import { openCreateGame, openFixtures, openRound, press } from './round-steps.ts';
 import { gamePage, setUpGames } from './game-steps.ts';
@@ -72,8 +72,15 @@ describe('every screen, read by axe and measured for a thumb', () => {
     await check(page, 'create league');
     await dismissSheets(page);
 
-    await openLeague(page, league);
+    const leagueScreen = await openLeague(page, league);
     await check(page, 'league');
+    for (const [button, title, ready] of [['Members', 'Members', '[data-member-row]'], ['Settings', 'Settings', '[data-view="league-settings"]']]) {
+      await leagueScreen.getByRole('button', { name: button }).click();
+      const shown = shownPage(page, title);
+      await visible(shown.locator(ready).first());
+      await check(page, title.toLowerCase());
+      await goBack(page, shown, `/tab/leagues/${encodeURIComponent(league)}`);
+    }
     const teams = await openTeams(page, league);
     await check(page, 'teams');
     await checkPopup(page, 'Team Name', () => teams.getByRole('button', { name: 'Add Team' }).click());

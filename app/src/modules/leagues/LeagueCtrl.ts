@@ -4,7 +4,8 @@ import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { ScreenLive } from '../app/screen-live.ts';
 import { followLeagues } from './followed-leagues.ts';
-import type { LeaguesService } from './Leagues.ts';
+import type { LeagueFound, LeaguesService } from './Leagues.ts';
+import type { InvitationsService } from './invitation.ts';
 import { leagueNameFault, type LeagueNameFault } from '../../domain/league-name-rule.ts';
 
 /** The interstitial request screens make before a league write. */
@@ -16,6 +17,8 @@ export interface LeagueCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
   leagues: LeaguesService;
   ads: Interstitials;
+  /** An invitation opened by link, shown on the next entry. */
+  invitations?: Pick<InvitationsService, 'take'>;
 }
 
 /** How long a refused search or key stays on show, in ms. */
@@ -107,6 +110,11 @@ export class LeagueCtrl {
     if (uid === '') return;
     const refused = await followLeagues(this.live, this, this.deps.leagues.live, uid);
     if (refused !== undefined && uid === this.shownFor) this.deps.messages.handleError(refused);
+    const invitation = this.deps.invitations?.take();
+    if (invitation) {
+      this.joinLeagueName = invitation.league;
+      await this.joinLeagueSearch(invitation.key);
+    }
   }
 
   /** The app let the screen go (a sign-out ends every follow). */
@@ -123,14 +131,16 @@ export class LeagueCtrl {
   }
 
   /** The plus button beside "Join league". */
-  async joinLeagueSearch(): Promise<void> {
+  async joinLeagueSearch(invitedKey?: string): Promise<void> {
     const { leagues, messages, popups } = this.deps;
-    const name = this.joinLeagueName.trim();
     const notFound = () => messages.showMessage('League No Found', REFUSAL_NOTICE_MS);
-    const found = await leagues.joinLeagueSearch(name);
+    const found = await leagues.joinLeagueSearch(this.joinLeagueName.trim());
     if (isReadFailure(found)) return;
     if (found === null) return notFound();
-    const key = await popups.textPopup('Enter Key');
+    // The league's own name, however it was typed.
+    const name = (found as LeagueFound).name;
+    this.joinLeagueName = name;
+    const key = await popups.textPopup('Enter Key', invitedKey === undefined ? undefined : { value: invitedKey });
     if (key === null) return;
     let outcome;
     try {

@@ -15,6 +15,7 @@ import { createPictureSteps } from './league-pictures.ts';
 import { createLeagueRounds } from '../fixtures/league-rounds.ts';
 import { createLeagueTeams } from '../teams/league-teams.ts';
 import { createLeagueLive } from './league-live.ts';
+import { createLeagueMembers } from './league-members.ts';
 
 export interface LeaguesDeps {
   store: Store;
@@ -58,6 +59,8 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     /** The answer of the last isAdmin check, for the league in isUserAdminLeague. */
     isUserAdmin: false,
     isUserAdminLeague: '',
+    /** Leagues this phone left or deleted itself, until the membership watch has seen them go. */
+    leftHere: new Set<string>(),
 
     /** Whether the last isAdmin check was for this league and said yes. */
     isUserAdminOf(league: string): boolean {
@@ -69,12 +72,15 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return FireFunc.onValueOrError(`users/${uid}/leagues`);
     },
 
-    /** The league of that name, null when there is none (or the error record). */
+    /**
+     * The league of that name, found whatever the letter case and spaces typed, under its own
+     * name; null when there is none (or the error record).
+     */
     async joinLeagueSearch(league: string): Promise<LeagueFound | null | unknown> {
       if (refusal(league)) return null;
       try {
-        const { exists } = await callServer(store, 'leagueExists', { league });
-        return exists ? { name: league } : null;
+        const found = await callServer(store, 'leagueExists', { league });
+        return found.exists ? { name: found.league ?? league } : null;
       } catch (error) {
         return error;
       }
@@ -150,7 +156,11 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
      * when the user was no member any more (left on another phone, or the league deleted).
      */
     async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS' | 'NOT_MEMBER'> {
-      const { left } = await showingFailure(callServer(store, 'leaveLeague', { league }));
+      leagues.leftHere.add(league);
+      const { left } = await showingFailure(callServer(store, 'leaveLeague', { league })).catch((error: unknown) => {
+        leagues.leftHere.delete(league);
+        throw error;
+      });
       return left ? 'REMOVE_SUCCESS' : 'NOT_MEMBER';
     },
 
@@ -159,7 +169,11 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
      * creator may, and it answers once all of it is gone.
      */
     async deleteLeague(league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(callServer(store, 'deleteLeague', { league }));
+      leagues.leftHere.add(league);
+      await showingFailure(callServer(store, 'deleteLeague', { league })).catch((error: unknown) => {
+        leagues.leftHere.delete(league);
+        throw error;
+      });
       return 'REMOVE_SUCCESS';
     },
 
@@ -179,6 +193,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return FireFunc.onValueOrError(header(league, 'picture'));
     },
 
+    ...createLeagueMembers({ store, messages }),
     ...createLeagueTeams({
       store, messages, pictures,
       setTeamData: (teams: string[]): void => {

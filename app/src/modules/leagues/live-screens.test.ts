@@ -26,7 +26,7 @@ afterAll(() => server.close());
 function leagueScreen(uid: string, league: string) {
   const phone = leaguePhone(server, uid);
   phone.leagues.selectedLeague = league;
-  return { ...phone, ctrl: new LeagueSelectCtrl({ ...phone, share: async () => undefined }) };
+  return { ...phone, ctrl: new LeagueSelectCtrl({ ...phone, appAddress: 'https://quendro.example/', share: async () => undefined }) };
 }
 
 const notices = (phone: { messages: { record(): { shown: (string | number)[][] } } }) => phone.messages.record().shown;

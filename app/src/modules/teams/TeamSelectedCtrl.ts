@@ -8,6 +8,8 @@ import { checkName } from '../services-utils/names.ts';
 import { REFUSAL_NOTICE_MS } from '../leagues/LeagueCtrl.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { DELETE_QUESTION, type Listed } from './TeamCtrl.ts';
+import type { LeagueMember } from '../../domain/server-calls.ts';
+import { captainMatches, memberLabel } from './captain-choice.ts';
 import { ScreenLive } from '../app/screen-live.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';
 import { followMembership } from '../leagues/league-gone.ts';
@@ -22,6 +24,8 @@ export interface TeamLeagues extends Pick<LeaguesService, 'live' | 'joinLeagueSe
   removePlayer(league: string, team: string, player: string): Promise<unknown>;
   changeTeamPicture(source: 0 | 1, league: string, team: string): Promise<unknown>;
   changePlayerPicture(source: 0 | 1, league: string, team: string, player: string): Promise<unknown>;
+  /** The league's members with their names, which naming a captain chooses from. */
+  getMembers?(league: string): Promise<LeagueMember[]>;
 }
 
 /** What the screen asks of GameService. */
@@ -129,6 +133,22 @@ export class TeamSelectedCtrl {
     listed?.();
   }
 
+  /** The league's members, for the captain's name and the choice of a new one; null until read. */
+  members: LeagueMember[] | null = null;
+
+  /** Who captains the team, as the screen names him; null when nobody does (or not known). */
+  get captainName(): string | null {
+    const uid = this.TotalInfo.captain;
+    const captain = uid ? this.members?.find((member) => member.uid === uid) : undefined;
+    return captain ? memberLabel(captain) : null;
+  }
+
+  private async readMembers(): Promise<void> {
+    const { getMembers } = this.deps.leagues;
+    if (!getMembers) return;
+    this.members = await getMembers(this.lName).catch(() => this.members);
+  }
+
   doRefresh(listed?: Listed): Promise<void> {
     return this.enter(listed);
   }
@@ -152,7 +172,7 @@ export class TeamSelectedCtrl {
       this.isAdmin = flag === true;
     });
     const record = this.live.follow('record', () => leagues.live.teamRecord(league, team), (value) => this.takeRecord(value));
-    const [, refused] = await Promise.all([admin, record]);
+    const [, refused] = await Promise.all([admin, record, this.readMembers()]);
     messages.hideMessage();
     if (isReadFailure(refused)) messages.handleError(refused);
   }
@@ -165,14 +185,33 @@ export class TeamSelectedCtrl {
     this.isCaptain = this.uid !== '' && record.captain === this.uid;
   }
 
-  /** The plus button beside "Add Captain Username": names the typed user (case as typed). */
+  /** The captain the typed text means: a member it matches, chosen from a list when several do. */
+  private async chooseCaptain(typed: string): Promise<string | null> {
+    const matches = captainMatches(this.members ?? [], typed);
+    if (matches.length <= 1) return matches[0]?.uid ?? null;
+    const labels = matches.map(memberLabel);
+    const chosen = await this.deps.popups.selectList('Choose the Captain', labels);
+    return chosen === null ? '' : matches[labels.indexOf(chosen)].uid;
+  }
+
+  /**
+   * The plus button beside "Add Captain Username": names the member the text matches (user or
+   * display name, any letter case), offering the choice when several do; when no member
+   * matches (or the members are not known), the user of exactly that name.
+   */
   async addCaptainSearch(): Promise<void> {
     const { games, messages } = this.deps;
     const name = this.captainUsername.trim();
     const notFound = () => messages.showMessage('Username Not Found', REFUSAL_NOTICE_MS);
     if (!checkName(name, 'user').ok) return notFound();
-    const found = await games.addCaptainSearch(name);
-    if (isReadFailure(found)) return messages.handleError(found);
+    // Read afresh: a member who joined since the screen was entered is found too.
+    await this.readMembers();
+    let found: unknown = this.members === null ? null : await this.chooseCaptain(name);
+    if (found === '') return; // the choice was closed
+    if (found === null) {
+      found = await games.addCaptainSearch(name);
+      if (isReadFailure(found)) return messages.handleError(found);
+    }
     if (typeof found !== 'string' || found === '') return notFound();
     try {
       await games.addCaptain(this.lName, this.teamname, found);
