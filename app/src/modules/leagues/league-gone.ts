@@ -4,7 +4,8 @@ import type { ScreenLive } from '../app/screen-live.ts';
 import type { LeaguesService } from './Leagues.ts';
 
 export const LEAGUE_DELETED = 'This league has been deleted';
-export const LEAGUE_LEFT = 'You are no longer a member of this league';
+/** The shell's own words for a member removed, so every way out of a league reads alike. */
+export const leagueLeft = (league: string) => `You are no longer a member of ${league}`;
 
 type GoneLeagues = Pick<LeaguesService, 'live' | 'joinLeagueSearch'>;
 
@@ -12,7 +13,7 @@ type GoneLeagues = Pick<LeaguesService, 'live' | 'joinLeagueSearch'>;
 export async function leagueGoneText(leagues: Pick<LeaguesService, 'joinLeagueSearch'>, league: string): Promise<string> {
   const found = await leagues.joinLeagueSearch(league);
   // A search that could not be made says nothing of the league: only "none" means deleted.
-  return found === null ? LEAGUE_DELETED : LEAGUE_LEFT;
+  return found === null ? LEAGUE_DELETED : leagueLeft(league);
 }
 
 /** Follows `uid`'s membership of `league`; once it goes, the screen says why and leaves by `up`. */

@@ -11,7 +11,7 @@ import { fixturesScreen, roundScreen } from '#app-test/round-support.ts';
 import { LeagueSelectCtrl } from './LeagueSelectCtrl.ts';
 import { LeagueCtrl } from './LeagueCtrl.ts';
 import { ScreenLive } from '../app/screen-live.ts';
-import { LEAGUE_DELETED, LEAGUE_LEFT } from './league-gone.ts';
+import { LEAGUE_DELETED, leagueLeft } from './league-gone.ts';
 import { TEAM_DELETED } from '../teams/TeamSelectedCtrl.ts';
 import { ROUND_DELETED } from '../fixtures/RoundSelectedCtrl.ts';
 
@@ -136,7 +136,7 @@ describe('a subject gone elsewhere', () => {
     here.popups.answers.push('Yes');
     await here.ctrl.unfollowLeague();
     await here.ctrl.enter();
-    expect(shown.filter(([text]) => text === LEAGUE_LEFT)).toEqual([[LEAGUE_LEFT, 1500]]);
+    expect(shown.filter(([text]) => text === leagueLeft('Gone Four'))).toEqual([[leagueLeft('Gone Four'), 1500]]);
     expect(here.navigation.calls).toEqual([['tab.league', {}, { noBack: true }]]);
   });
 });
