@@ -204,8 +204,9 @@ export function createOperationHandlers(deps: {
     };
     /** Tries until `limit` attempts; `pause`: at random between them, for the writers of other processes. */
     const tries = async (limit: number, pause: boolean) => {
-      while (attempt < limit && outcome.status === 'stale') {
-        if (pause && attempt > 0) await backOff(attempt);
+      // The first try in a turn goes at once: the turn is the pause.
+      for (let first = true; attempt < limit && outcome.status === 'stale'; first = false) {
+        if (pause && !first) await backOff(attempt);
         const mismatch = await tryOnce();
         if (mismatch) return mismatch;
       }

@@ -39,7 +39,8 @@ export function createPgTurnLocks(pool: pg.Pool): SharedTurns {
       }
       const keys = [...new Set(paths.map((path) => lockKey(line ?? 'turn', path)))].sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : 1));
       try {
-        for (const key of keys) await client.query('SELECT pg_advisory_lock($1)', [key]);
+        // One round trip: the locks are taken in the array's order.
+        await client.query('SELECT count(pg_advisory_lock(k)) FROM unnest($1::bigint[]) AS k', [keys]);
       } catch {
         client.release(true); // the locks it got go with the connection
         freeSlot();
