@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStoreServer } from '../store/server/index.ts';
 import { testAuthenticate } from '../store/test/helpers/server.ts';
+import { benchQuotas } from './store-quotas.ts';
 
 const databaseUrl = process.argv[2];
 const dataDir = mkdtempSync(join(tmpdir(), 'quendro-bench-pg-'));
 // Every benchmark client comes from this machine: one address holding thousands of connections.
 const store = await startStoreServer({
-  dataDir, databaseUrl, authenticate: testAuthenticate, limits: { maxConnectionsPerAddress: 100_000 },
+  dataDir, databaseUrl, authenticate: testAuthenticate, limits: { maxConnectionsPerAddress: 100_000 }, quotas: benchQuotas,
 });
 process.on('message', (msg) => {
   if (msg === 'stop') {

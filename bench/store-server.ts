@@ -5,20 +5,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { startStoreServer, type QuotaPolicy } from '../store/server/index.ts';
-import { receivedCode } from '../store/codes.ts';
+import { startStoreServer } from '../store/server/index.ts';
+import { benchQuotas } from './store-quotas.ts';
 import { textFrame } from '../store/server/text-frame.ts';
 import { testAuthenticate } from '../store/test/helpers/server.ts';
 
 const dataDir = process.argv[2];
 // Every benchmark client comes from this machine: one address holding thousands of connections.
-// BENCH_QUOTAS=1: each top-level key a quota of its own, large enough never to refuse, so
-// every write pays for its counting.
-const quotas: QuotaPolicy | undefined = process.env.BENCH_QUOTAS ? {
-  scheme: 'bench',
-  quotaOf: (keys) => (keys.length === 0 ? undefined : { name: keys[0], maxBytes: 2 ** 50, code: receivedCode('QUOTA_EXCEEDED'), message: 'full' }),
-} : undefined;
-const store = await startStoreServer({ dataDir, authenticate: testAuthenticate, limits: { maxConnectionsPerAddress: 100_000 }, quotas });
+const store = await startStoreServer({ dataDir, authenticate: testAuthenticate, limits: { maxConnectionsPerAddress: 100_000 }, quotas: benchQuotas });
 // Asked as soon as the server is made, before it can be listening unheard.
 const listening = (wss: WebSocketServer) =>
   new Promise<string>((resolve) => wss.once('listening', () => resolve(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`)));

@@ -33,6 +33,11 @@ const ask = <T>(msg?: string) =>
   });
 process.on('exit', () => child.kill());
 const { url, echoUrl, fanUrl } = await ask<{ url: string; echoUrl: string; fanUrl: string }>();
+// The floor of one sequential transaction: a bare ws server committing a node and an operation
+// id in one SQLite transaction per message (bench/store-counters.ts).
+const bare = fork(join(import.meta.dirname, 'store-counters.ts'), ['bare-commit-server', dir], { execArgv: ['--import', 'tsx'] });
+process.on('exit', () => bare.kill());
+const { url: bareUrl } = await new Promise<{ url: string }>((resolve) => bare.once('message', (m) => resolve(m as { url: string })));
 const say = (line: string) => console.log(line);
 
 /** Processes that make the load, so that the clients' own work does not cap what is measured. */
@@ -87,6 +92,8 @@ async function measureRound(round: number): Promise<Figures> {
   say(`  raw SQLite transactions/s: ${f.rawSqliteTxPerSec}`);
   f.rawWsRttMs = await wsRoundTripMs(echoUrl);
   say(`  raw ws round trip p50: ${f.rawWsRttMs} ms`);
+  f.bareRttWithCommitMs = await wsRoundTripMs(bareUrl);
+  say(`  bare ws round trip with one SQLite commit p50: ${f.bareRttWithCommitMs} ms`);
   f.counterTxPerSecDistinct = await rate('distinct', round);
   say(`  counter transactions/s, 50 clients on distinct counters: ${f.counterTxPerSecDistinct}`);
   f.counterTxPerSecShared = await rate('shared', round);
@@ -139,6 +146,7 @@ const ratios = {
   sharedToDistinctRatio: ratioOf((f) => f.counterTxPerSecShared / f.counterTxPerSecDistinct),
   sharedOneLoadProcessToDistinctRatio: ratioOf((f) => f.counterTxPerSecSharedOneLoadProcess / f.counterTxPerSecDistinct),
   sequentialToRawWsRatio: ratioOf((f) => (f.counterTxPerSecSequential * f.rawWsRttMs) / 1000),
+  sequentialToBareCommitRatio: ratioOf((f) => (f.counterTxPerSecSequential * f.bareRttWithCommitMs) / 1000),
   fanoutP99ToRawWsRatio: ratioOf((f) => f.fanoutP99Ms / f.rawWsRttMs),
   fanoutP99ToRawFanoutRatio: ratioOf((f) => f.fanoutP99Ms / f.rawFanoutP99Ms),
 };
@@ -151,6 +159,7 @@ Object.assign(medians, await (await import('./store-offline.ts')).measureOffline
 // Memory: the server's resident size holding idle connections.
 const memory = await measureIdleMemory(url, () => ask<ServerMemory>('rss'), say);
 
+bare.kill();
 child.send('stop');
 await new Promise((r) => child.once('exit', r));
 rmSync(dir, { recursive: true, force: true });

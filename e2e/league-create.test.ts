@@ -33,7 +33,7 @@ describe('creating a league', () => {
     const errors = collectErrors(page);
     const screen = await openLeague(page, 'Cora League');
     await expect.poll(() => controls(screen)).toEqual(
-      ['View Teams', 'View Fixtures', 'Picture', 'Delete League', 'Share Admin', 'Share General'],
+      ['View Teams', 'View Fixtures', 'Members', 'Settings', 'Picture', 'Delete League', 'Share Admin', 'Share General'],
     );
     await journey.phone.screenshot('league-create-creator-page');
     // A reload forgets the opened league: My Leagues again, with the league listed.

@@ -30,7 +30,7 @@ describe('joining with either key', () => {
     await joinLeague(member.page, LEAGUE, 'owen-general');
     await message(member.page, 'League updated');
     const screen = await openLeague(member.page, LEAGUE);
-    await expect.poll(() => controls(screen)).toEqual(['View Teams', 'View Fixtures', 'Exit League', 'Share General']);
+    await expect.poll(() => controls(screen)).toEqual(['View Teams', 'View Fixtures', 'Members', 'Exit League', 'Share General']);
     // A member's tap on the picture opens nothing.
     await screen.locator('[data-view="league-picture"]').click();
     await member.page.waitForTimeout(500);
@@ -48,7 +48,7 @@ describe('joining with either key', () => {
     await messageGone(admin.page);
     const screen = await openLeague(admin.page, LEAGUE);
     await expect.poll(() => controls(screen)).toEqual(
-      ['View Teams', 'View Fixtures', 'Picture', 'Exit League', 'Share Admin', 'Share General'],
+      ['View Teams', 'View Fixtures', 'Members', 'Picture', 'Exit League', 'Share Admin', 'Share General'],
     );
     const png = await drawPng(admin.page, '#c62828');
     await screen.locator('[data-view="league-picture"]').click();
@@ -80,6 +80,6 @@ describe('joining with either key', () => {
     await shownPage(page, LEAGUE).locator('ion-back-button').click();
     const screen = await openLeague(page, LEAGUE);
     await expect.poll(() => screen.locator('[data-view="league-picture"] img').getAttribute('src')).toMatch(/^data:image\/jpeg/);
-    expect(await controls(screen)).toEqual(['View Teams', 'View Fixtures', 'Exit League', 'Share General']);
+    expect(await controls(screen)).toEqual(['View Teams', 'View Fixtures', 'Members', 'Exit League', 'Share General']);
   });
 });

@@ -58,7 +58,7 @@ describe('leaving and deleting a league', () => {
     // Back again with the general key: a plain member, the administrator flag gone.
     await joinLeague(leaver.page, LEAGUE, 'cleo-general');
     screen = await openLeague(leaver.page, LEAGUE);
-    await expect.poll(() => controls(screen)).toEqual(['View Teams', 'View Fixtures', 'Exit League', 'Share General']);
+    await expect.poll(() => controls(screen)).toEqual(['View Teams', 'View Fixtures', 'Members', 'Exit League', 'Share General']);
     await leaver.screenshot('league-leave-rejoined-member');
     expect(errors).toEqual([]);
   });

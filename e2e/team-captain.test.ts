@@ -1,5 +1,5 @@
-// A captain named by user name: exactly as registered ("Username Not Found" for other letter
-// cases), he gets the team's controls on entry, and loses them at once when he names another,
+// A captain named by user name: a member by any part of his names in any letter case, anyone
+// else exactly as registered ("Username Not Found" for other letter cases); he gets the team's controls on entry, and loses them at once when he names another,
 // who has them on her phone at her next entry. Each test sets up its own league.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
@@ -54,10 +54,11 @@ async function leagueWithCaptain(server: AppServer, league: string, captain: Ret
 describe('naming a captain', () => {
   const journey = useJourney();
 
-  it('the administrator names the captain by his exact user name; other letter cases are not found', async () => {
+  it('the administrator names a member in any letter case, anyone else by his exact user name', async () => {
     const { page } = journey.phone;
     const errors = collectErrors(page);
     const cal = await returningUser(journey.server, 'Cal');
+    const mo = await returningUser(journey.server, 'Mo');
     await signInToMyLeagues(page, journey.server, await returningUser(journey.server, 'Ada'));
     await createLeague(page, { name: LEAGUE, adminKey: 'cap-admin', generalKey: GENERAL_KEY });
     await message(page, 'League updated');
@@ -75,6 +76,12 @@ describe('naming a captain', () => {
     await nameCaptain(team, cal.username);
     await message(page, 'Captain Updated');
     await expect.poll(() => team.getByPlaceholder('Add Captain Username').inputValue()).toBe('');
+    await messageGone(page);
+
+    await asUser(journey.server, mo, (_store, leagues) => leagues.joinLeague(LEAGUE, GENERAL_KEY));
+    await nameCaptain(team, mo.username.toUpperCase());
+    await message(page, 'Captain Updated');
+    await visible(team.locator('[data-view="team-captain"]').getByText(`Mo (@${mo.username})`));
     expect(errors).toEqual([]);
   });
 

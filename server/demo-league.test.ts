@@ -7,6 +7,8 @@ import { startQuendroTestServer, type QuendroTestServer } from './test/quendro-s
 import { demoLeagueBody } from './demo-league-body.ts';
 import type { Value } from '../store/protocol.ts';
 import { rulesOver } from './test/rules-table.ts';
+import { isPicture } from '../app/src/domain/stored-values.ts';
+import { demoLeaguePicture, demoTeamPictures } from './demo-league-pictures.ts';
 
 type Node = Record<string, Value>;
 const records = (round: Node) => Object.entries(round).filter(([key]) => key !== 'timers').map(([, r]) => r as Node);
@@ -27,9 +29,10 @@ describe('the demonstration league', () => {
       admin: { 'system:demo': true },
       keys: { admin: expect.stringMatching(/^[\w-]{20,}$/) as unknown, general: DEMO_LEAGUE_GENERAL_KEY },
       points: { win: 3, draw: 1 },
+      picture: expect.stringMatching(/^data:image\/jpeg;base64,/) as unknown,
     });
     expect(await first.client('ann').call('joinLeague', { league: DEMO_LEAGUE_NAME, key: DEMO_LEAGUE_GENERAL_KEY }))
-      .toEqual({ outcome: 'MEMBER' });
+      .toMatchObject({ outcome: 'MEMBER' });
     const joined = await first.peek(`leagues/${DEMO_LEAGUE_NAME}`);
     const body = await first.peek(DEMO_LEAGUE_NAME);
     await first.close();
@@ -115,6 +118,29 @@ describe("the demonstration league's teams and rounds", () => {
       expect(size(read.teams)).toBe(4);
       expect(size(read.fixtures)).toBe(2);
       expect(await server.peek(`leagues/${DEMO_LEAGUE_NAME}/keys/admin`)).toBe('x'.repeat(24));
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('has pictures the rules take, for the league and every team; a server whose league had none gets them, a chosen one stays', async () => {
+    const pictures = [demoLeaguePicture(), ...Object.values(demoTeamPictures())];
+    expect(pictures.map(isPicture)).toEqual(pictures.map(() => true));
+    expect(Object.keys(demoTeamPictures()).sort()).toEqual(Object.keys(demoLeagueBody(new Date(), { win: 3, draw: 1 }).teams as Node).sort());
+
+    const dataDir = mkdtempSync(join(tmpdir(), 'quendro-demo-'));
+    const chosen = 'data:image/jpeg;base64,AAAA';
+    const before = await startQuendroTestServer({ dataDir });
+    await before.plant(`leagues/${DEMO_LEAGUE_NAME}/picture`, null);
+    await before.plant(`${DEMO_LEAGUE_NAME}/teaminfo/Red Lions/picture`, null);
+    await before.plant(`${DEMO_LEAGUE_NAME}/teaminfo/Blue Harbour/picture`, chosen);
+    await before.close();
+    const server = await startQuendroTestServer({ dataDir });
+    try {
+      expect(await server.peek(`leagues/${DEMO_LEAGUE_NAME}/picture`)).toBe(demoLeaguePicture());
+      expect(await server.peek(`${DEMO_LEAGUE_NAME}/teaminfo/Red Lions/picture`)).toBe(demoTeamPictures()['Red Lions']);
+      expect(await server.peek(`${DEMO_LEAGUE_NAME}/teaminfo/Blue Harbour/picture`)).toBe(chosen);
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

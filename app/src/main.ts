@@ -11,6 +11,10 @@ import { startServices } from './services.ts';
 import { provideScreenServices } from './modules/app/screen-context.ts';
 import { registerSW } from 'virtual:pwa-register';
 import { whenIdle } from './modules/app/when-idle.ts';
+import { captureInvitation } from './modules/leagues/invitation.ts';
+import { TAB_ROOTS, tabAddress } from './router/tabs.ts';
+import { followRemovals } from './modules/leagues/membership-watch.ts';
+import { appMessages } from './modules/app/app-messages.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,6 +29,8 @@ const services = startServices();
 provideScreenServices(services);
 const { Auth } = services;
 
+// An invitation link opens My Leagues, after the sign-in when nobody is signed in.
+captureInvitation(services.Invitations, window.location, window.history, tabAddress('league'));
 const router = createAppRouter();
 attachRouter(router);
 // Installed before anything else, so even the first address goes through the guard.
@@ -36,6 +42,21 @@ router.beforeEach(
     selections: services,
   }),
 );
+
+// A member removed from a league leaves its screens on this phone at once.
+followRemovals({
+  store: services.store,
+  accounts: services.accounts,
+  leftHere: services.Leagues.leftHere,
+  messages: appMessages,
+  shownLeague: () => {
+    const { meta, params } = router.currentRoute.value;
+    const league = params.leagueName;
+    if (typeof league !== 'string' || !meta.tab) return null;
+    const tab = meta.tab;
+    return { league, leave: () => navigation.go(TAB_ROOTS[tab], {}, { noBack: true }) };
+  },
+});
 
 const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(() => {

@@ -14,6 +14,7 @@ import { createCameraService } from './modules/camera/CameraService.ts';
 import { createGameService } from './modules/live-game/GameService.ts';
 import { createLeagues } from './modules/leagues/Leagues.ts';
 import { createStats } from './modules/stats/Stats.ts';
+import { createInvitations, type InvitationStorage } from './modules/leagues/invitation.ts';
 
 /** Where the app keeps its session: the key of the app's first releases, so nobody is signed out. */
 export const SESSION_KEY = 'quendro.session';
@@ -27,17 +28,20 @@ export interface ServiceDeps {
   picture: PictureFacility;
   /** The message overlay the services report on. */
   messages: Messages;
+  /** Where an invitation opened by link waits for sign-in; none: only while the page lasts. */
+  invitationStorage?: InvitationStorage | null;
 }
 
 /** One set of services over one store connection: what one phone runs. */
-export function createServices({ store, accounts, picture, messages }: ServiceDeps) {
+export function createServices({ store, accounts, picture, messages, invitationStorage = null }: ServiceDeps) {
   const Auth = createAuth({ accounts });
   const CameraService = createCameraService({ picture });
   const Profile = createProfile({ store, camera: CameraService, messages });
   const Leagues = createLeagues({ store, camera: CameraService, messages });
   const GameService = createGameService({ store, messages });
   const Stats = createStats({ store });
-  return { store, accounts, Auth, CameraService, Profile, Leagues, GameService, Stats };
+  const Invitations = createInvitations(invitationStorage);
+  return { store, accounts, Auth, CameraService, Profile, Leagues, GameService, Stats, Invitations };
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -50,7 +54,16 @@ export function startServices(): Services {
     // Writes made without a signal wait in IndexedDB, so closing the app loses none of them.
     const store = connectStore(settings.FBURL, { storage: createIndexedDbStorage(PENDING_DB) });
     const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
-    app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages });
+    app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages, invitationStorage: sessionStorageOrNull() });
   }
   return app;
+}
+
+/** The tab's session storage, or null where the browser refuses it. */
+function sessionStorageOrNull(): InvitationStorage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }

@@ -14,7 +14,9 @@ export async function leagueWithRoles(server: TestServer, league: string, uids =
 
 /** Registers `username` for `uid` in the user-name index, as the profile does. */
 export async function registerUsername(server: TestServer, uid: string, username: string): Promise<void> {
-  await server.client(uid).set(`usernames/${username}`, uid);
+  const phone = server.client(uid);
+  await phone.set(`usernames/${username}`, uid);
+  await phone.update(`users/${uid}/meta`, { username, displayName: `${username} Player` });
 }
 
 /** The Teams screen of `league` on uid's phone, built (not yet entered). */

@@ -27,7 +27,7 @@ function checkLeagueName(typed: string): string {
   return league;
 }
 
-function checkLeagueKey(field: string, key: string): void {
+export function checkLeagueKey(field: string, key: string): void {
   if ([...key].length < MIN_KEY_LENGTH) {
     throw new StoreError(ErrorCode.INVALID_ARGUMENT, `${field} must be at least ${MIN_KEY_LENGTH} characters`);
   }

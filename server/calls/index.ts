@@ -9,6 +9,10 @@ import { deleteLeague } from './deleteLeague.ts';
 import { createJoinLeague } from './joinLeague.ts';
 import { leagueExists } from './leagueExists.ts';
 import { leaveLeague } from './leaveLeague.ts';
+import { leagueMembers } from './leagueMembers.ts';
+import { setAdmin } from './setAdmin.ts';
+import { removeMember } from './removeMember.ts';
+import { changeLeagueSettings } from './changeLeagueSettings.ts';
 import type { QuendroCalls } from './quendro-call.ts';
 
 export const quendroCalls: CallRegistry = {
@@ -19,4 +23,8 @@ export const quendroCalls: CallRegistry = {
   deleteLeague,
   completeGame,
   createSeason,
+  leagueMembers,
+  setAdmin,
+  removeMember,
+  changeLeagueSettings,
 } satisfies QuendroCalls;

@@ -1,4 +1,4 @@
-// Joining a league with one of its keys, compared here so no key reaches a phone that has not
+// Joining a league with one of its keys, found whatever the letter case and spaces typed, compared here so no key reaches a phone that has not
 // got it. The admin key makes an administrator, the general key a member; either way the
 // membership entry and the member index are written, and for an administrator the flag too,
 // all in the call's one batch. Keys may be short and the admin key gives a league away, so
@@ -8,6 +8,7 @@ import { readArgs, StoreError, type CallRateLimit, type RateLimits } from '../..
 import { AppCode } from '../../app/src/domain/app-codes.ts';
 import type { CallArgs } from '../../app/src/domain/server-calls.ts';
 import { keyMatches } from './key-match.ts';
+import { findLeague } from './league-lookup.ts';
 import { adminFlagPath, headerPath, memberIndexPath, membershipPath } from './league-paths.ts';
 import type { QuendroCall } from './quendro-call.ts';
 
@@ -46,9 +47,11 @@ async function claimAll(counts: Counted[]): Promise<void> {
  */
 export function createJoinLeague(): QuendroCall<'joinLeague'> {
   return async ({ uid, address, args, store, rateLimit }) => {
-    const { league, key }: CallArgs<'joinLeague'> = readArgs(args, { league: 'key', key: 'string' });
+    const { league: typed, key }: CallArgs<'joinLeague'> = readArgs(args, { league: 'string', key: 'string' });
+    // The league's own name from here on, so its wrong keys are counted once however it is typed.
+    const league = await findLeague(store, typed);
+    if (league === null) return { outcome: 'NOT_FOUND' };
     const header = headerPath(league);
-    if ((await store.read(`${header}/creator`)) === null) return { outcome: 'NOT_FOUND' };
     const asAdmin = keyMatches(key, await store.read(`${header}/keys/admin`));
     const asMember = !asAdmin && keyMatches(key, await store.read(`${header}/keys/general`));
     // A member typing the key of the role they hold learns nothing, and a league under attack
@@ -76,13 +79,13 @@ export function createJoinLeague(): QuendroCall<'joinLeague'> {
       // Every try is counted before its answer is given, and a right key gives the counts back,
       // so guesses sent at once cannot all pass before any of them is counted.
       await claimAll(counts);
-      if (!asAdmin && !asMember) return { outcome: 'WRONG_KEY' };
+      if (!asAdmin && !asMember) return { outcome: 'WRONG_KEY', league };
       for (const count of counts) await count.limit.giveBack(count.key);
     }
     // The flag before the entry, so a phone that sees the league in its list finds its role set.
     if (asAdmin) store.set(adminFlagPath(league, uid), true);
     store.set(memberIndexPath(league, uid), true);
     store.set(membershipPath(uid, league), true);
-    return { outcome: asAdmin ? 'ADMIN' : 'MEMBER' };
+    return { outcome: asAdmin ? 'ADMIN' : 'MEMBER', league };
   };
 }

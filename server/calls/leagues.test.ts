@@ -66,7 +66,7 @@ describe('createLeague', () => {
       members: { cat: true },
     });
     expect(await server.peek('users/cat/leagues')).toEqual({ Tuesday: true });
-    expect(await server.client('dan').call('leagueExists', { league: 'Tuesday' })).toEqual({ exists: true });
+    expect(await server.client('dan').call('leagueExists', { league: 'Tuesday' })).toEqual({ exists: true, league: 'Tuesday' });
     expect(await server.client('dan').call('leagueExists', { league: 'Nowhere' })).toEqual({ exists: false });
   });
 
@@ -174,15 +174,15 @@ describe('joinLeague', () => {
     ['a wrong key', 'Wednesday', 'open-kez', 'WRONG_KEY'],
     ['an empty key', 'Wednesday', '', 'WRONG_KEY'],
   ])('answers %s with %s and writes nothing', async (_case, league, key, outcome) => {
-    expect(await join('hal', league, key)).toEqual({ outcome });
+    expect(await join('hal', league, key)).toMatchObject({ outcome });
     expect(await server.peek('users/hal')).toBeNull();
     expect(await server.peek('leagues/Wednesday/members/hal')).toBeNull();
   });
 
   it('makes a member with the general key and an administrator with the admin key, again the same', async () => {
     for (let round = 0; round < 2; round++) {
-      expect(await join('ida', 'Wednesday', 'open-key')).toEqual({ outcome: 'MEMBER' });
-      expect(await join('jon', 'Wednesday', 'boss-key')).toEqual({ outcome: 'ADMIN' });
+      expect(await join('ida', 'Wednesday', 'open-key')).toMatchObject({ outcome: 'MEMBER' });
+      expect(await join('jon', 'Wednesday', 'boss-key')).toMatchObject({ outcome: 'ADMIN' });
     }
     expect(await server.peek('leagues/Wednesday/members')).toEqual({ cat: true, ida: true, jon: true });
     expect(await server.peek('leagues/Wednesday/admin')).toEqual({ cat: true, jon: true });
@@ -216,7 +216,7 @@ describe('joinLeague', () => {
   it('counts wrong keys per client address whatever the accounts, and never against a member who holds the key', async () => {
     await create('keeper', 'By Address');
     const address = '203.0.113.7';
-    expect(await join('regular', 'By Address', 'open-key')).toEqual({ outcome: 'MEMBER' });
+    expect(await join('regular', 'By Address', 'open-key')).toMatchObject({ outcome: 'MEMBER' });
     const fresh = Array.from({ length: ADDRESS_WRONG_KEY_LIMITS.count }, (_, i) => joinFrom(address, `fresh-${i}`, 'By Address', `guess-${i}`));
     expect(new Set(await Promise.all(fresh))).toEqual(new Set(['WRONG_KEY']));
     expect(await joinFrom(address, 'fresh-last', 'By Address', 'boss-key')).toBe('TOO_MANY_ATTEMPTS wait');
@@ -229,7 +229,7 @@ describe('joinLeague', () => {
 
   it("pauses joining a league once everyone's wrong keys for it reach its ceiling, members aside", async () => {
     await create('keeper', 'By League');
-    expect(await join('regular', 'By League', 'open-key')).toEqual({ outcome: 'MEMBER' });
+    expect(await join('regular', 'By League', 'open-key')).toMatchObject({ outcome: 'MEMBER' });
     // Spread over addresses and accounts so that no count of one address or user is reached.
     const addresses = Math.ceil(LEAGUE_WRONG_KEY_LIMITS.count / ADDRESS_WRONG_KEY_LIMITS.count) + 1;
     const guesses = Array.from({ length: LEAGUE_WRONG_KEY_LIMITS.count }, (_, i) => joinFrom(`192.0.2.${i % addresses}`, `crowd-${i}`, 'By League', `guess-${i}`));
@@ -247,7 +247,7 @@ describe('joinLeague', () => {
     const stop = list.onChange((value) => {
       if (value !== null) seenAdmin.push(kim.once('leagues/Wednesday/admin/kim'));
     });
-    expect(await kim.call('joinLeague', { league: 'Wednesday', key: 'boss-key' })).toEqual({ outcome: 'ADMIN' });
+    expect(await kim.call('joinLeague', { league: 'Wednesday', key: 'boss-key' })).toMatchObject({ outcome: 'ADMIN' });
     await waitFor(() => JSON.stringify(list.value) === '{"Wednesday":true}');
     expect(await kim.once('leagues/Wednesday/admin/kim')).toBe(true);
     expect(await Promise.all(seenAdmin)).toEqual([true]);
@@ -265,7 +265,7 @@ describe('leaveLeague', () => {
     expect(await server.peek('leagues/Thursday')).toEqual({
       creator: 'lea', keys: { admin: 'boss-key', general: 'open-key' }, points: { win: 3, draw: 1 },
     });
-    expect(await join('max', 'Thursday', 'open-key')).toEqual({ outcome: 'MEMBER' });
+    expect(await join('max', 'Thursday', 'open-key')).toMatchObject({ outcome: 'MEMBER' });
     expect(await server.peek('leagues/Thursday/admin')).toBeNull();
   });
 });

@@ -204,6 +204,43 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
       .toEqual(Array.from({ length: 10 }, (_, k) => [String(k), String(990 + k)]));
   });
 
+  it('applies a client\'s ids once, and keeps its results, whichever storage on the database each reaches', async () => {
+    const other = await place.open();
+    try {
+      const at = (seq: number, result?: string) => ({ opId: { uid: 'ann', client: 'roaming', seq }, result });
+      const w = (v: number) => [{ path: p('w'), value: v }];
+      const [a, b] = [storage, other];
+      expect(await a.apply(w(1), at(1))).toEqual({ status: 'applied' });
+      expect(await b.apply(w(2), at(2))).toEqual({ status: 'applied' });
+      expect(await a.apply(w(3), at(3, '"three"'))).toEqual({ status: 'applied' });
+      expect(await b.apply(w(0), at(1))).toEqual({ status: 'duplicate' });
+      expect(await a.apply(w(0), at(2))).toEqual({ status: 'duplicate' });
+      expect(await b.apply(w(0), at(3))).toEqual({ status: 'duplicate', result: '"three"' });
+      expect(await b.read(p('w'))).toBe(3);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('compares a node with what a batch expects by value, maps and empty maps included', async () => {
+    await storage.apply([{ path: p('m'), value: { a: 1, b: { c: 'x' } } }]);
+    const cases: [Value, string][] = [
+      [{ b: { c: 'x' }, a: 1 }, 'applied'],
+      [{ a: 1, b: { c: 'x' }, e: {} }, 'mismatch'],
+      [{ a: 1 }, 'mismatch'],
+      [{ a: '1', b: { c: 'x' } }, 'mismatch'],
+      [1, 'mismatch'],
+      [null, 'mismatch'],
+    ];
+    for (const [expected, status] of cases) {
+      const outcome = await storage.apply([{ path: p('m/a'), value: 1 }], { expect: { path: p('m'), value: expected } });
+      expect(outcome.status, JSON.stringify(expected)).toBe(status);
+      if (status === 'mismatch') expect(outcome).toEqual({ status, current: { a: 1, b: { c: 'x' } } });
+    }
+    expect(await storage.apply([{ path: p('gone'), value: 1 }], { expect: { path: p('gone'), value: { e: {} } } }))
+      .toEqual({ status: 'mismatch', current: null });
+  });
+
   it('keeps two storages on one database apart: no increment lost, no replacement mixed with another', async () => {
     const other = await place.open();
     try {

@@ -46,6 +46,10 @@ export const AppCode = {
   TOO_MANY_LEAGUES: 'TOO_MANY_LEAGUES',
   /** So many wrong keys were typed for a league that joining it waits (with `retryAfterMs`). */
   JOIN_PAUSED: 'JOIN_PAUSED',
+  /** The member acted on is no longer in the league. */
+  MEMBER_NOT_FOUND: 'MEMBER_NOT_FOUND',
+  /** The league's admin key and general key must differ, or every member would join as administrator. */
+  SAME_KEYS: 'SAME_KEYS',
 } as const;
 export type AppCode = (typeof AppCode)[keyof typeof AppCode];
 

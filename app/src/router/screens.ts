@@ -72,6 +72,16 @@ const SCREENS = {
     page: () => import('../modules/teams/view/TeamSelected.vue'),
     selected: (selections, params) => league(selections, params) && params.teamName === selections.Leagues.selectedTeam,
   },
+  'tab.members': {
+    path: 'leagues/:leagueName/members', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry',
+    page: () => import('../modules/leagues/view/LeagueMembers.vue'),
+    selected: league,
+  },
+  'tab.leaguesettings': {
+    path: 'leagues/:leagueName/settings', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry',
+    page: () => import('../modules/leagues/view/LeagueSettings.vue'),
+    selected: league,
+  },
   'tab.fixtures': {
     path: 'leagues/:leagueName/fixtures', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry',
     page: () => import('../modules/fixtures/view/LeagueFixtures.vue'),

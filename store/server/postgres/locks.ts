@@ -8,8 +8,19 @@ import { createHash } from 'node:crypto';
 /** A lock key (as text, a signed 64-bit number) to whether it is held exclusively. */
 export type LockSet = Map<string, boolean>;
 
+/** Keys made lately, by kind and name: a batch's paths repeat (their ancestors above all). */
+const madeKeys = new Map<string, string>();
+const KEPT_KEYS = 10_000;
+
 function keyOf(kind: string, name: string): string {
-  return createHash('sha1').update(kind).update('\0').update(name).digest().readBigInt64BE(0).toString();
+  const id = `${kind}\0${name}`;
+  let key = madeKeys.get(id);
+  if (key === undefined) {
+    key = createHash('sha1').update(kind).update('\0').update(name).digest().readBigInt64BE(0).toString();
+    if (madeKeys.size >= KEPT_KEYS) madeKeys.clear();
+    madeKeys.set(id, key);
+  }
+  return key;
 }
 
 function hold(set: LockSet, key: string, exclusive: boolean): void {

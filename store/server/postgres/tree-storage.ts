@@ -7,6 +7,7 @@ import { addBytes, addRows, addWritten, type QuotaDeltas, type QuotaPolicy } fro
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
+import { createFastApply } from './fast-apply.ts';
 import { conflicts, lockOrder, locksFor, type LockSet } from './locks.ts';
 import { orUnavailable } from './pool.ts';
 import { prepareQuotas, ROW_BYTES, settleQuotas } from './quota-usage.ts';
@@ -211,12 +212,18 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
   await prepareTreeSchema(pool);
   await prepareQuotas(pool, quotas);
   const poolQuery: Query = (sql, params) => pool.query(sql, params);
+  const fast = createFastApply(pool, origin, quotas);
 
   // Batches of this process that would wait on each other in the database wait here instead,
   // in the order they were handed in: a later batch never overtakes an earlier one it overlaps.
   const running: { locks: LockSet; done: Promise<unknown> }[] = [];
 
   async function transact(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome> {
+    const quick = await fast.apply(writes, guard, locks);
+    if (quick) {
+      if (quick.status === 'applied' && writes.length > 0) options.afterChange?.();
+      return quick;
+    }
     const client = await pool.connect();
     const query: Query = (sql, params) => client.query(sql, params);
     let broken = false;
@@ -253,6 +260,7 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       await orUnavailable(async () => {
         await pool.query(Q.pruneOpIds, [beforeMs]);
         await pool.query(Q.pruneResults, [beforeMs]);
+        fast.forget();
       });
     },
     async close() {

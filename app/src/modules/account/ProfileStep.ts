@@ -19,6 +19,8 @@ export interface ProfileRecord {
 export interface AccountCtrlDeps extends ScreenDeps {
   auth: AuthService;
   profile: ProfileService;
+  /** Whether a league invitation opened by link waits: a signed-in user is taken to it. */
+  invitations?: { pending(): boolean };
 }
 
 /** How long to wait before trying again to open a sheet that is not built yet, in ms. */
@@ -62,6 +64,7 @@ export class ProfileStep {
     this.status.loadingProfile = false;
     if (meta?.username && meta?.displayName) {
       this.status.loading = false;
+      if (this.deps.invitations?.pending()) await this.deps.navigation.go('tab.league');
     } else {
       this.setProfile();
     }

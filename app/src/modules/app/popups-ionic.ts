@@ -32,15 +32,29 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/** An icon inside a named button: decoration, so screen readers skip it. */
+function hiddenIcon(icon: string): HTMLIonIconElement {
+  const made = element('ion-icon', { slot: 'icon-only', icon });
+  made.setAttribute('aria-hidden', 'true');
+  return made;
+}
+
+/** The sheet's title, read out as its heading. */
+function heading<T extends HTMLElement>(title: T): T {
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
+  return title;
+}
+
 /** The select list's sheet: a titled bar with a close button over one row per item. */
 function selectListModal(title: string, items: readonly string[]): HTMLIonModalElement {
   const modal = element('ion-modal');
-  const closeButton = element('ion-button', {}, element('ion-icon', { slot: 'icon-only', icon: close }));
+  const closeButton = element('ion-button', {}, hiddenIcon(close));
   closeButton.setAttribute('aria-label', 'Close');
   closeButton.addEventListener('click', () => void modal.dismiss(null, 'cancel'));
   const header = element('ion-header', {},
     element('ion-toolbar', { color: 'primary' },
-      element('ion-title', {}, title),
+      heading(element('ion-title', {}, element('span', { className: 'title-text' }, title))),
       element('ion-buttons', { slot: 'end' }, closeButton)));
   const rows = items.map((item) => {
     const row = element('ion-item', { button: true, detail: false }, element('ion-label', {}, item));
@@ -85,7 +99,8 @@ export const ionicPopups: Popups = {
           type: inputType,
           placeholder: options.placeholder,
           value: options.value ?? '',
-          attributes: { enterkeyhint: 'done' },
+          // The field is named after its popup, so a screen reader says what it asks for.
+          attributes: { enterkeyhint: 'done', 'aria-label': title },
         },
       ],
       buttons: [

@@ -179,4 +179,25 @@ describe('joining', () => {
       expect(await app.leagues.isAdmin('Join Here', uid).catch((no) => no)).toBe(admin);
     },
   );
+
+  it('finds the league whatever the letter case, and shows and joins it under its own name', async () => {
+    const app = openMyLeagues('any-case');
+    app.ctrl.joinLeagueName = '  join HERE ';
+    app.popups.answers.push('genkey');
+    await app.ctrl.joinLeagueSearch();
+    expect(app.ctrl.leagues).toEqual(['Join Here']);
+    expect(await app.leagues.get('any-case')).toEqual({ 'Join Here': true });
+  });
+
+  it('opens the key popup filled in from an invitation link on entry, once', async () => {
+    let held: { league: string; key: string } | null = { league: 'join here', key: 'genkey' };
+    const phone = leaguePhone(server, 'invited');
+    const ctrl = new LeagueCtrl({ ...phone, invitations: { take: () => [held, held = null][0] } });
+    phone.popups.answers.push('genkey');
+    await ctrl.getLeagues();
+    expect(phone.popups.asked).toEqual([{ kind: 'text', title: 'Enter Key', value: 'genkey' }]);
+    expect(ctrl.leagues).toEqual(['Join Here']);
+    await ctrl.getLeagues();
+    expect(phone.popups.asked).toHaveLength(1);
+  });
 });

@@ -3,7 +3,8 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { showFollowedLeagues } from './followed-leagues.ts';
-import type { LeaguesService } from './Leagues.ts';
+import type { LeagueFound, LeaguesService } from './Leagues.ts';
+import type { InvitationsService } from './invitation.ts';
 import { leagueNameFault, type LeagueNameFault } from '../../domain/league-name-rule.ts';
 
 /** The interstitial request screens make before a league write. */
@@ -15,6 +16,8 @@ export interface LeagueCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
   leagues: LeaguesService;
   ads: Interstitials;
+  /** An invitation opened by link, shown on the next entry. */
+  invitations?: Pick<InvitationsService, 'take'>;
 }
 
 /** How long a refused search or key stays on show, in ms. */
@@ -99,6 +102,11 @@ export class LeagueCtrl {
     }
     const { leagues } = this.deps;
     await showFollowedLeagues(this, { list: (user) => leagues.get(user), leagues }, uid, () => uid === this.shownFor);
+    const invitation = uid === '' ? null : this.deps.invitations?.take();
+    if (invitation) {
+      this.joinLeagueName = invitation.league;
+      await this.joinLeagueSearch(invitation.key);
+    }
   }
 
   async goToLeague(index: number): Promise<void> {
@@ -110,14 +118,16 @@ export class LeagueCtrl {
   }
 
   /** The plus button beside "Join league". */
-  async joinLeagueSearch(): Promise<void> {
+  async joinLeagueSearch(invitedKey?: string): Promise<void> {
     const { leagues, messages, popups } = this.deps;
-    const name = this.joinLeagueName.trim();
     const notFound = () => messages.showMessage('League No Found', REFUSAL_NOTICE_MS);
-    const found = await leagues.joinLeagueSearch(name);
+    const found = await leagues.joinLeagueSearch(this.joinLeagueName.trim());
     if (isReadFailure(found)) return;
     if (found === null) return notFound();
-    const key = await popups.textPopup('Enter Key');
+    // The league's own name, however it was typed.
+    const name = (found as LeagueFound).name;
+    this.joinLeagueName = name;
+    const key = await popups.textPopup('Enter Key', invitedKey === undefined ? undefined : { value: invitedKey });
     if (key === null) return;
     let outcome;
     try {

@@ -24,7 +24,7 @@ async function openLeague(uid: string, league = LEAGUE) {
   const phone = leaguePhone(server, uid);
   const shared: { title: string; text: string }[] = [];
   phone.leagues.selectedLeague = league;
-  const ctrl = new LeagueSelectCtrl({ ...phone, share: async (request) => void shared.push(request) });
+  const ctrl = new LeagueSelectCtrl({ ...phone, appAddress: 'https://quendro.example/', share: async (request) => void shared.push(request) });
   await ctrl.enter();
   return { ...phone, ctrl, shared };
 }
@@ -46,8 +46,14 @@ describe('the League screen by role', () => {
     await ctrl.shareGen();
     await ctrl.shareAdmin();
     expect(shared).toEqual([
-      { title: `Join ${LEAGUE}`, text: `Join '${LEAGUE}' on the Quendro App, with key: genkey` },
-      { title: `Join ${LEAGUE}`, text: `Join '${LEAGUE}' on the Quendro App, with key: adminkey` },
+      {
+        title: `Join ${LEAGUE}`,
+        text: `Join '${LEAGUE}' on the Quendro App, with key: genkey\nhttps://quendro.example/#/join?league=Select+One&key=genkey`,
+      },
+      {
+        title: `Join ${LEAGUE}`,
+        text: `Join '${LEAGUE}' on the Quendro App, with key: adminkey\nhttps://quendro.example/#/join?league=Select+One&key=adminkey`,
+      },
     ]);
     const member = await openLeague('member');
     await member.ctrl.shareAdmin();

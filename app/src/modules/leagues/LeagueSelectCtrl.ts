@@ -3,6 +3,7 @@
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import type { LeaguesService } from './Leagues.ts';
+import { invitationLink } from './invitation.ts';
 
 /** The share sheet as the screen uses it: a message and its subject. */
 export type ShareText = (request: { title: string; text: string }) => Promise<unknown>;
@@ -11,14 +12,17 @@ export interface LeagueSelectCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
   leagues: LeaguesService;
   share: ShareText;
+  /** This server's app, which the invitation links open. */
+  appAddress: string;
 }
 
 /** How long "Deleting League" stays on show, in ms. */
 export const DELETED_NOTICE_MS = 1000;
 
-/** The invitation for a key, as the share sheet gets it. */
-export function shareTexts(league: string, key: string): { title: string; text: string } {
-  return { title: `Join ${league}`, text: `Join '${league}' on the Quendro App, with key: ${key}` };
+/** The invitation for a key, as the share sheet gets it: the key, and the link that fills it in. */
+export function shareTexts(league: string, key: string, app: string): { title: string; text: string } {
+  const link = invitationLink(app, { league, key });
+  return { title: `Join ${league}`, text: `Join '${league}' on the Quendro App, with key: ${key}\n${link}` };
 }
 
 export class LeagueSelectCtrl {
@@ -87,6 +91,15 @@ export class LeagueSelectCtrl {
     return this.deps.navigation.go('tab.fixtures', { leagueName: this.lName });
   }
 
+  viewMembers(): Promise<void> {
+    return this.deps.navigation.go('tab.members', { leagueName: this.lName });
+  }
+
+  /** "Settings", the creator's: the keys and points. */
+  viewSettings(): Promise<void> {
+    return this.deps.navigation.go('tab.leaguesettings', { leagueName: this.lName });
+  }
+
   /** "Exit League". */
   async unfollowLeague(): Promise<void> {
     if (!(await this.deps.popups.confirm('Are you Sure?'))) return;
@@ -126,6 +139,6 @@ export class LeagueSelectCtrl {
   private async shareKey(key: string | undefined): Promise<void> {
     if (key === undefined) return;
     // The app does not look at how sharing ended; a cancelled sheet is no error.
-    await this.deps.share(shareTexts(this.lName, key)).catch(() => undefined);
+    await this.deps.share(shareTexts(this.lName, key, this.deps.appAddress)).catch(() => undefined);
   }
 }

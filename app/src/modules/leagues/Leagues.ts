@@ -14,6 +14,7 @@ import { showingFailure as showingFailureOf } from './service-steps.ts';
 import { createPictureSteps } from './league-pictures.ts';
 import { createLeagueRounds } from '../fixtures/league-rounds.ts';
 import { createLeagueTeams } from '../teams/league-teams.ts';
+import { createLeagueMembers } from './league-members.ts';
 
 export interface LeaguesDeps {
   store: Store;
@@ -55,6 +56,8 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     /** The answer of the last isAdmin check, for the league in isUserAdminLeague. */
     isUserAdmin: false,
     isUserAdminLeague: '',
+    /** Leagues this phone left or deleted itself, until the membership watch has seen them go. */
+    leftHere: new Set<string>(),
 
     /** Whether the last isAdmin check was for this league and said yes. */
     isUserAdminOf(league: string): boolean {
@@ -82,12 +85,15 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return images;
     },
 
-    /** The league of that name, null when there is none (or the error record). */
+    /**
+     * The league of that name, found whatever the letter case and spaces typed, under its own
+     * name; null when there is none (or the error record).
+     */
     async joinLeagueSearch(league: string): Promise<LeagueFound | null | unknown> {
       if (refusal(league)) return null;
       try {
-        const { exists } = await callServer(store, 'leagueExists', { league });
-        return exists ? { name: league } : null;
+        const found = await callServer(store, 'leagueExists', { league });
+        return found.exists ? { name: found.league ?? league } : null;
       } catch (error) {
         return error;
       }
@@ -160,7 +166,11 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
 
     /** Leaves the league: membership and administrator flag go; the league stays. */
     async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(callServer(store, 'leaveLeague', { league }));
+      leagues.leftHere.add(league);
+      await showingFailure(callServer(store, 'leaveLeague', { league })).catch((error: unknown) => {
+        leagues.leftHere.delete(league);
+        throw error;
+      });
       return 'REMOVE_SUCCESS';
     },
 
@@ -169,7 +179,11 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
      * creator may, and it answers once all of it is gone.
      */
     async deleteLeague(league: string): Promise<'REMOVE_SUCCESS'> {
-      await showingFailure(callServer(store, 'deleteLeague', { league }));
+      leagues.leftHere.add(league);
+      await showingFailure(callServer(store, 'deleteLeague', { league })).catch((error: unknown) => {
+        leagues.leftHere.delete(league);
+        throw error;
+      });
       return 'REMOVE_SUCCESS';
     },
 
@@ -189,6 +203,7 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return FireFunc.onValueOrError(header(league, 'picture'));
     },
 
+    ...createLeagueMembers({ store, messages }),
     ...createLeagueTeams({
       store, messages, pictures,
       setTeamData: (teams: string[]): void => {

@@ -3,6 +3,7 @@ import { startQuendroTestServer, type QuendroTestServer } from '#server/test/que
 import { waitFor } from '#store/test/helpers/server.ts';
 import { addGame, addRosters, gameScreen, layers, standings } from '#app-test/game-support.ts';
 import { leaguePhone, setUpLeague, type LeaguePhone } from '#app-test/league-support.ts';
+import type { LiveObject } from '#store';
 
 const L = 'Live League';
 let server: QuendroTestServer;
@@ -193,6 +194,71 @@ describe('scoring', () => {
     expect(await layers(server, L, one.round, one.key, 'Blues', 'rcard', 'Pia')).toEqual({ game: 1, team: 1, league: 1 });
     expect([...one.ctrl.allMoves, ...two.ctrl.allMoves].filter((m) => m.a === 'arc')).toHaveLength(1);
     await ann.games.removeRedYellow(L, 'rcard', 'Pia');
+  });
+});
+
+describe('the cards on every phone', () => {
+  it('follow the store: a card given on one phone lists on all, and its red takes the player out of every choice', async () => {
+    const one = await openGame('ann');
+    const [two, member] = [gameScreen(server, 'bo', L, one.round, one.key), gameScreen(server, 'mo', L, one.round, one.key)];
+    await Promise.all([two.ctrl.enter(), member.ctrl.enter()]);
+    let choose = (_name: string) => {};
+    two.popups.selectList = () => new Promise((resolve) => (choose = resolve)); // Who Scored, open during the red card
+    const picking = two.ctrl.pickEvent('goals', 2);
+    const yellow = one.ctrl.addYellowCard('Kim');
+    const red = two.ctrl.addRedCard('Ola');
+    await confirm();
+    await Promise.all([yellow, red]);
+    for (const { ctrl } of [one, two, member]) {
+      await waitFor(() => ctrl.redPlayers.length === 1 && ctrl.yellowPlayers.length === 1);
+      expect(lists(ctrl)).toEqual({
+        team1List: ['Kim', 'Lee', 'Other'], team2List: ['Pia', 'Other'], players: ['Kim', 'Lee', 'Ola', 'Pia'], redPlayers: ['Ola'], yellowPlayers: ['Kim'],
+      });
+    }
+    // The list opened before the red card offered him; choosing him now records nothing.
+    choose('Ola');
+    await picking;
+    expect(two.log.shown.at(-1)).toEqual(['Player Sent Off', 1200]);
+    expect(one.ctrl.events('goals', 2)).toEqual([]);
+    // The man of the match and the notes follow too.
+    await one.ctrl.setNotes('Wet pitch');
+    const mom = two.ctrl.addMOM('Pia');
+    await confirm();
+    await mom;
+    await waitFor(() => member.ctrl.mom === 'Pia' && member.ctrl.notes === 'Wet pitch');
+    for (const screen of [one, two, member]) screen.ctrl.close();
+    await ann.games.removeRedYellow(L, 'rcard', 'Ola');
+    await ann.games.removeRedYellow(L, 'ycard', 'Kim');
+  });
+
+  it('holds its live objects only while open: closed on leave, nothing followed afterwards', async () => {
+    const r = `R${++round}`;
+    await ann.leagues.addRound(L, r);
+    const key = await addGame(ann, L, r, 'Reds', 'Blues');
+    const screen = gameScreen(server, 'mo', L, r, key, { withClock: true });
+    const open = new Set<object>();
+    const counted = <A extends unknown[]>(make: (...args: A) => LiveObject) => (...args: A) => {
+      const live = make(...args);
+      const close = live.close.bind(live);
+      open.add(live);
+      live.close = () => {
+        open.delete(live);
+        close();
+      };
+      return live;
+    };
+    screen.leagues.syncGame = counted(screen.leagues.syncGame);
+    screen.leagues.syncTimer = counted(screen.leagues.syncTimer);
+    screen.games.syncLeagueCards = counted(screen.games.syncLeagueCards);
+    await screen.ctrl.enter();
+    await screen.ctrl.doRefresh(); // a pull binds nothing twice
+    await waitFor(() => open.size === 4);
+    screen.ctrl.close();
+    expect(open.size).toBe(0);
+    await ann.games.addMainStat(L, 'rcard', 'Kim');
+    await server.client('ann').set(`${L}/${r}/${key}/notes`, 'after');
+    expect([screen.ctrl.redPlayers, screen.ctrl.notes]).toEqual([[], '']);
+    await ann.games.removeRedYellow(L, 'rcard', 'Kim');
   });
 });
 

@@ -58,7 +58,6 @@ export class GameSelectedCtrl extends GameScoring {
   private async undoRedCard({ v: name, fromYellow }: Move): Promise<void> {
     await this.deps.games.undoRedCardMove(this.place, this.teamOf(name), name, fromYellow)
       .catch((error: unknown) => this.deps.messages.handleError(error));
-    await this.loadRosters();
   }
 
   /** One yellow card fewer; its league entry only when this card made it (a second one had taken it already). */
@@ -67,7 +66,6 @@ export class GameSelectedCtrl extends GameScoring {
     const tookCarried = outcome?.second === true;
     await this.deps.games.undoYellowCardMove(this.place, this.teamOf(name), name, { league: !tookCarried && outcome !== null })
       .catch((error: unknown) => this.deps.messages.handleError(error));
-    await this.readCardLists();
   }
 
   /**

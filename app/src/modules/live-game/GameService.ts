@@ -1,5 +1,5 @@
 // GameService: the facts of a game written to the store, and the questions screens ask of them.
-import type { Store, Value } from '#store';
+import type { LiveObject, Store, Value } from '#store';
 import type { Messages } from '../app/screen-deps.ts';
 import type { CallResult } from '../../domain/server-calls.ts';
 import { createFireFunc, isReadFailure } from '../services-fb-functions/FireFunc.ts';
@@ -39,6 +39,11 @@ export function createGameService({ store, messages }: GameServiceDeps) {
     getRedCardPlayers: (league: string, players: string[]) => cardHolders(league, 'rcard', players),
     /** The given players who carry a league yellow card, in their order. */
     getYellowCardPlayers: (league: string, players: string[]) => cardHolders(league, 'ycard', players),
+
+    /** The league's map of red-card entries (the suspended) or carried yellows, live. */
+    syncLeagueCards(league: string, stat: 'rcard' | 'ycard'): LiveObject {
+      return store.live(`${league}/${stat}`);
+    },
 
     /** The game's card map (player to count) of that colour, null when it has none (or the error record). */
     async getGameCards(league: string, round: string, gameKey: string, stat: 'rcard' | 'ycard'): Promise<Value | unknown> {

@@ -5,6 +5,7 @@
 import type { EventKey, LeagueYellow } from './game-events.ts';
 import type { Move, MoveCode } from './game-moves.ts';
 import { GameScreenBase } from './game-screen-base.ts';
+import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
 
 /** How long after its writes a move is confirmed, in ms. */
 export const CONFIRM_AFTER_MS = 200;
@@ -24,7 +25,12 @@ export class GameScoring extends GameScreenBase {
   async pickEvent(kind: EventKey, team: 1 | 2): Promise<void> {
     if (!this.canScore) return;
     const name = await this.deps.popups.selectList(EVENTS[kind].title, team === 1 ? this.team1List : this.team2List);
-    if (name !== null) await this.addEvent(kind, team, name);
+    if (name === null) return;
+    // Sent off on another phone while the list was open: nothing more counts for him.
+    if (!(team === 1 ? this.team1List : this.team2List).includes(name)) {
+      return this.deps.messages.showMessage('Player Sent Off', REFUSED_NOTICE_MS);
+    }
+    await this.addEvent(kind, team, name);
   }
 
   // The eight actions by name; a method each, so the screen's reactive copy sees their changes.
@@ -70,18 +76,17 @@ export class GameScoring extends GameScreenBase {
   }
 
   /**
-   * A red card: the player is listed under "Red Card" and leaves both teams' choices. With
-   * `fromYellow`, it is the second-yellow rule's, and `confirm` false leaves its notice to the
-   * yellow card's.
+   * A red card: the league entry it makes lists the player under "Red Card" and takes him out
+   * of both teams' choices, on this phone at once and on every other as the store tells it.
+   * With `fromYellow`, it is the second-yellow rule's, and `confirm` false leaves its notice to
+   * the yellow card's.
    */
   async addRedCard(name: string, { fromYellow, confirm = true }: { fromYellow?: { before: number }; confirm?: boolean } = {}): Promise<void> {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding Red Card...');
     this.move({ v: name, a: 'arc', ...(fromYellow ? { fromYellow } : {}) });
-    this.redPlayers.push(name);
     const writes = [games.addRedCardMove(this.place, this.teamOf(name), name)];
-    this.removePlayers([name]);
     if (confirm) await this.confirmAfter(writes, 'Red Card Added');
     else for (const write of writes) write.catch((error: unknown) => messages.handleError(error));
   }
@@ -109,7 +114,6 @@ export class GameScoring extends GameScreenBase {
     const rest = league.then(async (outcome) => {
       decided = outcome;
       if (outcome.second) await this.addRedCard(name, { fromYellow: { before: outcome.before }, confirm: shown });
-      await this.readCardLists();
     }, () => undefined);
     await Promise.all([notice, rest]);
   }

@@ -1,5 +1,6 @@
-// The live game screen's frame: what it holds, how it loads the game, the rosters and the
-// choices, and how it follows the game record. The scoring moves, Undo and completion build
+// The live game screen's frame: what it holds, how it loads the game and the rosters, and how
+// it follows the game record and the league's card entries, from which the choices and the
+// card lists are drawn as they stand. The scoring moves, Undo and completion build
 // on it (game-scoring.ts, GameSelectedCtrl.ts).
 import type { LiveObject, Value } from '#store';
 import type { ScreenDeps } from '../app/screen-deps.ts';
@@ -46,6 +47,9 @@ export type GameRecord = { team1: string; team2: string; completed?: boolean; no
 /** How long the notice of a game deleted on another phone stays, in ms. */
 export const GONE_NOTICE_MS = 1500;
 
+const mapOf = (value: Value): Record<string, Value> =>
+  (value !== null && typeof value === 'object' ? (value as Record<string, Value>) : {});
+
 export class GameScreenBase {
   readonly lName: string;
   readonly roundName: string;
@@ -53,11 +57,6 @@ export class GameScreenBase {
   readonly uid: string;
   gameData: GameRecord | null = null;
   isAdmin = false;
-  team1List: string[] = [];
-  team2List: string[] = [];
-  players: string[] = [];
-  redPlayers: string[] = [];
-  yellowPlayers: string[] = [];
   showData = false;
   /** Set once the game has been found deleted or may no longer be read: the screen stays empty and writes nothing. */
   gone = false;
@@ -66,7 +65,13 @@ export class GameScreenBase {
   /** The rosters as last loaded: who plays for team 1 decides a card's team. */
   protected roster1: string[] = [];
   protected roster2: string[] = [];
+  /** Both rosters had players: the choices and the card lists are built from them. */
+  protected listsBuilt = false;
+  /** The league's red-card entries (the suspended and the sent off) and carried yellows, live. */
+  protected leagueReds: Record<string, Value> = {};
+  protected leagueYellows: Record<string, Value> = {};
   private live: LiveObject | null = null;
+  private cardLives: LiveObject[] = [];
 
   constructor(protected readonly deps: GameSelectedCtrlDeps) {
     const { leagues, messages, auth, ads } = deps;
@@ -93,6 +98,34 @@ export class GameScreenBase {
     return this.isAdmin && !this.completed && !this.gone && this.gameData !== null;
   }
 
+  /** The choices for man of the match and cards: both rosters, nobody taken out, no "Other". */
+  get players(): string[] {
+    return this.listsBuilt ? [...this.roster1, ...this.roster2] : [];
+  }
+
+  /** Team 1's goal, assist, save and foul choices: its roster less the red-card holders, then "Other". */
+  get team1List(): string[] {
+    return this.choices(this.roster1);
+  }
+
+  get team2List(): string[] {
+    return this.listsBuilt ? this.choices(this.roster2) : [];
+  }
+
+  /** The names under "Red Card": a completed game's own; else the players holding a league red-card entry. */
+  get redPlayers(): string[] {
+    if (!this.listsBuilt) return [];
+    if (this.completed) return Utils.arrayKeys(this.gameData?.rcard ?? null);
+    return this.players.filter((name) => Object.hasOwn(this.leagueReds, name));
+  }
+
+  /** The names under "Yellow Card": a completed game's own; else the players carrying a league yellow. */
+  get yellowPlayers(): string[] {
+    if (!this.listsBuilt) return [];
+    if (this.completed) return Utils.arrayKeys(this.gameData?.ycard ?? null);
+    return this.players.filter((name) => Object.hasOwn(this.leagueYellows, name));
+  }
+
   score(team: 1 | 2): number {
     return this.gameData ? scoreOf(this.gameData, this.teamName(team)) : 0;
   }
@@ -111,6 +144,7 @@ export class GameScreenBase {
     const { leagues } = this.deps;
     await leagues.isAdmin(this.lName, this.uid).then(() => (this.isAdmin = true), () => undefined);
     const live = this.bind();
+    const cards = this.bindCards();
     try {
       await live.ready;
     } catch (error) {
@@ -118,6 +152,8 @@ export class GameScreenBase {
     }
     void this.clock?.open(this.lName, this.roundName, this.gameKey, this.isAdmin);
     this.follow(live.value);
+    // A card map that cannot be read leaves its list as it was.
+    await Promise.allSettled(cards.map((card) => card.ready));
     if (!this.gone) await this.loadRosters();
   }
 
@@ -126,10 +162,11 @@ export class GameScreenBase {
     await this.enter();
   }
 
-  /** Ends the live game record and the clock: the screen is gone. */
+  /** Ends every live object and the clock: the screen is gone. */
   close(): void {
     this.live?.close();
     this.live = null;
+    for (const card of this.cardLives.splice(0)) card.close();
     this.clock?.close();
   }
 
@@ -141,6 +178,22 @@ export class GameScreenBase {
     live.onChange((value) => this.follow(value));
     live.onError((error) => this.lost(error));
     return live;
+  }
+
+  /** The league's red and yellow card maps, live, bound once for the screen's life. */
+  private bindCards(): LiveObject[] {
+    if (this.cardLives.length > 0) return this.cardLives;
+    const take = (stat: 'rcard' | 'ycard', value: Value) => {
+      if (stat === 'rcard') this.leagueReds = mapOf(value);
+      else this.leagueYellows = mapOf(value);
+    };
+    this.cardLives = (['rcard', 'ycard'] as const).map((stat) => {
+      const live = this.deps.games.syncLeagueCards(this.lName, stat);
+      live.onChange((value) => take(stat, value));
+      live.ready.then(() => take(stat, live.value), () => undefined);
+      return live;
+    });
+    return this.cardLives;
   }
 
   /** The user may no longer read the game (left the league, or it was deleted): as when it cannot be read. */
@@ -169,10 +222,7 @@ export class GameScreenBase {
       this.deps.messages.showMessage('This game has been deleted', GONE_NOTICE_MS);
       return;
     }
-    const wasCompleted = this.completed;
     this.gameData = value as GameRecord;
-    // Another phone completed it: the card lists become the game's own.
-    if (!wasCompleted && this.completed && this.players.length > 0) void this.readCardLists();
   }
 
   /** Loading step 4: the rosters, then the choices; a team without players stops it there. */
@@ -182,12 +232,12 @@ export class GameScreenBase {
     const first = await this.roster(game.team1);
     if (!first) return;
     this.roster1 = first;
-    this.team1List = [...first];
     this.showData = true;
     const second = await this.roster(game.team2);
     if (!second) return;
     this.roster2 = second;
-    await this.buildLists(first, second);
+    this.listsBuilt = true;
+    this.deps.messages.hideMessage();
   }
 
   /** A team's player names, or null when it has none or the read failed. */
@@ -198,38 +248,9 @@ export class GameScreenBase {
     return names.length > 0 ? names : null;
   }
 
-  /** Loading step 5, from the rosters just read; whole lists, so two loads at once still give "Other" once. */
-  private async buildLists(first: string[], second: string[]): Promise<void> {
-    this.players = [...first, ...second];
-    this.team1List = [...first, 'Other'];
-    this.team2List = [...second, 'Other'];
-    await this.readCardLists();
-  }
-
-  /** The card lists: the game's own once completed; else the league's holders, out of the choices. */
-  protected async readCardLists(): Promise<void> {
-    const { games, messages } = this.deps;
-    messages.hideMessage();
-    if (this.completed) {
-      const [red, yellow] = await Promise.all(['rcard', 'ycard'].map((stat) =>
-        games.getGameCards(this.lName, this.roundName, this.gameKey, stat as 'rcard' | 'ycard')));
-      if (!isReadFailure(red)) this.redPlayers = Utils.arrayKeys(red as Value);
-      if (!isReadFailure(yellow)) this.yellowPlayers = Utils.arrayKeys(yellow as Value);
-      return;
-    }
-    const [red, yellow] = await Promise.all([
-      games.getRedCardPlayers(this.lName, this.players), games.getYellowCardPlayers(this.lName, this.players),
-    ]);
-    if (Array.isArray(red)) {
-      this.redPlayers = red;
-      this.removePlayers(red);
-    }
-    if (Array.isArray(yellow)) this.yellowPlayers = yellow;
-  }
-
-  /** Takes the names out of both teams' goal, assist, save and foul choices. */
-  protected removePlayers(names: string[]): void {
-    this.team1List = this.team1List.filter((name) => !names.includes(name));
-    this.team2List = this.team2List.filter((name) => !names.includes(name));
+  /** A roster's choices: without "Other" until both rosters are in; never a red-card holder. */
+  private choices(roster: string[]): string[] {
+    if (!this.listsBuilt) return [...roster];
+    return [...roster.filter((name) => !Object.hasOwn(this.leagueReds, name)), 'Other'];
   }
 }

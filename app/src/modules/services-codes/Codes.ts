@@ -21,6 +21,8 @@ export const MESSAGES: Readonly<Partial<Record<Code, string>>> = {
   LEAGUE_NAME_INVALID: 'A league name is 1 to 20 letters, numbers or spaces. Try another name',
   GAME_NOT_FOUND: 'This game is no longer in the league. Go back to see the round',
   TEAM_REMOVED: 'A team of this game has been removed from the league. Delete the game instead',
+  MEMBER_NOT_FOUND: 'That member is no longer in the league',
+  SAME_KEYS: 'The admin key and the general key must differ',
   PICTURE_TOO_LARGE: 'That picture is too large. Try another one',
   ROUND_PLAYED: 'Cannot Delete Round, Games have been played',
   GAME_COMPLETED: 'Cannot Delete Completed Game',

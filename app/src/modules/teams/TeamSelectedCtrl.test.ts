@@ -19,6 +19,8 @@ beforeAll(async () => {
   await leagueWithRoles(server, OTHER, { owner: 'other-owner', member: 'other-member', admin: 'member' });
   await registerUsername(server, 'member', 'Mia');
   await registerUsername(server, 'cap', 'Cappy');
+  await registerUsername(server, 'outsider', 'Outsider');
+  await registerUsername(server, 'owner', 'Mian');
   await leaguePhone(server, 'cap').leagues.joinLeague(LEAGUE, `${LEAGUE}-general`);
 });
 afterAll(() => server.close());
@@ -129,8 +131,8 @@ describe('naming the captain', () => {
   it.each([
     ['an empty field', ''],
     ['a name that cannot be a key', 'a/b'],
-    ['a registered name in other letter cases', 'mia'],
     ['a name nobody has', 'Nobody'],
+    ['the name of a user who is no member, in other letter cases', 'outsider'],
   ])('%s: "Username Not Found" for 1200 ms, nothing changes', async (_case, typed) => {
     const team = await freshTeam();
     const { ctrl, messages } = await openTeam('admin', team);
@@ -142,10 +144,32 @@ describe('naming the captain', () => {
     expect(await leaguePhone(server, 'admin').games.isCaptain(LEAGUE, team, 'cap')).toBe(true);
   });
 
+  it('offers the members the text matches, in any letter case, and names the one chosen', async () => {
+    const team = await freshTeam();
+    const { ctrl, popups } = await openTeam('admin', team);
+    expect(ctrl.captainName).toBe('Cappy Player (@Cappy)');
+    ctrl.captainUsername = 'MI';
+    await ctrl.addCaptainSearch();
+    expect(popups.asked).toEqual([{ kind: 'select', title: 'Choose the Captain', items: ['Mia Player (@Mia)', 'Mian Player (@Mian)'] }]);
+    expect(ctrl.captainName).toBe('Cappy Player (@Cappy)');
+    popups.answers.push('Mia Player (@Mia)');
+    await ctrl.addCaptainSearch();
+    expect(ctrl.captainName).toBe('Mia Player (@Mia)');
+    // A whole user name in other letter cases is that user, with no choice to make.
+    ctrl.captainUsername = 'mian';
+    await ctrl.addCaptainSearch();
+    expect(popups.asked).toHaveLength(2);
+    expect(ctrl.captainName).toBe('Mian Player (@Mian)');
+    // No member matches: a user of exactly that name, as before.
+    ctrl.captainUsername = 'Outsider';
+    await ctrl.addCaptainSearch();
+    expect(ctrl.TotalInfo.captain).toBe('outsider');
+  });
+
   it('a captain who names another loses the controls at once; the new captain has them on entry', async () => {
     const team = await freshTeam();
     const { ctrl, messages } = await openTeam('cap', team);
-    ctrl.captainUsername = '  Mia ';
+    ctrl.captainUsername = '  mia ';
     const log = messages.record();
     await ctrl.addCaptainSearch();
     log.stop();

@@ -8,6 +8,8 @@ import { checkName } from '../services-utils/names.ts';
 import { REFUSAL_NOTICE_MS } from '../leagues/LeagueCtrl.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import type { Listed } from './TeamCtrl.ts';
+import type { LeagueMember } from '../../domain/server-calls.ts';
+import { captainMatches, memberLabel } from './captain-choice.ts';
 
 /** What the screen asks of Leagues. */
 export interface TeamLeagues {
@@ -20,6 +22,8 @@ export interface TeamLeagues {
   removePlayer(league: string, team: string, player: string): Promise<unknown>;
   changeTeamPicture(source: 0 | 1, league: string, team: string): Promise<unknown>;
   changePlayerPicture(source: 0 | 1, league: string, team: string, player: string): Promise<unknown>;
+  /** The league's members with their names, which naming a captain chooses from. */
+  getMembers?(league: string): Promise<LeagueMember[]>;
 }
 
 /** What the screen asks of GameService. */
@@ -117,7 +121,23 @@ export class TeamSelectedCtrl {
   async enter(listed?: Listed): Promise<void> {
     // The flag is per league: another league's answer gives no controls here.
     this.isAdmin = this.deps.leagues.isUserAdminOf(this.lName);
-    await Promise.all([this.checkCaptain(), this.readTeam({ hide: true, listed }), this.readPicture()]);
+    await Promise.all([this.checkCaptain(), this.readTeam({ hide: true, listed }), this.readPicture(), this.readMembers()]);
+  }
+
+  /** The league's members, for the captain's name and the choice of a new one; null until read. */
+  members: LeagueMember[] | null = null;
+
+  /** Who captains the team, as the screen names him; null when nobody does (or not known). */
+  get captainName(): string | null {
+    const uid = this.TotalInfo.captain;
+    const captain = uid ? this.members?.find((member) => member.uid === uid) : undefined;
+    return captain ? memberLabel(captain) : null;
+  }
+
+  private async readMembers(): Promise<void> {
+    const { getMembers } = this.deps.leagues;
+    if (!getMembers) return;
+    this.members = await getMembers(this.lName).catch(() => this.members);
   }
 
   doRefresh(listed?: Listed): Promise<void> {
@@ -147,14 +167,33 @@ export class TeamSelectedCtrl {
     if (picture === null || typeof picture === 'string') this.picture = picture;
   }
 
-  /** The plus button beside "Add Captain Username": names the typed user (case as typed). */
+  /** The captain the typed text means: a member it matches, chosen from a list when several do. */
+  private async chooseCaptain(typed: string): Promise<string | null> {
+    const matches = captainMatches(this.members ?? [], typed);
+    if (matches.length <= 1) return matches[0]?.uid ?? null;
+    const labels = matches.map(memberLabel);
+    const chosen = await this.deps.popups.selectList('Choose the Captain', labels);
+    return chosen === null ? '' : matches[labels.indexOf(chosen)].uid;
+  }
+
+  /**
+   * The plus button beside "Add Captain Username": names the member the text matches (user or
+   * display name, any letter case), offering the choice when several do; when no member
+   * matches (or the members are not known), the user of exactly that name.
+   */
   async addCaptainSearch(): Promise<void> {
     const { games, messages } = this.deps;
     const name = this.captainUsername.trim();
     const notFound = () => messages.showMessage('Username Not Found', REFUSAL_NOTICE_MS);
     if (!checkName(name, 'user').ok) return notFound();
-    const found = await games.addCaptainSearch(name);
-    if (isReadFailure(found)) return messages.handleError(found);
+    // Read afresh: a member who joined since the screen was entered is found too.
+    await this.readMembers();
+    let found: unknown = this.members === null ? null : await this.chooseCaptain(name);
+    if (found === '') return; // the choice was closed
+    if (found === null) {
+      found = await games.addCaptainSearch(name);
+      if (isReadFailure(found)) return messages.handleError(found);
+    }
     if (typeof found !== 'string' || found === '') return notFound();
     try {
       await games.addCaptain(this.lName, this.teamname, found);
@@ -163,7 +202,7 @@ export class TeamSelectedCtrl {
     }
     this.captainUsername = '';
     // A captain who named someone else loses the controls now, not at the next entry.
-    await this.checkCaptain();
+    await Promise.all([this.checkCaptain(), this.readTeam()]);
   }
 
   /** "Add Player". */

@@ -3,8 +3,8 @@ import { markRaw, reactive } from 'vue';
 import { AccountCtrl } from '../AccountCtrl.ts';
 import type { ScreenFactory } from '../../app/screen-context.ts';
 
-export const accountScreen: ScreenFactory<AccountCtrl> = ({ Auth, Profile }, screen) => {
+export const accountScreen: ScreenFactory<AccountCtrl> = ({ Auth, Profile, Invitations }, screen) => {
   // The services stay raw: only the screen's own state needs to be reactive.
-  const deps = markRaw({ auth: Auth, profile: Profile, ...screen });
+  const deps = markRaw({ auth: Auth, profile: Profile, invitations: Invitations, ...screen });
   return reactive(new AccountCtrl(deps)) as AccountCtrl;
 };

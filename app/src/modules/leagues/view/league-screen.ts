@@ -4,8 +4,8 @@ import { LeagueCtrl } from '../LeagueCtrl.ts';
 import { Ads } from '../../app/ads.ts';
 import type { ScreenFactory } from '../../app/screen-context.ts';
 
-export const leagueScreen: ScreenFactory<LeagueCtrl> = ({ Auth, Leagues }, screen) => {
+export const leagueScreen: ScreenFactory<LeagueCtrl> = ({ Auth, Leagues, Invitations }, screen) => {
   // The services stay raw: only the screen's own state needs to be reactive.
-  const deps = markRaw({ auth: Auth, leagues: Leagues, ads: Ads, ...screen });
+  const deps = markRaw({ auth: Auth, leagues: Leagues, ads: Ads, invitations: Invitations, ...screen });
   return reactive(new LeagueCtrl(deps)) as LeagueCtrl;
 };

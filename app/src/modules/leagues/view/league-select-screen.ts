@@ -4,8 +4,10 @@ import { markRaw, reactive } from 'vue';
 import { LeagueSelectCtrl } from '../LeagueSelectCtrl.ts';
 import type { ScreenFactory } from '../../app/screen-context.ts';
 import { share } from '#app/platform/share.ts';
+import { settings } from '../../app/settings.ts';
+import { appAddress } from '../invitation.ts';
 
 export const leagueSelectScreen: ScreenFactory<LeagueSelectCtrl> = ({ Auth, Leagues }, screen) => {
-  const deps = markRaw({ auth: Auth, leagues: Leagues, share, ...screen });
+  const deps = markRaw({ auth: Auth, leagues: Leagues, share, appAddress: appAddress(settings.FBURL), ...screen });
   return reactive(new LeagueSelectCtrl(deps)) as LeagueSelectCtrl;
 };

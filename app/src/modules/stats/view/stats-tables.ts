@@ -3,18 +3,30 @@
 // follows every re-ordering. Only this screen loads Tabulator.
 import type { ColumnDefinition, Options } from 'tabulator-tables';
 import { Tabulator } from './tabulator.ts';
+import { describeTable } from './table-access.ts';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './stats-tables.css';
 import type { StatName, StatRow } from '../stats-documents.ts';
 import type { TableRow } from '../Stats.ts';
 
+/** How much larger than usual the phone draws text: the columns' least widths grow with it. */
+const textScale = (): number => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+
 const count = (title: string, field: string, responsive: number, minWidth = 44): ColumnDefinition => ({
   title, field, sorter: 'number', responsive, minWidth, hozAlign: 'center', headerHozAlign: 'center',
 });
 
+/** The columns with their least widths scaled to the text (the details toggle stays a thumb's size). */
+function scaled(columns: ColumnDefinition[]): ColumnDefinition[] {
+  const scale = textScale();
+  return columns.map((column) => column.formatter === 'responsiveCollapse' || !column.minWidth
+    ? column
+    : { ...column, minWidth: Math.round(Number(column.minWidth) * scale) });
+}
+
 /** Lower "responsive" folds last: the name, points and "+/-" stay longest. */
 const LEAGUE_COLUMNS: ColumnDefinition[] = [
-  { title: '', formatter: 'responsiveCollapse', width: 36, minWidth: 36, hozAlign: 'center', headerSort: false, resizable: false },
+  { title: '', formatter: 'responsiveCollapse', width: 48, minWidth: 48, hozAlign: 'center', headerSort: false, resizable: false },
   { title: 'Name', field: 'name', sorter: 'string', responsive: 0, minWidth: 100 },
   count('Points', 'points', 0, 86),
   count('P', 'played', 3),
@@ -41,9 +53,15 @@ interface Built {
   ready: Promise<void>;
 }
 
-function build(element: HTMLElement, options: Options): Built {
+function build(element: HTMLElement, name: string, untitledHeaders: string[], options: Options): Built {
   const table = new Tabulator(element, { layout: 'fitColumns', placeholder: '', ...options });
-  return { table, ready: new Promise((resolve) => table.on('tableBuilt', () => resolve())) };
+  return {
+    table,
+    ready: new Promise((resolve) => table.on('tableBuilt', () => {
+      describeTable(element, name, untitledHeaders);
+      resolve();
+    })),
+  };
 }
 
 /** Plain copies: Tabulator keeps the objects it is given, and the screen's are reactive. */
@@ -56,15 +74,15 @@ export interface StatsTableElements {
 
 /** The five tables, empty, in the given elements. */
 export function createStatsTables(elements: StatsTableElements) {
-  const league = build(elements.league, {
-    columns: LEAGUE_COLUMNS,
+  const league = build(elements.league, 'League table', ['Details'], {
+    columns: scaled(LEAGUE_COLUMNS),
     responsiveLayout: 'collapse',
     responsiveLayoutCollapseStartOpen: false,
     // The last sorter is the main one: points, then "+/-".
     initialSort: [{ column: 'diff', dir: 'desc' }, { column: 'points', dir: 'desc' }],
   });
-  const stats = Object.fromEntries((Object.keys(elements.stats) as StatName[]).map((name) => [name, build(elements.stats[name], {
-    columns: statColumns(name),
+  const stats = Object.fromEntries((Object.keys(elements.stats) as StatName[]).map((name) => [name, build(elements.stats[name], name, ['Position'], {
+    columns: scaled(statColumns(name)),
     maxHeight: 320,
     initialSort: [{ column: 'value', dir: 'desc' }],
   })])) as Record<StatName, Built>;

@@ -14,3 +14,8 @@ declare module 'tabulator-tables/src/js/modules/ResponsiveLayout/ResponsiveLayou
 declare module 'tabulator-tables/src/js/modules/Sort/Sort.js' {
   export { SortModule as default } from 'tabulator-tables';
 }
+declare module 'tabulator-tables/src/js/modules/ResponsiveLayout/extensions/formatters/responsiveCollapse.js' {
+  import type { CellComponent } from 'tabulator-tables';
+  const responsiveCollapse: (cell: CellComponent, params: object, onRendered: (done: () => void) => void) => HTMLElement;
+  export default responsiveCollapse;
+}
