@@ -1,6 +1,14 @@
 // The phone's view of the tree: the last values the server sent for the nodes it holds, with
 // this phone's own unconfirmed writes laid over them in the order made. Live objects, reads and
 // transactions all look through it, so a write shows everywhere at once.
+//
+// A set shows the same whether or not the server's value already holds it; an increment does
+// not. The server sends a write's new value to its writer before answering it, and other
+// phones' writes may bring values that hold it too, so a value arriving while an increment
+// waits for its answer may or may not hold it. The node's server value is therefore kept as
+// it was when the increment was made, and taken afresh only when a write over the node is
+// answered: then the phone holds a value with that write (the server sent it first) and none
+// of the writes made after it (the server runs those only once it has answered).
 import { applyIncrement, compareKeys, type Increment, type Value } from '../protocol.ts';
 import { childAt } from '../values.ts';
 
@@ -26,8 +34,11 @@ export interface LocalView {
   release(key: string): void;
   /** A value the server sent once (a read): used while nothing fresher is held. */
   remember(key: string, value: Value): void;
-  /** Lays writes over the view; returns the entry's id. */
-  add(writes: LocalWrite[]): number;
+  /**
+   * Lays writes over the view; returns the entry's id. `maybeApplied`: a write kept from before
+   * a restart that may have reached the server; its increments show only over a value held now.
+   */
+  add(writes: LocalWrite[], maybeApplied?: boolean): number;
   /** Replaces an entry's writes (a transaction whose step ran again). */
   change(id: number, writes: LocalWrite[]): void;
   /**
@@ -83,6 +94,17 @@ function incremented(keys: string[], value: Value, w: LocalWrite, copied: Set<Ma
   return next === undefined ? value : writeInto(value, rel, next, copied);
 }
 
+/** The server's value of a node under pending increments, as it was before any of them. */
+interface HeldBack {
+  keys: string[];
+  /** Undefined until the phone holds a value of the node that is known to be without them. */
+  value?: Value;
+  /** Pending increments of the node. */
+  count: number;
+  /** Of those, the ones kept from before a restart that may have reached the server already. */
+  unsure: number;
+}
+
 export function createLocalView(): LocalView {
   const held = new Map<string, Value>();
   const remembered = new Map<string, Value>();
@@ -108,6 +130,9 @@ export function createLocalView(): LocalView {
     countBelow(key, -1);
   };
   const entries = new Map<number, LocalWrite[]>();
+  const heldBack = new Map<string, HeldBack>();
+  /** Entries kept from before a restart that may have reached the server. */
+  const unsureEntries = new Set<number>();
   const listeners = new Set<(keys: string[][]) => void>();
   let nextId = 1;
 
@@ -125,13 +150,35 @@ export function createLocalView(): LocalView {
     return { known: false, value: null };
   }
 
-  function layOver(keys: string[], start: { known: boolean; value: Value }): { known: boolean; value: Value } {
-    let { known, value } = start;
+  /** `start` with the values held back under pending increments in place of what came since. */
+  function withHeldBack(keys: string[], start: { known: boolean; value: Value }, copied: Set<MapValue>): Value {
+    let value = start.value;
+    for (const h of heldBack.values()) {
+      if (h.value === undefined) continue;
+      if (startsWith(h.keys, keys)) value = writeInto(value, h.keys.slice(keys.length), h.value, copied);
+      else if (startsWith(keys, h.keys)) value = childAt(h.value, keys.slice(h.keys.length));
+    }
+    return value;
+  }
+
+  /**
+   * Whether an increment is left out: its node's value without it is not known, and the
+   * server's may hold it. The server's value shows as it is until the answer.
+   */
+  const waiting = (w: LocalWrite) => {
+    const h = heldBack.get(w.keys.join('/'));
+    return h !== undefined && h.value === undefined && h.unsure > 0;
+  };
+
+  /** `fresh`: `start` is a value read just now, fresher than any write still waiting for its answer. */
+  function layOver(keys: string[], start: { known: boolean; value: Value }, fresh = false): { known: boolean; value: Value } {
+    let { known } = start;
     const copied = new Set<MapValue>();
+    let value = fresh || heldBack.size === 0 ? start.value : withHeldBack(keys, start, copied);
     for (const writes of entries.values()) {
       for (const w of writes) {
         if (w.inc) {
-          value = incremented(keys, value, w, copied);
+          if (fresh || !waiting(w)) value = incremented(keys, value, w, copied);
           continue;
         }
         if (startsWith(keys, w.keys)) {
@@ -143,6 +190,38 @@ export function createLocalView(): LocalView {
       }
     }
     return { known, value };
+  }
+
+  /** The server's value of a held-back node, from what the phone holds now (none: not known). */
+  function takeHeldBack(h: HeldBack): void {
+    const now = base(h.keys);
+    h.value = now.known ? now.value : undefined;
+  }
+
+  /** `by`: an entry's increments come (1) or go (-1); `unsure`: they may have reached the server. */
+  function countIncrements(writes: LocalWrite[], by: 1 | -1, unsure: boolean): void {
+    for (const w of writes) {
+      if (!w.inc) continue;
+      const key = w.keys.join('/');
+      let h = heldBack.get(key);
+      if (!h) {
+        if (by < 0) continue;
+        heldBack.set(key, (h = { keys: w.keys, count: 0, unsure: 0 }));
+        // Before a restart's writes are sent again no value has come yet: none is taken for them.
+        if (!unsure) takeHeldBack(h);
+      }
+      h.count += by;
+      if (unsure) h.unsure += by;
+      if (h.count <= 0) heldBack.delete(key);
+    }
+  }
+
+  /** A value arrived at `key`: nodes below it held back with no value yet take theirs from it. */
+  function firstValues(key: string, value: Value): void {
+    const keys = key === '' ? [] : key.split('/');
+    for (const h of heldBack.values()) {
+      if (h.value === undefined && h.unsure === 0 && startsWith(h.keys, keys)) h.value = childAt(value, h.keys.slice(keys.length));
+    }
   }
 
   /**
@@ -181,8 +260,10 @@ export function createLocalView(): LocalView {
 
   return {
     view: (keys) => layOver(keys, base(keys)),
-    overlay: (keys, server) => layOver(keys, { known: true, value: server }).value,
+    // A read is answered after every write sent before it: its value holds those, and none of the others.
+    overlay: (keys, server) => layOver(keys, { known: true, value: server }, true).value,
     hold(key, value) {
+      if (heldBack.size > 0) firstValues(key, value);
       held.set(key, value);
       emit([key === '' ? [] : key.split('/')]);
     },
@@ -194,19 +275,24 @@ export function createLocalView(): LocalView {
     release(key) {
       held.delete(key);
       forget(key);
+      const keys = key === '' ? [] : key.split('/');
+      for (const h of heldBack.values()) if (startsWith(h.keys, keys)) h.value = undefined;
     },
     remember(key, value) {
       forget(key);
       const size = JSON.stringify(value).length;
       if (size > REMEMBERED_CHARS / 4) return; // one big read would push out all the others
+      if (heldBack.size > 0) firstValues(key, value);
       remembered.set(key, value);
       countBelow(key, 1);
       sizes.set(key, size);
       rememberedChars += size;
       while (remembered.size > REMEMBERED || rememberedChars > REMEMBERED_CHARS) forget(remembered.keys().next().value as string);
     },
-    add(writes) {
+    add(writes, maybeApplied = false) {
       const id = nextId++;
+      countIncrements(writes, 1, maybeApplied);
+      if (maybeApplied) unsureEntries.add(id);
       entries.set(id, writes);
       emit(writes.map((w) => w.keys));
       return id;
@@ -214,6 +300,9 @@ export function createLocalView(): LocalView {
     change(id, writes) {
       const before = entries.get(id);
       if (!before) return;
+      const unsure = unsureEntries.has(id);
+      countIncrements(before, -1, unsure);
+      countIncrements(writes, 1, unsure);
       entries.set(id, writes);
       emit([...before, ...writes].map((w) => w.keys));
     },
@@ -222,6 +311,12 @@ export function createLocalView(): LocalView {
       if (!writes) return;
       entries.delete(id);
       if (confirmed && remembered.size > 0) holdConfirmed(writes);
+      countIncrements(writes, -1, unsureEntries.delete(id));
+      // What the phone holds now has this write and none made after it, unless one of those
+      // is from before a restart and may have landed then.
+      if (confirmed && heldBack.size > 0) {
+        for (const h of heldBack.values()) if (h.unsure === 0 && writes.some((w) => touches(h.keys, w.keys))) takeHeldBack(h);
+      }
       emit(writes.map((w) => w.keys));
     },
     onChange(listener) {

@@ -1,0 +1,110 @@
+// The writing phone's own view while the server's echo of its writes races their answers and
+// other phones' writes: a pending write shows once, never again on top of a value that holds it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { connectStore, increment, type Store, type Value } from '../client/index.ts';
+import { startProxy } from './helpers/proxy.ts';
+import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** Every value of `n` a live object on `phone` shows, from its first. */
+async function watchCount(phone: Store, path: string): Promise<{ shown: number[]; close(): void }> {
+  const live = phone.live(path);
+  await live.ready;
+  const shown: number[] = [];
+  const note = (value: Value) => shown.push(((value as { n?: number } | null)?.n ?? 0));
+  note(live.value);
+  live.onChange(note);
+  return { shown, close: () => live.close() };
+}
+
+const rising = (values: number[]) => values.every((v, i) => i === 0 || v >= values[i - 1]);
+
+describe('the writing phone’s own view', () => {
+  it.each([
+    ['one phone alone', 1, 0],
+    ['one phone racing another', 1, 1],
+    ['two phones in bursts', 25, 25],
+  ])('never counts a pending increment twice: %s', async (_name, mine, theirs) => {
+    const path = `count-${mine}-${theirs}`;
+    const phone = server.client('a');
+    const other = server.client('b');
+    try {
+      const watched = await watchCount(phone, path);
+      const onOther = await watchCount(other, path);
+      const writes: Promise<unknown>[] = [];
+      for (let i = 0; i < Math.max(mine, theirs); i++) {
+        if (i < mine) writes.push(phone.update(path, { n: increment(1) }));
+        if (i < theirs) writes.push(other.update(path, { n: increment(1) }));
+      }
+      await Promise.all(writes);
+      const total = mine + theirs;
+      await waitFor(() => watched.shown.at(-1) === total && onOther.shown.at(-1) === total);
+      for (const { shown } of [watched, onOther]) {
+        expect(Math.max(...shown)).toBe(total);
+        expect(rising(shown), shown.join(' ')).toBe(true);
+      }
+      watched.close();
+      onOther.close();
+    } finally {
+      await Promise.all([phone.close(), other.close()]);
+    }
+  });
+
+  it('lays an increment over a reset made just before it once', async () => {
+    const phone = server.client('a');
+    try {
+      await phone.set('reset/n', 3);
+      const watched = await watchCount(phone, 'reset');
+      await Promise.all([phone.update('reset', { n: 10 }), phone.update('reset', { n: increment(1) })]);
+      await waitFor(() => watched.shown.at(-1) === 11);
+      expect(watched.shown.filter((n) => n !== 3 && n !== 10 && n !== 11)).toEqual([]);
+      watched.close();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('shows a set and another phone’s later set without going back', async () => {
+    const phone = server.client('a');
+    const other = server.client('b');
+    try {
+      await phone.set('field/n', 1);
+      const watched = await watchCount(phone, 'field');
+      await phone.set('field/n', 2);
+      await other.set('field/n', 3);
+      await waitFor(() => watched.shown.at(-1) === 3);
+      expect(watched.shown).toEqual([1, 2, 3]);
+      watched.close();
+    } finally {
+      await Promise.all([phone.close(), other.close()]);
+    }
+  });
+
+  it('counts an increment applied before a lost answer once when the node is sent again', async () => {
+    const proxy = await startProxy(server.port);
+    const phone = connectStore(`ws://127.0.0.1:${proxy.port}/store`, { WebSocket, token: 'test:p', minBackoffMs: 20, maxBackoffMs: 100 });
+    try {
+      await phone.set('lost/n', 5);
+      const watched = await watchCount(phone, 'lost');
+      proxy.holdReplies();
+      const pending = phone.update('lost', { n: increment(2) });
+      await waitFor(async () => (await server.client('check').once('lost/n')) === 7);
+      proxy.cut();
+      proxy.release();
+      await pending;
+      await waitFor(() => phone.pendingWrites === 0);
+      expect(watched.shown.at(-1)).toBe(7);
+      expect(Math.max(...watched.shown)).toBe(7);
+      watched.close();
+    } finally {
+      await phone.close();
+      await proxy.close();
+    }
+  });
+});
