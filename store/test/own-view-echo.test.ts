@@ -2,7 +2,7 @@
 // other phones' writes: a pending write shows once, never again on top of a value that holds it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectStore, increment, type Store, type Value } from '../client/index.ts';
+import { connectStore, createMemoryStorage, increment, type Store, type Value } from '../client/index.ts';
 import { startProxy } from './helpers/proxy.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
 
@@ -105,6 +105,33 @@ describe('the writing phone’s own view', () => {
     } finally {
       await phone.close();
       await proxy.close();
+    }
+  });
+
+  it('counts an increment that landed before the app closed once at the next start', async () => {
+    const proxy = await startProxy(server.port);
+    const storage = createMemoryStorage();
+    const first = connectStore(`ws://127.0.0.1:${proxy.port}/store`, { WebSocket, token: 'test:p', storage, minBackoffMs: 20, maxBackoffMs: 100 });
+    const check = server.client('check');
+    try {
+      await first.set('restart/n', 5);
+      proxy.holdReplies();
+      void first.update('restart', { n: increment(2) }).catch(() => undefined);
+      await waitFor(async () => (await check.once('restart/n')) === 7);
+      await first.close();
+    } finally {
+      await proxy.close();
+    }
+    const second = server.client('p', { storage });
+    try {
+      const watched = await watchCount(second, 'restart');
+      await waitFor(() => second.pendingWrites === 0);
+      await check.update('restart', { n: increment(1) });
+      await waitFor(() => watched.shown.at(-1) === 8);
+      expect(Math.max(...watched.shown.slice(0, -1))).toBe(7);
+      watched.close();
+    } finally {
+      await second.close();
     }
   });
 });
