@@ -46,6 +46,8 @@ export interface LocalView {
    * hold it too, since the server holds it.
    */
   drop(id: number, confirmed?: boolean): void;
+  /** The entry's write may have reached the server without its answer reaching the phone (a lost connection). */
+  unsure(id: number): void;
   /** Hears every change of the view with the paths it touched. */
   onChange(listener: (keys: string[][]) => void): () => void;
 }
@@ -97,11 +99,11 @@ function incremented(keys: string[], value: Value, w: LocalWrite, copied: Set<Ma
 /** The server's value of a node under pending increments, as it was before any of them. */
 interface HeldBack {
   keys: string[];
-  /** Undefined until the phone holds a value of the node that is known to be without them. */
+  /** Undefined while the phone holds no value of the node known to be without them. */
   value?: Value;
   /** Pending increments of the node. */
   count: number;
-  /** Of those, the ones kept from before a restart that may have reached the server already. */
+  /** Of those, the ones that may have reached the server already (sent on a connection that dropped, or before a restart). */
   unsure: number;
 }
 
@@ -162,34 +164,35 @@ export function createLocalView(): LocalView {
   }
 
   /**
-   * Whether an increment is left out: its node's value without it is not known, and the
-   * server's may hold it. The server's value shows as it is until the answer.
+   * Whether an increment is left out: its node's value without it is not known, and a value
+   * the server sent may hold it. The server's value shows as it is until the answer.
    */
-  const waiting = (w: LocalWrite) => {
-    const h = heldBack.get(w.keys.join('/'));
-    return h !== undefined && h.value === undefined && h.unsure > 0;
-  };
+  const waiting = (w: LocalWrite) => heldBack.get(w.keys.join('/'))?.value === undefined;
+
+  /** One entry's writes laid over `at`, the node at `keys`; `fresh`: see layOver. */
+  function layEntry(keys: string[], at: { known: boolean; value: Value }, writes: LocalWrite[], copied: Set<MapValue>, fresh: boolean) {
+    let { known, value } = at;
+    for (const w of writes) {
+      if (w.inc) {
+        if (fresh || !waiting(w)) value = incremented(keys, value, w, copied);
+        continue;
+      }
+      if (startsWith(keys, w.keys)) {
+        // The write covers the whole node: what was there before no longer matters.
+        value = childAt(w.value, keys.slice(w.keys.length));
+        known = true;
+        copied.clear();
+      } else if (startsWith(w.keys, keys)) value = writeInto(value, w.keys.slice(keys.length), w.value, copied);
+    }
+    return { known, value };
+  }
 
   /** `fresh`: `start` is a value read just now, fresher than any write still waiting for its answer. */
   function layOver(keys: string[], start: { known: boolean; value: Value }, fresh = false): { known: boolean; value: Value } {
-    let { known } = start;
     const copied = new Set<MapValue>();
-    let value = fresh || heldBack.size === 0 ? start.value : withHeldBack(keys, start, copied);
-    for (const writes of entries.values()) {
-      for (const w of writes) {
-        if (w.inc) {
-          if (fresh || !waiting(w)) value = incremented(keys, value, w, copied);
-          continue;
-        }
-        if (startsWith(keys, w.keys)) {
-          // The write covers the whole node: what was there before no longer matters.
-          value = childAt(w.value, keys.slice(w.keys.length));
-          known = true;
-          copied.clear();
-        } else if (startsWith(w.keys, keys)) value = writeInto(value, w.keys.slice(keys.length), w.value, copied);
-      }
-    }
-    return { known, value };
+    let at = fresh || heldBack.size === 0 ? start : { known: start.known, value: withHeldBack(keys, start, copied) };
+    for (const writes of entries.values()) at = layEntry(keys, at, writes, copied, fresh);
+    return at;
   }
 
   /** The server's value of a held-back node, from what the phone holds now (none: not known). */
@@ -213,14 +216,6 @@ export function createLocalView(): LocalView {
       h.count += by;
       if (unsure) h.unsure += by;
       if (h.count <= 0) heldBack.delete(key);
-    }
-  }
-
-  /** A value arrived at `key`: nodes below it held back with no value yet take theirs from it. */
-  function firstValues(key: string, value: Value): void {
-    const keys = key === '' ? [] : key.split('/');
-    for (const h of heldBack.values()) {
-      if (h.value === undefined && h.unsure === 0 && startsWith(h.keys, keys)) h.value = childAt(value, h.keys.slice(keys.length));
     }
   }
 
@@ -263,7 +258,6 @@ export function createLocalView(): LocalView {
     // A read is answered after every write sent before it: its value holds those, and none of the others.
     overlay: (keys, server) => layOver(keys, { known: true, value: server }, true).value,
     hold(key, value) {
-      if (heldBack.size > 0) firstValues(key, value);
       held.set(key, value);
       emit([key === '' ? [] : key.split('/')]);
     },
@@ -282,7 +276,6 @@ export function createLocalView(): LocalView {
       forget(key);
       const size = JSON.stringify(value).length;
       if (size > REMEMBERED_CHARS / 4) return; // one big read would push out all the others
-      if (heldBack.size > 0) firstValues(key, value);
       remembered.set(key, value);
       countBelow(key, 1);
       sizes.set(key, size);
@@ -313,11 +306,25 @@ export function createLocalView(): LocalView {
       if (confirmed && remembered.size > 0) holdConfirmed(writes);
       countIncrements(writes, -1, unsureEntries.delete(id));
       // What the phone holds now has this write and none made after it, unless one of those
-      // is from before a restart and may have landed then.
+      // may have landed before the answer could come; then the write is laid over the value
+      // held back instead.
       if (confirmed && heldBack.size > 0) {
-        for (const h of heldBack.values()) if (h.unsure === 0 && writes.some((w) => touches(h.keys, w.keys))) takeHeldBack(h);
+        for (const h of heldBack.values()) {
+          if (!writes.some((w) => touches(h.keys, w.keys))) continue;
+          if (h.unsure === 0) takeHeldBack(h);
+          else if (h.value !== undefined) h.value = layEntry(h.keys, { known: true, value: h.value }, writes, new Set(), true).value;
+        }
       }
       emit(writes.map((w) => w.keys));
+    },
+    unsure(id) {
+      const writes = entries.get(id);
+      if (!writes || unsureEntries.has(id)) return;
+      unsureEntries.add(id);
+      for (const w of writes) {
+        const h = w.inc && heldBack.get(w.keys.join('/'));
+        if (h) h.unsure++;
+      }
     },
     onChange(listener) {
       listeners.add(listener);

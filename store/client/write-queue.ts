@@ -191,6 +191,11 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     }
   });
   tail = loaded;
+  // A write sent on a connection that dropped may have landed without its answer.
+  connection.onConnectionChange((up) => {
+    if (up) return;
+    for (const entry of entries.values()) if (entry.record.seq !== null) local.unsure(entry.overlay);
+  });
 
   return {
     loaded,

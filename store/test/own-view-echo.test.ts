@@ -86,21 +86,21 @@ describe('the writing phone’s own view', () => {
     }
   });
 
-  it('counts an increment applied before a lost answer once when the node is sent again', async () => {
+  it('counts increments applied before their answers were lost once when the node is sent again', async () => {
     const proxy = await startProxy(server.port);
     const phone = connectStore(`ws://127.0.0.1:${proxy.port}/store`, { WebSocket, token: 'test:p', minBackoffMs: 20, maxBackoffMs: 100 });
     try {
       await phone.set('lost/n', 5);
       const watched = await watchCount(phone, 'lost');
       proxy.holdReplies();
-      const pending = phone.update('lost', { n: increment(2) });
-      await waitFor(async () => (await server.client('check').once('lost/n')) === 7);
+      const pending = [phone.update('lost', { n: increment(2) }), phone.update('lost', { n: increment(3) })];
+      await waitFor(async () => (await server.client('check').once('lost/n')) === 10);
       proxy.cut();
       proxy.release();
-      await pending;
+      await Promise.all(pending);
       await waitFor(() => phone.pendingWrites === 0);
-      expect(watched.shown.at(-1)).toBe(7);
-      expect(Math.max(...watched.shown)).toBe(7);
+      expect(watched.shown.at(-1)).toBe(10);
+      expect(Math.max(...watched.shown)).toBe(10);
       watched.close();
     } finally {
       await phone.close();
