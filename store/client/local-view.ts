@@ -165,18 +165,24 @@ export function createLocalView(): LocalView {
 
   /**
    * Whether an increment is left out: its node's value without it is not known, and a value
-   * the server sent may hold it. The server's value shows as it is until the answer.
+   * the server sent may hold it. The server's value shows as it is until the answer. A
+   * pending write over the node laid before it (`covered`) makes that value unneeded.
    */
-  const waiting = (w: LocalWrite) => heldBack.get(w.keys.join('/'))?.value === undefined;
+  const waiting = (w: LocalWrite, covered: string[][]) =>
+    heldBack.get(w.keys.join('/'))?.value === undefined && !covered.some((c) => startsWith(w.keys, c));
 
-  /** One entry's writes laid over `at`, the node at `keys`; `fresh`: see layOver. */
-  function layEntry(keys: string[], at: { known: boolean; value: Value }, writes: LocalWrite[], copied: Set<MapValue>, fresh: boolean) {
+  /**
+   * One entry's writes laid over `at`, the node at `keys`; `fresh`: see layOver; `covered`: the
+   * paths of the plain writes laid so far, which the entry's add to.
+   */
+  function layEntry(keys: string[], at: { known: boolean; value: Value }, writes: LocalWrite[], copied: Set<MapValue>, fresh: boolean, covered: string[][]) {
     let { known, value } = at;
     for (const w of writes) {
       if (w.inc) {
-        if (fresh || !waiting(w)) value = incremented(keys, value, w, copied);
+        if (fresh || !waiting(w, covered)) value = incremented(keys, value, w, copied);
         continue;
       }
+      if (heldBack.size > 0) covered.push(w.keys);
       if (startsWith(keys, w.keys)) {
         // The write covers the whole node: what was there before no longer matters.
         value = childAt(w.value, keys.slice(w.keys.length));
@@ -191,7 +197,8 @@ export function createLocalView(): LocalView {
   function layOver(keys: string[], start: { known: boolean; value: Value }, fresh = false): { known: boolean; value: Value } {
     const copied = new Set<MapValue>();
     let at = fresh || heldBack.size === 0 ? start : { known: start.known, value: withHeldBack(keys, start, copied) };
-    for (const writes of entries.values()) at = layEntry(keys, at, writes, copied, fresh);
+    const covered: string[][] = [];
+    for (const writes of entries.values()) at = layEntry(keys, at, writes, copied, fresh, covered);
     return at;
   }
 
@@ -312,7 +319,7 @@ export function createLocalView(): LocalView {
         for (const h of heldBack.values()) {
           if (!writes.some((w) => touches(h.keys, w.keys))) continue;
           if (h.unsure === 0) takeHeldBack(h);
-          else if (h.value !== undefined) h.value = layEntry(h.keys, { known: true, value: h.value }, writes, new Set(), true).value;
+          else if (h.value !== undefined) h.value = layEntry(h.keys, { known: true, value: h.value }, writes, new Set(), true, []).value;
         }
       }
       emit(writes.map((w) => w.keys));

@@ -134,4 +134,15 @@ describe('the writing phone’s own view', () => {
       await second.close();
     }
   });
+
+  it('shows an increment over a node written whole before it, with no signal', async () => {
+    const phone = connectStore('ws://127.0.0.1:1/store', { WebSocket, token: 'test:p', minBackoffMs: 20, maxBackoffMs: 100 });
+    try {
+      void phone.set('fresh', { n: 0, name: 'A' }).catch(() => undefined);
+      void phone.update('fresh', { n: increment(1) }).catch(() => undefined);
+      expect(await phone.once('fresh')).toEqual({ n: 1, name: 'A' });
+    } finally {
+      await phone.close();
+    }
+  });
 });
