@@ -56,6 +56,19 @@ describe('the writing phone’s own view', () => {
     }
   });
 
+  it('keeps a bounded toggle on while its echo comes (a league yellow made)', async () => {
+    const phone = server.client('a');
+    try {
+      const watched = await watchCount(phone, 'toggle');
+      await phone.update('toggle', { n: increment(1, { max: 1, outside: 'remove' }) });
+      await waitFor(() => watched.shown.at(-1) === 1);
+      expect(watched.shown).toEqual([0, 1]);
+      watched.close();
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('lays an increment over a reset made just before it once', async () => {
     const phone = server.client('a');
     try {
