@@ -6,7 +6,7 @@ import { connectStore } from '../store/client/index.ts';
 
 const READ_EVERY_MS = 20;
 const bystander = connectStore(process.argv[2], { WebSocket, token: 'test:bystander' });
-await bystander.set('users/bystander', { name: 'Bystander', display: 'A bystander' });
+await bystander.set('users/bystander', { meta: { username: 'bystander', displayName: 'A bystander' } });
 process.send!({ ready: true });
 process.on('message', (msg) => {
   if (msg === 'exit') {

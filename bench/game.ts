@@ -6,14 +6,14 @@
 // from the tap and from the moment A drew its own line (the store's part). `npm run bench:game`.
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { connectStore, createAccountClient, type Store } from '#store';
-import { DEFAULT_SESSION_KEY, memoryStorage } from '../store/client/accounts/saved-session.ts';
-import { startAppServer, type AppServer, type ReturningUser } from '../e2e/helpers/app-server.ts';
+import { connectStore, type Store } from '#store';
+import { startAppServer } from '../e2e/helpers/app-server.ts';
 import { closeBrowser, openPhone } from '../e2e/helpers/browser.ts';
 import { closeList, openGame, setUpGames } from '../e2e/game-steps.ts';
 import { messageGone } from '../e2e/account-steps.ts';
 import { asUser, pickFromList, press } from '../e2e/round-steps.ts';
 import { median } from './median.ts';
+import { tokenOf } from './session-token.ts';
 
 const GOALS = Number(process.env.BENCH_GOALS ?? 50);
 const CARDS = Number(process.env.BENCH_CARDS ?? 30);
@@ -89,18 +89,6 @@ async function changes(a: Page, b: Page, change: Change, count: number): Promise
   const shown = (await lineMarks(b, change)).slice(before);
   const own = (await lineMarks(a, change)).slice(ownBefore);
   return { fromTap: shown.map((at, i) => at - taps[i]), fromLineOnA: shown.map((at, i) => at - own[i]) };
-}
-
-/** A session token of the user, for watchers that share his account. */
-async function tokenOf(server: AppServer, user: ReturningUser): Promise<string> {
-  const storage = memoryStorage();
-  const store = connectStore(server.url.replace(/^http/, 'ws') + 'store', { WebSocket });
-  const accounts = createAccountClient(store, { storage });
-  await accounts.signInWithPassword(user.email, user.password);
-  const token = (JSON.parse(storage.getItem(DEFAULT_SESSION_KEY) ?? '{}') as { token: string }).token;
-  accounts.close();
-  await store.close();
-  return token;
 }
 
 function report(label: string, change: Change, { fromTap, fromLineOnA }: { fromTap: number[]; fromLineOnA: number[] }): void {

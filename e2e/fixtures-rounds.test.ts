@@ -6,7 +6,7 @@ import type { Phone } from './helpers/browser.ts';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors } from './helpers/app-page.ts';
 import { answerPopup, visible } from './account-steps.ts';
-import { myLeagues, shownPage } from './league-steps.ts';
+import { confirmDeletion, myLeagues, shownPage } from './league-steps.ts';
 import {
   addRound, buttonsOf, notice, roundDeleteControl, roundNames, setUpLeague, signInToFixtures, type LeagueSetUp,
 } from './round-steps.ts';
@@ -59,6 +59,7 @@ describe('the rounds of a league', () => {
     await visible(fixtures.getByRole('button', { name: 'Close Delete' }));
     await admin.screenshot('fixtures-rounds-delete-mode');
     await roundDeleteControl(fixtures, 'Round 10').tap();
+    await confirmDeletion(page);
     await notice(page, 'Deleted Round');
     expect(await roundNames(fixtures)).toEqual(['Round 2']);
 

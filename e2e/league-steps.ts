@@ -102,3 +102,11 @@ export async function drawPng(page: Page, colour: string): Promise<Buffer> {
   }, colour);
   return Buffer.from(uri.slice(uri.indexOf(',') + 1), 'base64');
 }
+
+/** Answers "Yes" to the question a row's delete control asks first. */
+export async function confirmDeletion(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: 'Are you Sure?' });
+  await visible(alert.getByRole('button', { name: 'Yes' }));
+  await alert.getByRole('button', { name: 'Yes' }).click();
+  await alert.waitFor({ state: 'detached' });
+}

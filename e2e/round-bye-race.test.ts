@@ -1,6 +1,7 @@
 // Two administrators' phones delete one bye at the same moment: the bye goes once, and its
 // team's points (read from the store) are taken back once.
 import { describe, expect, it } from 'vitest';
+import { confirmDeletion } from './league-steps.ts';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
@@ -37,6 +38,7 @@ describe('one bye deleted on two phones at once', () => {
     await phones[1].screenshot('round-bye-race-before');
 
     await Promise.all(rounds.map((round) => deleteControl(round, 0).tap()));
+    await Promise.all(phones.map(({ page }) => confirmDeletion(page)));
     await Promise.all(phones.map(({ page }) => notice(page, 'Game Deleted...')));
     for (const round of rounds) await expect.poll(() => roundRows(round)).toEqual([]);
     expect(await points()).toBe(0);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
-import { shownPage } from './league-steps.ts';
+import { confirmDeletion, shownPage } from './league-steps.ts';
 import {
   asUser, deleteControl, notice, openRound, roundDeleteControl, roundNames, roundRows, setUpLeague, signInToFixtures,
 } from './round-steps.ts';
@@ -41,6 +41,7 @@ describe('a game completed on another phone', () => {
 
     await round.getByRole('button', { name: 'Delete', exact: true }).tap();
     await deleteControl(round, 0).tap();
+    await confirmDeletion(page);
     await notice(page, 'Cannot Delete Completed Game');
     const stored = await asUser(journey.server, setUp.creator, (store) => store.once(`${LEAGUE}/${ROUND}/${game}`));
     expect(stored).toMatchObject({ team1: 'Reds', team2: 'Blues', completed: true });
@@ -53,6 +54,7 @@ describe('a game completed on another phone', () => {
     const list = shownPage(page, 'Fixtures');
     await list.getByRole('button', { name: 'Delete', exact: true }).tap();
     await roundDeleteControl(list, ROUND).tap();
+    await confirmDeletion(page);
     await notice(page, 'Cannot Delete Round, Games have been played');
     expect(await roundNames(list)).toEqual([ROUND]);
     await visible(list.locator('[data-round-row]'));

@@ -5,7 +5,7 @@ import type { Phone } from './helpers/browser.ts';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors, route, waitForRoute } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
-import { myLeagues } from './league-steps.ts';
+import { confirmDeletion, myLeagues } from './league-steps.ts';
 import {
   addRound, buttonsOf, dayText, deleteControl, notice, openCreateGame, openRound, pickDay, pickFromList, pickTime,
   requiredFields, roundRows, setUpLeague, signInToFixtures, type LeagueSetUp,
@@ -117,8 +117,10 @@ describe('a round of games and byes', () => {
     await visible(round.getByRole('button', { name: 'Close Delete' }));
     await admin.screenshot('round-games-delete-mode');
     await deleteControl(round, 1).tap();
+    await confirmDeletion(page);
     await notice(page, 'Game Deleted...');
     await deleteControl(round, 1).tap();
+    await confirmDeletion(page);
     await notice(page, 'Game Deleted...');
     await expect.poll(() => roundRows(round)).toEqual([first]);
     await page.reload();

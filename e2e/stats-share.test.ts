@@ -58,7 +58,7 @@ describe('sharing documents', () => {
       ['Name', 'Points', 'Wins', 'Losses', 'Draws', 'For', 'Against', 'Difference'],
       ['Zebras', '6', '2', '1', '0', '5', '2', '3'],
     ]);
-    expect(goals).toEqual([[`${LEAGUE} - Goals - ${TODAY}`], ['Name', 'Goals'], ['1', 'Bo', '4'], ['2', 'Ann', '4'], ['3', 'cid', '1']]);
+    expect(goals).toEqual([[`${LEAGUE} - Goals - ${TODAY}`], ['Name', 'Goals'], ['1', 'Bo', '4'], ['1', 'Ann', '4'], ['3', 'cid', '1']]);
     expect(errors).toEqual([]);
   });
 

@@ -59,17 +59,19 @@ describe('the Stats tab', () => {
     expect(await column(screen, 'league', 'name')).toEqual(['Zebras', 'Lions', 'Newcomers', 'eagles']);
 
     // No "Other" among the scorers; the other lists keep it, and a count back at 0.
-    expect(await statRows(screen, 'Goals')).toEqual([['1', 'Ann', '4'], ['2', 'Bo', '4'], ['3', 'cid', '1']]);
+    // Tied players share a rank, in the documents' order.
+    expect(await statRows(screen, 'Goals')).toEqual([['1', 'Bo', '4'], ['1', 'Ann', '4'], ['3', 'cid', '1']]);
     expect(await statRows(screen, 'Assists')).toEqual([['1', 'Other', '3'], ['2', 'Ann', '1']]);
     expect(await statRows(screen, 'Fouls')).toEqual([['1', 'Bo', '2'], ['2', 'Dee', '0']]);
     // A name is shown as typed, never run.
     expect(await statRows(screen, 'Saves')).toEqual([['1', HOSTILE, '1']]);
     expect(errors).toEqual([]);
     await tapHeader(screen, 'Goals', 'value');
-    expect(await statRows(screen, 'Goals')).toEqual([['1', 'cid', '1'], ['2', 'Ann', '4'], ['3', 'Bo', '4']]);
+    // A rank stays the player's in any order shown.
+    expect(await statRows(screen, 'Goals')).toEqual([['3', 'cid', '1'], ['1', 'Bo', '4'], ['1', 'Ann', '4']]);
     // Neither the rank nor the name re-orders.
     await tapHeader(screen, 'Goals', 'key');
-    expect(await statRows(screen, 'Goals')).toEqual([['1', 'cid', '1'], ['2', 'Ann', '4'], ['3', 'Bo', '4']]);
+    expect(await statRows(screen, 'Goals')).toEqual([['3', 'cid', '1'], ['1', 'Bo', '4'], ['1', 'Ann', '4']]);
   });
 
   it('folds the columns a 360-pixel phone cannot show into each row', async () => {

@@ -7,7 +7,7 @@ import type { ReturningUser } from './helpers/app-server.ts';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors } from './helpers/app-page.ts';
 import { visible } from './account-steps.ts';
-import { createLeague, joinLeague, message, messageGone, openLeague, returningUser, signInToMyLeagues } from './league-steps.ts';
+import { confirmDeletion, createLeague, joinLeague, message, messageGone, openLeague, returningUser, signInToMyLeagues } from './league-steps.ts';
 import {
   addPlayer, addTeam, choosePicture, goBack, holdWithFinger, holdWithMouse, openTeam, openTeams, pictureOf, playerRow,
   pullToRefresh, rowNames, setPlayerCounter, teamControls, teamPage, teamsPage,
@@ -153,6 +153,7 @@ describe('building teams while a member watches', () => {
     await team.getByRole('button', { name: 'Delete', exact: true }).click();
     await visible(team.getByRole('button', { name: 'Close Delete' }));
     await team.getByRole('button', { name: 'Delete Bo', exact: true }).click();
+    await confirmDeletion(page);
     await message(page, 'Player Removed');
     await expect.poll(() => rowNames(team, '[data-player-row]')).toEqual(['Ann']);
     await goBack(page, team, TEAMS_ROUTE);
@@ -160,6 +161,7 @@ describe('building teams while a member watches', () => {
     const teams = await teamsPage(page);
     await teams.getByRole('button', { name: 'Delete', exact: true }).click();
     await teams.getByRole('button', { name: 'Delete Blues', exact: true }).click();
+    await confirmDeletion(page);
     await message(page, 'Team Deleted');
     await expect.poll(() => rowNames(teams, '[data-team-row]')).toEqual(['Reds']);
     await visible(teams.getByRole('button', { name: 'Close Delete' }));

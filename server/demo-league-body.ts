@@ -98,7 +98,7 @@ export function demoLeagueBody(now: Date, points: LeaguePoints): Record<string, 
       timers[key] = { timer: NEW_TIMER };
     }
     if (round.bye) {
-      node[pushKey()] = { team: round.bye, isBye: true };
+      node[pushKey()] = { team: round.bye, isBye: true, points: points.win };
       standings[round.bye].points += points.win;
     }
     body[round.name] = { ...node, timers };

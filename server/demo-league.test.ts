@@ -68,7 +68,7 @@ describe("the demonstration league's teams and rounds", () => {
     }
     const [first, second] = [records(body['Round 1'] as Node), records(body['Round 2'] as Node)];
     expect(first.map((g) => g.completed)).toEqual([true, true]);
-    expect(second).toMatchObject([{ completed: false, date: 'Sun Jun 14 2026', time: '10:00' }, { isBye: true }]);
+    expect(second).toMatchObject([{ completed: false, date: 'Sun Jun 14 2026', time: '10:00' }, { isBye: true, points: 3 }]);
     for (const game of [...first, ...second.slice(0, 1)]) {
       expect(teams).toContain(game.team1);
       expect(teams).toContain(game.team2);

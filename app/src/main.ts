@@ -52,7 +52,8 @@ followRemovals({
   shownLeague: () => {
     const { meta, params } = router.currentRoute.value;
     const league = params.leagueName;
-    if (typeof league !== 'string' || !meta.tab) return null;
+    // The League and Stats tabs' league screens say themselves why they leave.
+    if (typeof league !== 'string' || !meta.tab || meta.followsLeague) return null;
     const tab = meta.tab;
     return { league, leave: () => navigation.go(TAB_ROOTS[tab], {}, { noBack: true }) };
   },

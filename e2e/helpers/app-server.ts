@@ -5,6 +5,7 @@ import { createAccountClient, type Store } from '#store';
 import { memoryStorage } from '../../store/client/accounts/saved-session.ts';
 import { readAccountSettings } from '../../store/server/accounts/index.ts';
 import { startTestServer } from '../../store/test/helpers/server.ts';
+import type { StoreLimits } from '../../store/server/index.ts';
 import { QUENDRO_STORE } from '../../server/quendro-store.ts';
 import { QUENDRO_IDENTITY } from '../../server/settings.ts';
 import { APP_DIST, ensureAppBuilt } from '../../server/app-build.ts';
@@ -44,9 +45,11 @@ export async function addReturningUser(store: Store, { email, password, displayN
 }
 
 /** Starts the server; the app is built first when its sources changed. */
-export async function startAppServer(): Promise<AppServer> {
+/** `limits`: the store's limits where a benchmark lifts them (many watchers sharing one account). */
+export async function startAppServer({ limits }: { limits?: Partial<StoreLimits> } = {}): Promise<AppServer> {
   await ensureAppBuilt();
   const server = await startTestServer({
+    ...(limits ? { limits } : {}),
     authenticate: undefined, // the account service's own sessions
     accounts: (publicUrl) => readAccountSettings({ PUBLIC_URL: publicUrl }, QUENDRO_IDENTITY),
     ...QUENDRO_STORE,

@@ -42,7 +42,7 @@ describe('createSeason', () => {
     expect(date).toBe('Sat Jan 09 2027');
     const values = Object.values(records);
     expect(values).toEqual(expect.arrayContaining([
-      { team: expect.any(String), isBye: true },
+      { team: expect.any(String), isBye: true, points: 3 },
       { team1: expect.any(String), team2: expect.any(String), isBye: false, date, time: '10:00', field: 'North', notes: '', completed: false },
     ]));
     expect(values).toHaveLength(2);

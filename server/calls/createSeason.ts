@@ -1,9 +1,10 @@
 // Creating a season, an administrator's: the rounds seasonPlan makes of the settings the
 // phone previewed, each listed in `fixtures` with its node (its date, its games with their
-// clocks and its bye), and the byes' win points added to their teams' standings, all in one
-// batch or nothing. Refused for a league of fewer than two teams (TOO_FEW_TEAMS), for teams
-// other than the league's (TEAMS_CHANGED: the preview is stale), and for a round name that is
-// already a round's, a team's, a fixed key or a node's (ROUND_TAKEN).
+// clocks and its bye, which records the win points it gives), and the byes' win points added
+// to their teams' standings, all in one batch or nothing. Refused for a league of fewer than
+// two teams (TOO_FEW_TEAMS), for teams other than the league's (TEAMS_CHANGED: the preview is
+// stale), and for a round name that is already a round's, a team's, a fixed key or a node's
+// (ROUND_TAKEN).
 import { ErrorCode, StoreError, readArgs, type CallStore, type Json, type Value } from '../../store/server/index.ts';
 import { checkKey } from '../../store/protocol.ts';
 import { createPushKeyMaker } from '../../store/client/push-key.ts';
@@ -56,7 +57,7 @@ async function checkNamesFree(store: CallStore, league: string, rounds: readonly
 }
 
 /** A round node as the phone's own steps would leave it: games and bye by push key, the clocks, the date. */
-function roundNode(round: SeasonRound, pushKey: () => string): Record<string, Value> {
+function roundNode(round: SeasonRound, pushKey: () => string, win: number): Record<string, Value> {
   const node: Record<string, Value> = {};
   const timers: Record<string, Value> = {};
   for (const { team1, team2, time, field } of round.games) {
@@ -64,16 +65,20 @@ function roundNode(round: SeasonRound, pushKey: () => string): Record<string, Va
     node[key] = { team1, team2, isBye: false, date: round.date, field, time, notes: '', completed: false };
     timers[key] = { timer: NEW_TIMER };
   }
-  if (round.bye !== null) node[pushKey()] = { team: round.bye, isBye: true };
+  if (round.bye !== null) node[pushKey()] = { team: round.bye, isBye: true, points: win };
   if (round.games.length > 0) node.timers = timers;
   node.date = round.date;
   return node;
 }
 
-/** The win points of every bye, added to its team's standings. */
-async function addByePoints(store: CallStore, league: string, rounds: readonly SeasonRound[]): Promise<void> {
+/** The league's win points now; 0 when it has none. */
+async function winPoints(store: CallStore, league: string): Promise<number> {
   const points = await store.read(`${headerPath(league)}/points`);
-  const win = isMap(points) && typeof points.win === 'number' ? points.win : 0;
+  return isMap(points) && typeof points.win === 'number' ? points.win : 0;
+}
+
+/** The win points of every bye, added to its team's standings. */
+async function addByePoints(store: CallStore, league: string, rounds: readonly SeasonRound[], win: number): Promise<void> {
   const byes = new Map<string, number>();
   for (const { bye } of rounds) if (bye !== null) byes.set(bye, (byes.get(bye) ?? 0) + 1);
   for (const [team, count] of byes) {
@@ -93,12 +98,13 @@ export const createSeason: QuendroCall<'createSeason'> = async ({ uid, args, sto
   const rounds = seasonPlan(settings);
   await checkNamesFree(store, league, rounds);
   const pushKey = createPushKeyMaker(() => Date.now());
+  const win = await winPoints(store, league);
   const flags: Record<string, Value> = {};
   for (const round of rounds) {
-    store.set(`${league}/${round.name}`, roundNode(round, pushKey));
+    store.set(`${league}/${round.name}`, roundNode(round, pushKey, win));
     flags[round.name] = true;
   }
   store.update(`${league}/fixtures`, flags);
-  await addByePoints(store, league, rounds);
+  await addByePoints(store, league, rounds, win);
   return { rounds: rounds.length, games: rounds.reduce((sum, round) => sum + round.games.length, 0) };
 };

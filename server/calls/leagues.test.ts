@@ -268,6 +268,12 @@ describe('leaveLeague', () => {
     expect(await join('max', 'Thursday', 'open-key')).toMatchObject({ outcome: 'MEMBER' });
     expect(await server.peek('leagues/Thursday/admin')).toBeNull();
   });
+
+  it('tells a caller who is no member (left already, or the league gone) that nothing was left', async () => {
+    for (const league of ['Thursday', 'Never Made']) {
+      expect(await server.client('lea').call('leaveLeague', { league })).toEqual({ left: false });
+    }
+  });
 });
 
 describe('deleteLeague', () => {

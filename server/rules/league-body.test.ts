@@ -88,6 +88,8 @@ describe('league bodies', () => {
   table('rounds, games and byes', [
     ['a game of two teams is added', 'write', 'Sunday/Week 1/new', game('Reds', 'Whites'), ADMINS_UP],
     ['a bye is added', 'write', 'Sunday/Week 1/new', { team: 'Reds', isBye: true }, ADMINS_UP],
+    ['a bye is added with the points it gives', 'write', 'Sunday/Week 1/new', { team: 'Reds', isBye: true, points: 2.5 }, ADMINS_UP],
+    ['a bye whose points are a text', 'write', 'Sunday/Week 1/new', { team: 'Reds', isBye: true, points: '3' }, []],
     ['a timer is written', 'write', 'Sunday/Week 1/timers/open/timer/view', 'showTime', ADMINS_UP],
     ["a clock's starter is cleared", 'write', 'Sunday/Week 1/timers/open/timer/starter', '', ADMINS_UP],
     ['a game not completed is removed', 'write', 'Sunday/Week 1/open', null, ADMINS_UP],

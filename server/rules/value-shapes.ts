@@ -77,6 +77,8 @@ export const ROUND_NODE: Shape = {
       team2: text,
       team: text,
       isBye: boolean,
+      // What a bye gave its team's standings, taken back when it is removed.
+      points: number,
       date: leaf(isDateText),
       time: leaf(isTimeText),
       field: text,

@@ -1,10 +1,12 @@
 // An update's increments made plain writes on the values the node holds now, so the access
 // rules judge the numbers that will be stored; the values read become conditions of the batch,
 // so it lands only while they still hold, and is resolved again when another writer got in.
-// Where increments meet on a node, they take it in turn in this process (a line per node), so
-// only writers of other processes can still get in between, and they back off at random.
+// Where increments meet on a node, they take it in turn in this process (a line per node), and
+// with other server processes the one whose turn it is also holds the nodes' shared turn, so
+// the line runs through every process and no writer is outrun for good.
 import { ErrorCode, StoreError, applyIncrement, type UpdateWrite, type Value } from '../protocol.ts';
 import type { NodeWrite } from './storage.ts';
+import type { SharedTurns } from './turns.ts';
 
 const startsWith = (keys: string[], prefix: string[]) => prefix.length <= keys.length && prefix.every((k, i) => keys[i] === k);
 
@@ -78,6 +80,16 @@ export function createKeyLines() {
       }
     },
   };
+}
+
+/** Runs `task` holding the turn at `keys` among the server processes, where there are others. */
+export async function inSharedTurn<T>(shared: SharedTurns | undefined, keys: string[], task: () => Promise<T>): Promise<T> {
+  const release = shared ? await shared.hold(keys, 'increments') : null;
+  try {
+    return await task();
+  } finally {
+    release?.();
+  }
 }
 
 /** A random pause before the `attempt`th try on nodes other processes keep changing: up to 2^attempt ms, at most 100. */

@@ -80,6 +80,8 @@ export interface StoreServerOptions {
    * than one batch may hold.
    */
   atStart?: (store: CallStore) => Promise<void | 'again'>;
+  /** How often each connection is pinged, in ms; one that misses a ping is dropped (default 30 s). */
+  heartbeatMs?: number;
 }
 
 export interface StoreServer {
@@ -147,7 +149,7 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     res.end('{"code":"NOT_FOUND","message":"not found"}');
   }
 
-  const endpoint = createStoreEndpoint({ core, limits, clientAddressOf, log });
+  const endpoint = createStoreEndpoint({ core, limits, clientAddressOf, log, heartbeatMs: options.heartbeatMs });
   http.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '').split('?')[0] !== '/store') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');

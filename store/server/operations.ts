@@ -8,7 +8,7 @@ import type { Authenticate, ConnectionState } from './connection-state.ts';
 import { createFanout } from './fanout.ts';
 import { createFanoutBudget } from './fanout-budget.ts';
 import type { StoreLimits } from './limits.ts';
-import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, resolveIncrements } from './increments.ts';
+import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, inSharedTurn, resolveIncrements } from './increments.ts';
 import { createReadGuards } from './read-guards.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
@@ -204,8 +204,9 @@ export function createOperationHandlers(deps: {
     };
     /** Tries until `limit` attempts; `pause`: at random between them, for the writers of other processes. */
     const tries = async (limit: number, pause: boolean) => {
-      while (attempt < limit && outcome.status === 'stale') {
-        if (pause && attempt > 0) await backOff(attempt);
+      // The first try in a turn goes at once: the turn is the pause.
+      for (let first = true; attempt < limit && outcome.status === 'stale'; first = false) {
+        if (pause && !first) await backOff(attempt);
         const mismatch = await tryOnce();
         if (mismatch) return mismatch;
       }
@@ -215,8 +216,10 @@ export function createOperationHandlers(deps: {
     if (!incremented) answer = await tries(RULE_ATTEMPTS, false);
     else {
       const keys = writes.filter((w) => w.inc).map((w) => w.path.join('/'));
-      // Alone, this process's line keeps every other increment out; only other processes' need a pause.
-      const inLine = () => incrementLines.run(keys, () => tries(INCREMENT_ATTEMPTS, deps.sharedTurns !== undefined));
+      // The line keeps this process's other increments out, the shared turn other processes'
+      // (the pause lets by what still gets in: a plain write, a first try, a turn not shared).
+      const shared = deps.sharedTurns;
+      const inLine = () => incrementLines.run(keys, () => inSharedTurn(shared, keys, () => tries(INCREMENT_ATTEMPTS, shared !== undefined)));
       if (incrementLines.busy(keys)) answer = await inLine();
       else {
         answer = await tries(1, false);

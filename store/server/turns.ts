@@ -17,10 +17,11 @@ export const MAX_LOSSES_PER_TURN = 3;
 /** A turn held with every other server process: `hold` settles once this process has it. */
 export interface SharedTurns {
   /**
-   * Takes the node's turn among the processes; returns how to give it back, or null when the
-   * processes could not be asked (the database away): the turn is then this process's alone.
+   * Takes the turn at these nodes among the processes; returns how to give it back, or null when
+   * the processes could not be asked (the database away): the turn is then this process's alone.
+   * `line`: increments wait in a line of their own, apart from compare-and-set, as in a process.
    */
-  hold(path: string): Promise<(() => void) | null>;
+  hold(paths: string[], line?: 'increments'): Promise<(() => void) | null>;
 }
 
 interface Turn<C> {
@@ -65,7 +66,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
     const generation = ++turn.generation;
     turn.unshared = false;
     if (!shared) return Promise.resolve();
-    return shared.hold(path).then((release) => {
+    return shared.hold([path]).then((release) => {
       if (turn.generation === generation && turns.get(path) === turn) {
         turn.release = release ?? undefined;
         turn.unshared = release === null;

@@ -8,6 +8,7 @@ import { CloseCode, ErrorCode, type Reply } from '../protocol.ts';
 import type { ClientAddressOf } from './client-address.ts';
 import { leadingId, type StoreCore } from './core.ts';
 import type { StoreLimits } from './limits.ts';
+import { createHeartbeat } from './heartbeat.ts';
 import { createOversizeWatch } from './oversize-watch.ts';
 import { createSendBacklog } from './send-backlog.ts';
 import { textFrame } from './text-frame.ts';
@@ -29,6 +30,8 @@ export function createStoreEndpoint(deps: {
   limits: StoreLimits;
   clientAddressOf: ClientAddressOf;
   log: (line: string) => void;
+  /** Heartbeat interval in ms (default HEARTBEAT_MS). */
+  heartbeatMs?: number;
 }): StoreEndpoint {
   const { core, limits, clientAddressOf, log } = deps;
   // Above the store's own message limit, so a message up to this size is answered and the
@@ -77,10 +80,12 @@ export function createStoreEndpoint(deps: {
       address,
     });
     alive.set(ws, true);
+    heartbeat.add(ws);
     ws.on('pong', () => alive.set(ws, true));
     // The bytes as read: the core measures and decodes them once.
     ws.on('message', (data: Buffer) => conn.receive(data));
     ws.on('close', () => {
+      heartbeat.remove(ws);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
@@ -88,16 +93,13 @@ export function createStoreEndpoint(deps: {
     });
   }
 
-  const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.get(ws)) ws.terminate();
-      else {
-        alive.set(ws, false);
-        ws.ping();
-      }
+  const heartbeat = createHeartbeat<WebSocket>(deps.heartbeatMs ?? HEARTBEAT_MS, (ws) => {
+    if (!alive.get(ws)) ws.terminate();
+    else {
+      alive.set(ws, false);
+      ws.ping();
     }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  });
 
   return {
     handleUpgrade(req, socket, head) {
@@ -113,7 +115,7 @@ export function createStoreEndpoint(deps: {
       });
     },
     async close() {
-      clearInterval(heartbeat);
+      heartbeat.stop();
       const clients = [...wss.clients];
       const gone = clients.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
       for (const ws of clients) closeSoon(ws, 1001, 'server shutting down');

@@ -61,6 +61,20 @@ describe.each([
     expect(await server.client('check').once('busy/n')).toBe(120);
   });
 
+  it('lands every goal of many phones on every process, each raising its team and the league', async () => {
+    // Goals name their counters in both orders, so two updates meeting on them cannot wait in a circle.
+    const phones = Array.from({ length: 40 }, (_, i) => servers[i % servers.length].client(`scorer${i}`));
+    const goal = (i: number) => {
+      const team = { [`teams/t${i % 2}/goals`]: increment(1) };
+      const league = { 'league/goals': increment(1) };
+      return i % 4 < 2 ? { ...team, ...league } : { ...league, ...team };
+    };
+    await Promise.all(phones.map(async (p, i) => {
+      for (let n = 0; n < 50; n++) await p.update('match', goal(i));
+    }));
+    expect(await server.client('check').once('match')).toEqual({ league: { goals: 2000 }, teams: { t0: { goals: 1000 }, t1: { goals: 1000 } } });
+  });
+
   it('is judged by the rules as the number it makes, and refused with everything of its update', async () => {
     const store = server.client('u');
     await store.update('', { 'capped/n': increment(1), 'beside/a': 1 });

@@ -3,7 +3,7 @@
 // during and after the stop lands exactly once and in the order made.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectStore, type Store, type Value } from '../client/index.ts';
+import { connectStore, increment, type Store, type Value } from '../client/index.ts';
 import { plusOne } from './helpers/counter-step.ts';
 import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server-processes.ts';
@@ -31,11 +31,15 @@ const phone = (url: string, uid: string) => {
 const healthOf = async (p: ServerProcess) => (await fetch(`${p.httpUrl}/health`)).status;
 const allHealth = (status: number) => async () => (await Promise.all(processes.map(healthOf))).every((s) => s === status);
 
-/** A scorer: a push and a field set every tick, a shared counter every fifth, nothing awaited. */
+/**
+ * A scorer: a push and a field set every tick, a goal raising its team's and the league's
+ * counters every other, a shared counter every fifth, nothing awaited.
+ */
 function startScoring(store: Store, name: string, run: string) {
   let n = 0;
   const pushed = new Map<string, number>();
   let counted = 0;
+  let goals = 0;
   const settled: Promise<unknown>[] = [];
   const failures: string[] = [];
   const failed = (error: { code?: string }) => void failures.push(error.code ?? String(error));
@@ -45,13 +49,14 @@ function startScoring(store: Store, name: string, run: string) {
     const { key, done } = store.push(`${run}/log/${name}`, value);
     settled.push(done.then(() => void pushed.set(key, value), failed));
     settled.push(store.set(`${run}/last/${name}`, value).catch(failed));
+    if (n % 2 === 0) settled.push(store.update(`${run}/goals`, { [`team${n % 4}`]: increment(1), league: increment(1) }).then(() => void goals++, failed));
     if (n % 5 === 0) settled.push(store.transaction(`${run}/count`, plusOne).then(() => void counted++, failed));
   }, 10);
   return {
     async stop() {
       clearInterval(timer);
       await Promise.all(settled);
-      return { made: n, pushed, counted: () => counted, failures };
+      return { made: n, pushed, counted: () => counted, goals: () => goals, failures };
     },
   };
 }
@@ -90,6 +95,10 @@ it.each(['fast', 'immediate'] as const)('keeps both processes up through a %s st
     expect(await reader.once(`${run}/last/s${i}`)).toBe(r.made);
   }
   expect(await reader.once(`${run}/count`)).toBe(results.reduce((sum, r) => sum + r.counted(), 0));
+  const goals = (await reader.once(`${run}/goals`)) as Record<string, number>;
+  const { league, ...teams } = goals;
+  expect(league).toBe(results.reduce((sum, r) => sum + r.goals(), 0));
+  expect(Object.values(teams).reduce((a, b) => a + b, 0)).toBe(league);
   await waitFor(() => seen.at(-1) === results[0].made, 10_000);
   expect(seen).toEqual([...(seen as number[])].sort((x, y) => x - y));
 }, 90_000);

@@ -27,7 +27,8 @@ export type ServerCalls = {
     args: { league: string; adminKey: string; generalKey: string; win: number; draw: number };
     result: { created: true };
   };
-  leaveLeague: { args: { league: string }; result: { left: true } };
+  /** `left`: false when the user was no member (left already, or the league deleted). */
+  leaveLeague: { args: { league: string }; result: { left: boolean } };
   deleteLeague: { args: { league: string }; result: { deleted: true } };
   /** For members: every member with his names and roles, by display name. */
   leagueMembers: { args: { league: string }; result: { members: LeagueMember[] } };

@@ -21,7 +21,7 @@ const routes: RouteRecordRaw[] = [
         path: state.path,
         name: state.name,
         component: state.page,
-        meta: { tab: state.tab, params: state.params, controller: state.controller },
+        meta: { tab: state.tab, params: state.params, controller: state.controller, followsLeague: state.followsLeague === true },
       })),
     ],
   },

@@ -38,6 +38,11 @@ interface ScreenEntry {
   /** Without a check, a screen with parameters counts as having no selection. */
   selected?: SelectionCheck;
   controller: ControllerLifetime;
+  /**
+   * The screen follows its league's membership itself and leaves with its own notice (deleted,
+   * or left); the shell's watch of removals leaves it alone.
+   */
+  followsLeague?: true;
 }
 
 // A reload forgets the opened league: its screens then start again from My Leagues.
@@ -58,17 +63,17 @@ const SCREENS = {
     page: TabAccount,
   },
   'tab.leagueselect': {
-    path: 'leagues/:leagueName', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry',
+    path: 'leagues/:leagueName', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry', followsLeague: true,
     page: () => import('../modules/leagues/view/LeagueSelect.vue'),
     selected: league,
   },
   'tab.team': {
-    path: 'leagues/:leagueName/teams', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry',
+    path: 'leagues/:leagueName/teams', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry', followsLeague: true,
     page: () => import('../modules/teams/view/LeagueTeams.vue'),
     selected: league,
   },
   'tab.teamselect': {
-    path: 'leagues/:leagueName/teams/:teamName', tab: 'league', guarded: true, params: ['leagueName', 'teamName'], controller: 'entry',
+    path: 'leagues/:leagueName/teams/:teamName', tab: 'league', guarded: true, params: ['leagueName', 'teamName'], controller: 'entry', followsLeague: true,
     page: () => import('../modules/teams/view/TeamSelected.vue'),
     selected: (selections, params) => league(selections, params) && params.teamName === selections.Leagues.selectedTeam,
   },
@@ -83,12 +88,12 @@ const SCREENS = {
     selected: league,
   },
   'tab.fixtures': {
-    path: 'leagues/:leagueName/fixtures', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry',
+    path: 'leagues/:leagueName/fixtures', tab: 'league', guarded: true, params: ['leagueName'], controller: 'entry', followsLeague: true,
     page: () => import('../modules/fixtures/view/LeagueFixtures.vue'),
     selected: league,
   },
   'tab.roundselect': {
-    path: 'leagues/:leagueName/fixtures/:roundName', tab: 'league', guarded: true, params: ['leagueName', 'roundName'], controller: 'entry',
+    path: 'leagues/:leagueName/fixtures/:roundName', tab: 'league', guarded: true, params: ['leagueName', 'roundName'], controller: 'entry', followsLeague: true,
     page: () => import('../modules/fixtures/view/RoundSelected.vue'),
     selected: round,
   },
@@ -100,7 +105,7 @@ const SCREENS = {
   },
   // The Stats tab keeps its own selection, lost with a reload in the same way.
   'tab.statsselect': {
-    path: 'stats/:leagueName', tab: 'stats', guarded: true, params: ['leagueName'], controller: 'entry',
+    path: 'stats/:leagueName', tab: 'stats', guarded: true, params: ['leagueName'], controller: 'entry', followsLeague: true,
     page: () => import('../modules/stats/view/StatsSelected.vue'),
     selected: ({ Stats }, params) => Stats.selectedLeague !== '' && params.leagueName === Stats.selectedLeague,
   },
@@ -125,6 +130,7 @@ export interface ScreenMeta {
   tab: TabName;
   params: readonly string[];
   controller: ControllerLifetime;
+  followsLeague: boolean;
 }
 
 declare module 'vue-router' {
@@ -133,5 +139,6 @@ declare module 'vue-router' {
     tab?: TabName;
     params?: readonly string[];
     controller?: ControllerLifetime;
+    followsLeague?: boolean;
   }
 }

@@ -10,6 +10,12 @@ export interface NavigateOptions {
   noAnimation?: boolean;
   /** Make the target the first screen of its tab's history, so it shows no back button. */
   noBack?: boolean;
+  /**
+   * Return to the target, a screen under this one in its tab's history, as its back button
+   * would: the screens over it go. Named rather than "one step back", which after a tab
+   * switch would lead to the other tab.
+   */
+  back?: boolean;
 }
 
 export interface Navigation {
@@ -128,6 +134,8 @@ export const navigation: Navigation = {
       ionRouter.navigate(location.fullPath, 'none', 'push', animation);
     } else if (options.noBack) {
       ionRouter.navigate(location.fullPath, 'root', 'replace', animation);
+    } else if (options.back) {
+      ionRouter.navigate(location.fullPath, 'back', 'pop', animation);
     } else {
       ionRouter.navigate(location.fullPath, 'forward', 'push', animation);
     }

@@ -2,7 +2,8 @@
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
-import { showFollowedLeagues } from './followed-leagues.ts';
+import { ScreenLive } from '../app/screen-live.ts';
+import { followLeagues } from './followed-leagues.ts';
 import type { LeagueFound, LeaguesService } from './Leagues.ts';
 import type { InvitationsService } from './invitation.ts';
 import { leagueNameFault, type LeagueNameFault } from '../../domain/league-name-rule.ts';
@@ -72,8 +73,12 @@ export class LeagueCtrl {
   createSheetOpen = false;
   /** Whose list is on show: another user signing in on this phone starts from nothing. */
   private shownFor = '';
+  /** The list and its pictures, live while the app runs (the tab's first screen is always kept). */
+  private live: ScreenLive;
 
-  constructor(private readonly deps: LeagueCtrlDeps) {}
+  constructor(private readonly deps: LeagueCtrlDeps) {
+    this.live = new ScreenLive(deps.messages);
+  }
 
   private get uid(): string {
     const record = this.deps.auth.AuthData;
@@ -89,24 +94,32 @@ export class LeagueCtrl {
     return this.createTried || this.touched[field] ? this.createErrors[field] : null;
   }
 
-  /** Runs on every entry into the screen. */
+  /** Runs on every entry into the screen; the list follows the store from the first one. */
   async getLeagues(): Promise<void> {
     const uid = this.uid;
     if (uid !== this.shownFor) {
       this.shownFor = uid;
+      this.live.close();
+      this.live = new ScreenLive(this.deps.messages);
       this.leagues = [];
       this.images = {};
       this.joinLeagueName = '';
       this.resetCreateForm();
       this.createSheetOpen = false;
     }
-    const { leagues } = this.deps;
-    await showFollowedLeagues(this, { list: (user) => leagues.get(user), leagues }, uid, () => uid === this.shownFor);
-    const invitation = uid === '' ? null : this.deps.invitations?.take();
+    if (uid === '') return;
+    const refused = await followLeagues(this.live, this, this.deps.leagues.live, uid);
+    if (refused !== undefined && uid === this.shownFor) this.deps.messages.handleError(refused);
+    const invitation = this.deps.invitations?.take();
     if (invitation) {
       this.joinLeagueName = invitation.league;
       await this.joinLeagueSearch(invitation.key);
     }
+  }
+
+  /** The app let the screen go (a sign-out ends every follow). */
+  close(): void {
+    this.live.close();
   }
 
   async goToLeague(index: number): Promise<void> {

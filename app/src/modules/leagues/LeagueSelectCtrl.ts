@@ -3,6 +3,8 @@
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import type { LeaguesService } from './Leagues.ts';
+import { ScreenLive } from '../app/screen-live.ts';
+import { followMembership, leagueGoneText } from './league-gone.ts';
 import { invitationLink } from './invitation.ts';
 
 /** The share sheet as the screen uses it: a message and its subject. */
@@ -28,15 +30,18 @@ export function shareTexts(league: string, key: string, app: string): { title: s
 export class LeagueSelectCtrl {
   /** The league, as selected when the screen was built. */
   readonly lName: string;
-  /** Only ever set while the screen lasts: a check that fails later is no "no". */
+  /** The administrator flag, as the store holds it now. */
   isAdmin = false;
   creator: string | undefined = undefined;
   picture: string | null = null;
-  /** The keys this user may read, as read at the last entry. */
+  /** The keys this user may read. */
   keys: { admin?: string; general?: string } = {};
+  private readonly live: ScreenLive;
+  private started: Promise<void> | null = null;
 
   constructor(private readonly deps: LeagueSelectCtrlDeps) {
     this.lName = deps.leagues.selectedLeague;
+    this.live = new ScreenLive(deps.messages);
   }
 
   private get uid(): string {
@@ -44,30 +49,48 @@ export class LeagueSelectCtrl {
     return isSignedIn(record) ? record.uid : '';
   }
 
-  /** Runs on every entry: the four reads side by side, each filling its part. */
-  async enter(): Promise<void> {
+  /**
+   * Runs on every entry. The first one follows the picture, the administrator flag and the
+   * membership live, and reads the keys and the creator side by side.
+   */
+  enter(): Promise<void> {
+    if (!this.live.show()) return Promise.resolve();
+    this.started ??= this.start();
+    return this.started;
+  }
+
+  /** The page is no longer shown (another screen over it, or another tab). */
+  hide(): void {
+    this.live.hide();
+  }
+
+  /** The page went: its live objects go with it. */
+  close(): void {
+    this.live.close();
+  }
+
+  private async start(): Promise<void> {
     const { leagues } = this.deps;
     const league = this.lName;
-    const admin = leagues.isAdmin(league, this.uid).then(
-      async () => {
-        this.isAdmin = true;
-        const key = await leagues.getKey(league, 'admin');
-        if (typeof key === 'string') this.keys.admin = key;
-      },
-      () => undefined,
-    );
+    followMembership(this.live, leagues, this.uid, league, () => this.backToMyLeagues());
+    let adminKey: Promise<void> | null = null;
+    const admin = this.live.follow('admin', () => leagues.live.adminFlag(league, this.uid), (flag) => {
+      this.isAdmin = flag === true;
+      if (!this.isAdmin) delete this.keys.admin;
+      else adminKey ??= leagues.getKey(league, 'admin').then((key) => {
+        if (typeof key === 'string' && this.isAdmin) this.keys.admin = key;
+      });
+    }).then(() => adminKey);
     const general = leagues.getKey(league, 'general').then((key) => {
       if (typeof key === 'string') this.keys.general = key;
     });
     const creator = leagues.isCreator(league, this.uid).then((uid) => {
       if (uid === this.uid && uid !== '') this.creator = uid;
     });
-    await Promise.all([admin, this.readPicture(), general, creator]);
-  }
-
-  private async readPicture(): Promise<void> {
-    const picture = await this.deps.leagues.getPicture(this.lName);
-    if (picture === null || typeof picture === 'string') this.picture = picture;
+    const picture = this.live.follow('picture', () => leagues.live.picture(league), (value) => {
+      this.picture = typeof value === 'string' ? value : null;
+    });
+    await Promise.all([admin, picture, general, creator]);
   }
 
   get canChangePicture(): boolean {
@@ -80,7 +103,6 @@ export class LeagueSelectCtrl {
     const source = await this.deps.popups.pictureSource('Change your League Picture');
     if (source === null) return;
     await this.deps.leagues.changePicture(source, this.lName);
-    await this.readPicture();
   }
 
   viewTeams(): Promise<void> {
@@ -100,25 +122,38 @@ export class LeagueSelectCtrl {
     return this.deps.navigation.go('tab.leaguesettings', { leagueName: this.lName });
   }
 
-  /** "Exit League". */
+  /** "Exit League"; one left or deleted meanwhile says so rather than seeming to succeed. */
   async unfollowLeague(): Promise<void> {
     if (!(await this.deps.popups.confirm('Are you Sure?'))) return;
+    let outcome;
+    const ended = this.live.expectGone();
     try {
-      await this.deps.leagues.unfollowLeague(this.uid, this.lName);
+      outcome = await this.deps.leagues.unfollowLeague(this.uid, this.lName);
     } catch {
+      ended();
       return; // the service has shown why
     }
+    ended();
+    if (outcome === 'NOT_MEMBER') {
+      const text = await leagueGoneText(this.deps.leagues, this.lName);
+      this.live.leave(text, () => this.backToMyLeagues());
+      return;
+    }
+    this.live.close();
     await this.backToMyLeagues();
   }
 
   /** "Delete League", for the creator. */
   async deleteLeague(): Promise<void> {
     if (!(await this.deps.popups.confirm('Are you Sure?'))) return;
+    const ended = this.live.expectGone();
     try {
       await this.deps.leagues.deleteLeague(this.lName);
     } catch {
+      ended();
       return;
     }
+    this.live.close();
     this.deps.messages.showMessage('Deleting League', DELETED_NOTICE_MS);
     await this.backToMyLeagues();
   }

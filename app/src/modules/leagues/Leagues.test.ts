@@ -143,13 +143,12 @@ describe('Leagues picture', () => {
 
   it('stores an administrator\'s picture with its messages; every member reads it', async () => {
     await as.bob.joinLeague('Picture One', 'genkey');
-    expect(await as.ann.getLeagueImages(['Picture One'])).toEqual({ 'Picture One': null });
+    expect(await as.ann.getPicture('Picture One')).toBe(null);
     const log = messages.record();
     expect(await as.ann.changePicture(1, 'Picture One')).toBe('SET_SUCCESS');
     log.stop();
     expect(log.shown).toEqual([['Updating picture...'], ['Picture updated', 750]]);
     expect(await as.bob.getPicture('Picture One')).toBe('data:image/jpeg;base64,AAAA');
-    expect(await as.bob.getLeagueImages(['Picture One'])).toEqual({ 'Picture One': 'data:image/jpeg;base64,AAAA' });
   });
 
   it('shows a member\'s refused write and completes with the error', async () => {
@@ -170,10 +169,6 @@ describe('Leagues picture', () => {
     log.stop();
     expect(log.shown).toEqual([['Oops. Something went wrong...', 1500]]);
     expect(await as.ann.getPicture('Picture One')).toBe('data:image/jpeg;base64,AAAA');
-  });
-
-  it('fails getLeagueImages when one read fails', async () => {
-    await expect(as.dan.getLeagueImages(['Picture One'])).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 });
 

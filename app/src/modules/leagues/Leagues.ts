@@ -14,6 +14,7 @@ import { showingFailure as showingFailureOf } from './service-steps.ts';
 import { createPictureSteps } from './league-pictures.ts';
 import { createLeagueRounds } from '../fixtures/league-rounds.ts';
 import { createLeagueTeams } from '../teams/league-teams.ts';
+import { createLeagueLive } from './league-live.ts';
 import { createLeagueMembers } from './league-members.ts';
 
 export interface LeaguesDeps {
@@ -53,6 +54,8 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     roundData: [] as string[],
     selectedGame: '',
     gameIndex: 0,
+    /** The nodes screens follow live. */
+    live: createLeagueLive(store),
     /** The answer of the last isAdmin check, for the league in isUserAdminLeague. */
     isUserAdmin: false,
     isUserAdminLeague: '',
@@ -67,22 +70,6 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
     /** users/<uid>/leagues: league name to flag, null when none (or the error record). */
     async get(uid: string): Promise<Value | unknown> {
       return FireFunc.onValueOrError(`users/${uid}/leagues`);
-    },
-
-    /**
-     * Each league's picture (null when none), once all are read; fails with the first failure.
-     * `onPicture` hears each one as it arrives, so a list can show it without waiting for the rest.
-     */
-    async getLeagueImages(names: string[], onPicture?: (name: string, picture: string | null) => void): Promise<Record<string, string | null>> {
-      const pictures = await Promise.all(names.map(async (name) => {
-        const value = await FireFunc.onValue(header(name, 'picture'));
-        const picture = typeof value === 'string' ? value : null;
-        onPicture?.(name, picture);
-        return picture;
-      }));
-      const images: Record<string, string | null> = {};
-      names.forEach((name, i) => (images[name] = pictures[i]));
-      return images;
     },
 
     /**
@@ -164,14 +151,17 @@ export function createLeagues({ store, camera, messages }: LeaguesDeps) {
       return FireFunc.onValueOrError(header(league, 'keys', which));
     },
 
-    /** Leaves the league: membership and administrator flag go; the league stays. */
-    async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS'> {
+    /**
+     * Leaves the league: membership and administrator flag go; the league stays. NOT_MEMBER
+     * when the user was no member any more (left on another phone, or the league deleted).
+     */
+    async unfollowLeague(_uid: string, league: string): Promise<'REMOVE_SUCCESS' | 'NOT_MEMBER'> {
       leagues.leftHere.add(league);
-      await showingFailure(callServer(store, 'leaveLeague', { league })).catch((error: unknown) => {
+      const { left } = await showingFailure(callServer(store, 'leaveLeague', { league })).catch((error: unknown) => {
         leagues.leftHere.delete(league);
         throw error;
       });
-      return 'REMOVE_SUCCESS';
+      return left ? 'REMOVE_SUCCESS' : 'NOT_MEMBER';
     },
 
     /**

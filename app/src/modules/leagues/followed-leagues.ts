@@ -1,6 +1,7 @@
-// The leagues a user follows, with their pictures: what My Leagues and the Stats tab list.
-import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
-import type { LeaguesService } from './Leagues.ts';
+// The leagues a user follows, with their pictures, live: what My Leagues and the Stats tab list.
+import type { Value } from '#store';
+import type { ScreenLive } from '../app/screen-live.ts';
+import type { LeagueLive } from './league-live.ts';
 
 /** The fields a list screen binds. */
 export interface FollowedLeaguesView {
@@ -8,39 +9,27 @@ export interface FollowedLeaguesView {
   images: Record<string, string | null>;
 }
 
-export interface FollowedLeaguesSource {
-  /** users/<uid>/leagues, null when none, or the store's error in place of it. */
-  list(uid: string): Promise<unknown>;
-  /** Where the pictures come from, each told as it arrives. */
-  leagues: Pick<LeaguesService, 'getLeagueImages'>;
-}
+const PICTURE = 'picture/';
 
 /**
- * Reads `uid`'s leagues into `view`, in the store's key order, and then their pictures, each
- * shown as it arrives: the list is drawn at once, whatever its length, and a picture that is
- * slow to come (or waits for the signal) holds up no other. A refused read leaves the list as
- * it was; no list at all (the last league left) empties it. `current` says whether `uid` is
- * still the user shown, so a late answer never lands on another's list. Settles once every
- * picture has come or failed.
+ * Follows `uid`'s leagues into `view`, in the store's key order, and each listed league's
+ * picture, each shown as it arrives: the list is drawn at once, whatever its length, and a
+ * picture that is slow to come holds up no other. A league left or deleted leaves the list
+ * with its picture's live object. Resolves once the list and its pictures have come, with the
+ * store's refusal of the list when there is one (the list then stays as it was).
  */
-export async function showFollowedLeagues(
-  view: FollowedLeaguesView, source: FollowedLeaguesSource, uid: string, current: () => boolean,
-): Promise<void> {
-  const list = await source.list(uid);
-  if (!current() || isReadFailure(list)) return;
-  if (list === null || typeof list !== 'object') {
-    view.leagues = [];
-    return;
-  }
-  const names = Object.keys(list);
-  view.leagues = names;
-  // The screen draws the list in the step queued by the change above: the pictures' reads
-  // are asked for after it, so many of them never delay the list.
-  await Promise.resolve();
-  if (!current()) return;
-  const listed = new Set(names);
-  for (const name of Object.keys(view.images)) if (!listed.has(name)) delete view.images[name];
-  await source.leagues.getLeagueImages(names, (name, picture) => {
-    if (current()) view.images[name] = picture;
-  }).catch(() => undefined); // the rows whose picture failed keep the default one
+export async function followLeagues(screen: ScreenLive, view: FollowedLeaguesView, live: LeagueLive, uid: string): Promise<unknown> {
+  let pictures: Promise<unknown> = Promise.resolve();
+  const refused = await screen.follow('list', () => live.followed(uid), (value: Value) => {
+    const names = value !== null && typeof value === 'object' ? Object.keys(value) : [];
+    view.leagues = names;
+    const listed = new Set(names);
+    for (const name of Object.keys(view.images)) if (!listed.has(name)) delete view.images[name];
+    screen.keepOnly(PICTURE, names.map((name) => PICTURE + name));
+    pictures = Promise.all(names.map((name) => screen.follow(PICTURE + name, () => live.picture(name), (picture) => {
+      view.images[name] = typeof picture === 'string' ? picture : null;
+    })));
+  });
+  await pictures;
+  return refused;
 }

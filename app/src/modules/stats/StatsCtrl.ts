@@ -3,12 +3,13 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';
 import type { StatsService } from './Stats.ts';
-import { showFollowedLeagues } from '../leagues/followed-leagues.ts';
+import { followLeagues } from '../leagues/followed-leagues.ts';
+import { ScreenLive } from '../app/screen-live.ts';
 
 export interface StatsCtrlDeps extends ScreenDeps {
   auth: Pick<AuthService, 'AuthData'>;
-  stats: Pick<StatsService, 'get' | 'selectedLeague' | 'leagueIndex'>;
-  leagues: Pick<LeaguesService, 'getLeagueImages'>;
+  stats: Pick<StatsService, 'selectedLeague' | 'leagueIndex'>;
+  leagues: Pick<LeaguesService, 'live'>;
 }
 
 export class StatsCtrl {
@@ -17,8 +18,12 @@ export class StatsCtrl {
   images: Record<string, string | null> = {};
   /** Whose list is on show: another user signing in on this phone starts from nothing. */
   private shownFor = '';
+  /** The list and its pictures, live while the app runs. */
+  private live: ScreenLive;
 
-  constructor(private readonly deps: StatsCtrlDeps) {}
+  constructor(private readonly deps: StatsCtrlDeps) {
+    this.live = new ScreenLive(deps.messages);
+  }
 
   /** Runs on every entry into the screen. */
   async enter(): Promise<void> {
@@ -26,11 +31,14 @@ export class StatsCtrl {
     const uid = isSignedIn(record) ? record.uid : '';
     if (uid !== this.shownFor) {
       this.shownFor = uid;
+      this.live.close();
+      this.live = new ScreenLive(this.deps.messages);
       this.leagues = [];
       this.images = {};
     }
-    const { stats, leagues } = this.deps;
-    await showFollowedLeagues(this, { list: (user) => stats.get(user), leagues }, uid, () => uid === this.shownFor);
+    if (uid === '') return;
+    const refused = await followLeagues(this.live, this, this.deps.leagues.live, uid);
+    if (refused !== undefined && uid === this.shownFor) this.deps.messages.handleError(refused);
   }
 
   async goToLeague(index: number): Promise<void> {

@@ -4,7 +4,7 @@ import { createLeagues } from '../leagues/Leagues.ts';
 import { createStats } from './Stats.ts';
 import { StatsSelectCtrl, statRows } from './StatsSelectCtrl.ts';
 import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
-import { createTestMessages } from '#app-test/screen-support.ts';
+import { createRecordingNavigation, createTestMessages } from '#app-test/screen-support.ts';
 import { pdfTexts } from '#app-test/pdf-lines.ts';
 
 let server: SeedServer;
@@ -25,8 +25,9 @@ function screen(uid: string) {
   stats.selectedLeague = LEAGUE;
   const ads: string[] = [];
   const shared: (ShareRequest & { at: number })[] = [];
+  const navigation = createRecordingNavigation();
   const ctrl = new StatsSelectCtrl({
-    stats, messages,
+    stats, messages, navigation, auth: { AuthData: { uid } },
     leagues: createLeagues({ store, camera: { newImage: async () => undefined }, messages }),
     ads: {
       prepareInterstitial: async (autoShow) => void ads.push(`prepare ${autoShow}`),
@@ -35,7 +36,7 @@ function screen(uid: string) {
     share: async (request) => { shared.push({ ...request, at: Date.now() }); return 'shared'; },
     now: () => new Date(2016, 2, 5, 20, 0),
   });
-  return { ctrl, ads, shared };
+  return { ctrl, ads, shared, navigation, messages };
 }
 
 describe('entering the statistics', () => {
@@ -98,7 +99,7 @@ describe('the statistics documents', () => {
     );
     const [, assists, saves, fouls, goals] = await Promise.all(files.map(pdfTexts));
     // Ann and Bo tied on 4: Bo first; "Other" only where it counts for a player.
-    expect(goals).toEqual([['Sunday Five - Goals - Sat Mar 05 2016'], ['Name', 'Goals'], ['1', 'Bo', '4'], ['2', 'Ann', '4'], ['3', 'cid', '1']]);
+    expect(goals).toEqual([['Sunday Five - Goals - Sat Mar 05 2016'], ['Name', 'Goals'], ['1', 'Bo', '4'], ['1', 'Ann', '4'], ['3', 'cid', '1']]);
     expect(assists).toEqual([['Sunday Five - Assists - Sat Mar 05 2016'], ['Name', 'Assists'], ['1', 'Other', '3'], ['2', 'Ann', '1']]);
     expect(fouls).toEqual([['Sunday Five - Fouls - Sat Mar 05 2016'], ['Name', 'Fouls'], ['1', 'Bo', '2'], ['2', 'Dee', '0']]);
     expect(saves).toEqual([['Sunday Five - Saves - Sat Mar 05 2016'], ['Name', 'Saves']]);

@@ -1,14 +1,17 @@
 // A league's statistics: its table and its goals, assists, fouls and saves, read on entry, and
 // the documents of each shared from the "Share" card. Built afresh on every entry.
 import type { ShareOutcome, ShareRequest } from '../../platform/share.ts';
-import type { Messages } from '../app/screen-deps.ts';
+import type { Value } from '#store';
+import type { Messages, ScreenNavigation } from '../app/screen-deps.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';
+import { ScreenLive } from '../app/screen-live.ts';
+import { followMembership } from '../leagues/league-gone.ts';
 import { documentDate } from '../documents/document-date.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import { shareDocuments } from '../documents/share-documents.ts';
 import type { TableDocument } from '../documents/table-document.ts';
 import { leagueTableDocument, statDocument, type StatName, type StatRow } from './stats-documents.ts';
-import type { PlayerStatistic, StatsService, TableRow } from './Stats.ts';
+import { tableRow, type PlayerStatistic, type StatsService, type TableRow } from './Stats.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 
 export interface StatsAds {
@@ -17,9 +20,11 @@ export interface StatsAds {
 }
 
 export interface StatsSelectCtrlDeps {
-  stats: Pick<StatsService, 'selectedLeague' | 'getTable' | 'getGoalScorers' | 'getAssists' | 'getFouls' | 'getSaves'>;
-  leagues: Pick<LeaguesService, 'getPicture'>;
+  auth: { AuthData: { uid?: string } };
+  stats: Pick<StatsService, 'selectedLeague'>;
+  leagues: Pick<LeaguesService, 'live' | 'joinLeagueSearch'>;
   messages: Messages;
+  navigation: ScreenNavigation;
   ads: StatsAds;
   share(request: ShareRequest): Promise<ShareOutcome>;
   /** The document date's clock. */
@@ -46,6 +51,8 @@ export function statRows(statistic: PlayerStatistic | unknown, leaveOut?: string
     .map(({ key, value }) => ({ key, value: typeof value === 'number' ? value : 0 }));
 }
 
+const STANDINGS = 'standings/';
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class StatsSelectCtrl {
@@ -60,37 +67,81 @@ export class StatsSelectCtrl {
   tableShown = false;
   /** A document being made: further taps wait for it rather than stacking share sheets. */
   sharing = false;
+  private readonly live: ScreenLive;
+  private started: Promise<void> | null = null;
 
   constructor(private readonly deps: StatsSelectCtrlDeps) {
     this.lName = deps.stats.selectedLeague;
+    this.live = new ScreenLive(deps.messages);
     void deps.ads.prepareInterstitial(true);
   }
 
-  /** Runs on entry: the six reads side by side, each filling its part when it answers. */
+  /**
+   * Runs on entry: follows the table (the team list and each team's standings), the four
+   * statistics, the picture and the membership live, each filling its part when it answers.
+   */
   async enter(): Promise<void> {
-    const { stats, leagues } = this.deps;
+    if (!this.live.show()) return;
+    this.started ??= this.start();
+    await this.started;
+  }
+
+  hide(): void {
+    this.live.hide();
+  }
+
+  close(): void {
+    this.live.close();
+  }
+
+  private async start(): Promise<void> {
+    const { leagues, navigation } = this.deps;
+    const { live } = leagues;
     const league = this.lName;
-    const table = stats.getTable(league).then((rows) => {
-      void this.deps.ads.showInterstitial();
-      this.tableData = rows;
-      this.tableShown = true;
-    }, () => undefined);
-    const list = (read: Promise<unknown>, keep: (rows: StatRow[]) => void, leaveOut?: string) => read.then((statistic) => {
-      const rows = statRows(statistic, leaveOut);
-      if (rows) keep(rows);
-    });
-    const picture = leagues.getPicture(league).then((value) => {
-      if (typeof value === 'string') this.picture = value;
+    followMembership(this.live, leagues, this.deps.auth.AuthData.uid ?? '', league, () => navigation.go('tab.stats', {}, { noBack: true }));
+    const list = (key: 'goals' | 'assists' | 'fouls' | 'saves', keep: (rows: StatRow[]) => void, leaveOut?: string) =>
+      this.live.follow(key, () => live.statistic(league, key), (statistic) => {
+        const rows = statRows(statistic, leaveOut);
+        if (rows) keep(rows);
+      });
+    const picture = this.live.follow('picture', () => live.picture(league), (value) => {
+      this.picture = typeof value === 'string' ? value : null;
     });
     await Promise.all([
-      table,
+      this.followTable(),
       // "Other" stands for any unlisted player: no one to rank among the scorers.
-      list(stats.getGoalScorers(league), (rows) => { this.goalScorers = rows; }, 'Other'),
-      list(stats.getAssists(league), (rows) => { this.Assists = rows; }),
-      list(stats.getFouls(league), (rows) => { this.fouls = rows; }),
-      list(stats.getSaves(league), (rows) => { this.saves = rows; }),
+      list('goals', (rows) => { this.goalScorers = rows; }, 'Other'),
+      list('assists', (rows) => { this.Assists = rows; }),
+      list('fouls', (rows) => { this.fouls = rows; }),
+      list('saves', (rows) => { this.saves = rows; }),
       picture,
     ]);
+  }
+
+  /** The team list and each listed team's standings; the table shows once all have come. */
+  private async followTable(): Promise<void> {
+    const { live } = this.deps.leagues;
+    const league = this.lName;
+    const standings = new Map<string, Value>();
+    let names: string[] = [];
+    const draw = () => {
+      if (!names.every((name) => standings.has(name))) return;
+      this.tableData = names.map((name) => tableRow(name, standings.get(name) ?? null));
+      if (!this.tableShown) void this.deps.ads.showInterstitial();
+      this.tableShown = true;
+    };
+    let teamsCame: Promise<unknown> = Promise.resolve();
+    const refused = await this.live.follow('teams', () => live.teams(league), (value) => {
+      names = Utils.arrayKeys(value);
+      this.live.keepOnly(STANDINGS, names.map((name) => STANDINGS + name));
+      for (const name of [...standings.keys()]) if (!names.includes(name)) standings.delete(name);
+      teamsCame = Promise.all(names.map((name) => this.live.follow(STANDINGS + name, () => live.standings(league, name), (record) => {
+        standings.set(name, record);
+        draw();
+      })));
+      draw();
+    });
+    if (refused === undefined) await teamsCame;
   }
 
   private document(choice: Exclude<ShareChoice, 'All'>, date: string): TableDocument {

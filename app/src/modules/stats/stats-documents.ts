@@ -23,6 +23,11 @@ export function statOrder(rows: readonly StatRow[]): StatRow[] {
   return [...rows].sort((a, b) => b.value - a.value || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }
 
+/** Each row's rank: one more than the rows with a higher count, so tied players share one. */
+export function statRank(rows: readonly StatRow[], value: number): number {
+  return 1 + rows.filter((row) => row.value > value).length;
+}
+
 const cell = (value: TableRow[string]): Cell => (typeof value === 'number' || typeof value === 'string' ? value : '');
 
 /** The league table document: no column for games played. */
@@ -40,7 +45,7 @@ export function statDocument(league: string, name: StatName, rows: readonly Stat
   return {
     title: `${league} - ${name} - ${date}`,
     head: ['', 'Name', name],
-    body: statOrder(rows).map((row, i) => [i + 1, row.key, row.value]),
+    body: statOrder(rows).map((row) => [statRank(rows, row.value), row.key, row.value]),
     fileName: `Quendro_${league}_${name}`,
   };
 }

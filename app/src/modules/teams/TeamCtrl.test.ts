@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '#store/test/helpers/server.ts'
 import { quendroRules } from '#server/rules/index.ts';
 import { quendroCalls } from '#server/calls/index.ts';
 import { overlay } from '#app-test/screen-support.ts';
+import { waitFor } from '#store/test/helpers/wait.ts';
 import { leaguePhone } from '#app-test/league-support.ts';
 import { leagueWithRoles, teamsScreen } from '#app-test/team-support.ts';
 
@@ -70,7 +71,7 @@ describe('entering the Teams screen', () => {
 });
 
 describe('adding teams', () => {
-  it('lists teams in the store\'s key order with their pictures, and a member sees them after a refresh (a team named "code" too)', async () => {
+  it('lists teams in the store\'s key order with their pictures, and a member\'s open screen follows them (a team named "code" too)', async () => {
     const league = await freshLeague();
     const { ctrl, popups, messages, leagues } = await openTeams('admin', league);
     const member = await openTeams('member', league);
@@ -90,6 +91,7 @@ describe('adding teams', () => {
     let listed = 0;
     await member.ctrl.doRefresh(() => void listed++);
     expect(listed).toBe(1);
+    await waitFor(() => member.ctrl.teamPicture('Zebras') !== null);
     expect(member.ctrl).toMatchObject({
       TeamData: ['Round 10', 'Round 2', 'Zebras', 'code', 'constructor', 'eagles'],
       images: { 'Round 10': null, 'Round 2': null, Zebras: 'data:image/jpeg;base64,ZZZZ', code: null, constructor: null, eagles: null },
@@ -130,6 +132,7 @@ describe('deleting teams', () => {
     vi.advanceTimersByTime(20_000);
 
     const log = messages.record();
+    popups.answers.push('Yes', 'Yes');
     await ctrl.deleteTeam(0);
     expect(log.shown).toEqual([['Deleting Team...', 750], ['Team Deleted', 750]]);
     expect(ctrl.TeamData).toEqual(['Reds']);
@@ -155,6 +158,7 @@ describe('deleting teams', () => {
     // A member's phone showing the list as an administrator's would.
     const member = await openTeams('member', league);
     const log = member.messages.record();
+    member.popups.answers.push('Yes');
     await member.ctrl.deleteTeam(0);
     log.stop();
     expect(log.shown).toEqual([['Deleting Team...', 750], ['Oops. Something went wrong...', 1500]]);

@@ -2,18 +2,17 @@
 // and delete teams.
 import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
-import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { Utils } from '../services-utils/Utils.ts';
 import type { Value } from '#store';
+import { ScreenLive } from '../app/screen-live.ts';
+import type { LeaguesService } from '../leagues/Leagues.ts';
+import { followMembership } from '../leagues/league-gone.ts';
 
 /** What the screen asks of Leagues. */
-export interface TeamsLeagues {
+export interface TeamsLeagues extends Pick<LeaguesService, 'live' | 'joinLeagueSearch'> {
   selectedLeague: string;
   selectedTeam: string;
   teamIndex: number;
-  isAdmin(league: string, uid: string): Promise<unknown>;
-  getTeams(league: string): Promise<unknown>;
-  getTeamImages(league: string, teams: string[]): Promise<Record<string, string | null>>;
   addTeam(league: string, team: string): Promise<unknown>;
   removeTeam(league: string, team: string): Promise<unknown>;
 }
@@ -29,18 +28,29 @@ export const TEAM_NOTICE_MS = 750;
 /** What a refresher is told when the list it pulled for has arrived. */
 export type Listed = () => void;
 
+/** What a row's delete control asks first. */
+export const DELETE_QUESTION = 'Are you Sure?';
+const PICTURE = 'picture/';
+
 export class TeamCtrl {
   /** The league, as selected when the screen was built. */
   readonly lName: string;
   /** The league's team names in the store's key order. */
   TeamData: string[] = [];
   images: Record<string, string | null> = {};
-  /** Only ever set while the screen lasts: a check that fails later is no "no". */
+  /** The administrator flag, as the store holds it now. */
   isAdmin = false;
   showDelete = false;
+  /** Set once the team list has come: until then no empty-list line shows. */
+  listed = false;
+  private readonly live: ScreenLive;
+  private started: Promise<void> | null = null;
+  /** The pictures of the list last taken in, until each has come. */
+  private pictures: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: TeamCtrlDeps) {
     this.lName = deps.leagues.selectedLeague;
+    this.live = new ScreenLive(deps.messages);
     deps.messages.showMessage('Getting Teams');
   }
 
@@ -59,42 +69,54 @@ export class TeamCtrl {
     return this.showDelete ? 'Close Delete' : 'Delete';
   }
 
-  /** Every entry and pull-to-refresh; `listed` runs once the team list has answered. */
+  /**
+   * Every entry and pull-to-refresh; `listed` runs once the team list has answered. The first
+   * entry follows the list, the pictures, the administrator flag and the membership live.
+   */
   async enter(listed?: Listed): Promise<void> {
-    const admin = this.deps.leagues.isAdmin(this.lName, this.uid).then(
-      () => {
-        this.isAdmin = true;
-      },
-      () => undefined,
-    );
-    await Promise.all([admin, this.readTeams({ hide: true, listed })]);
+    if (!this.live.show()) return listed?.();
+    this.started ??= this.start();
+    await this.started;
+    listed?.();
   }
 
   doRefresh(listed?: Listed): Promise<void> {
     return this.enter(listed);
   }
 
-  /**
-   * The team list, then its pictures. Only an entry hides the overlay: after a write it
-   * shows the service's notice, which must stay its time.
-   */
-  private async readTeams({ hide = false, listed }: { hide?: boolean; listed?: Listed } = {}): Promise<void> {
-    const { leagues, messages } = this.deps;
-    const answer = await leagues.getTeams(this.lName);
-    if (hide) messages.hideMessage();
-    listed?.();
-    if (isReadFailure(answer)) {
-      messages.handleError(answer); // the list stays as it was; the user learns it is not fresh
-      return;
-    }
-    const names = Utils.arrayKeys(answer as Value);
+  hide(): void {
+    this.live.hide();
+  }
+
+  close(): void {
+    this.live.close();
+  }
+
+  private async start(): Promise<void> {
+    const { leagues, messages, navigation } = this.deps;
+    const league = this.lName;
+    followMembership(this.live, leagues, this.uid, league, () => navigation.go('tab.league', {}, { noBack: true }));
+    const admin = this.live.follow('admin', () => leagues.live.adminFlag(league, this.uid), (flag) => {
+      this.isAdmin = flag === true;
+    });
+    const list = this.live.follow('teams', () => leagues.live.teams(league), (value) => this.takeTeams(value));
+    const [, refused] = await Promise.all([admin, list]);
+    messages.hideMessage();
+    await this.pictures;
+    if (refused !== undefined) messages.handleError(refused); // the list stays empty; the user learns why
+  }
+
+  /** A new team list: its rows in the store's key order, each with its picture followed. */
+  private takeTeams(value: Value): void {
+    const names = Utils.arrayKeys(value);
     this.TeamData = names;
-    if (names.length === 0) return;
-    try {
-      this.images = await leagues.getTeamImages(this.lName, names);
-    } catch {
-      // The rows keep the pictures they had.
-    }
+    this.listed = true;
+    const listed = new Set(names);
+    for (const name of Object.keys(this.images)) if (!listed.has(name)) delete this.images[name];
+    this.live.keepOnly(PICTURE, names.map((name) => PICTURE + name));
+    this.pictures = Promise.all(names.map((name) => this.live.follow(PICTURE + name, () => this.deps.leagues.live.teamPicture(this.lName, name), (picture) => {
+      this.images[name] = typeof picture === 'string' ? picture : null;
+    })));
   }
 
   async goToTeam(index: number): Promise<void> {
@@ -112,23 +134,22 @@ export class TeamCtrl {
     try {
       await this.deps.leagues.addTeam(this.lName, name);
     } catch {
-      return; // the service has shown why
+      // the service has shown why
     }
-    await this.readTeams();
   }
 
-  /** A row's delete button: at once, without asking. */
+  /** A row's delete button, once confirmed. */
   async deleteTeam(index: number): Promise<void> {
     const name = this.TeamData[index];
     if (name === undefined) return;
-    const { leagues, messages } = this.deps;
+    const { leagues, messages, popups } = this.deps;
+    if (!(await popups.confirm(DELETE_QUESTION))) return;
     messages.showMessage('Deleting Team...', TEAM_NOTICE_MS);
     try {
       await leagues.removeTeam(this.lName, name);
     } catch {
       return;
     }
-    await this.readTeams();
     messages.showMessage('Team Deleted', TEAM_NOTICE_MS);
   }
 

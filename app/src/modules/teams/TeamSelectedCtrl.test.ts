@@ -109,8 +109,9 @@ describe('players', () => {
 
   it('deleting in delete mode removes the row at once; a member\'s stale tap is refused and shown', async () => {
     const team = await freshTeam(['Ann', 'Bo']);
-    const { ctrl, messages } = await openTeam('admin', team);
+    const { ctrl, messages, popups } = await openTeam('admin', team);
     ctrl.changeText();
+    popups.answers.push('Yes');
     expect(ctrl.dBut).toBe('Close Delete');
     const log = messages.record();
     await ctrl.deletePlayer(0);
@@ -120,6 +121,7 @@ describe('players', () => {
 
     const member = await openTeam('member', team);
     const refused = member.messages.record();
+    member.popups.answers.push('Yes');
     await member.ctrl.deletePlayer(0);
     refused.stop();
     expect(refused.shown).toEqual([['Removing player...'], ['Player Failed', 750]]);

@@ -7,17 +7,19 @@ import { Utils } from '../services-utils/Utils.ts';
 import { checkName } from '../services-utils/names.ts';
 import { REFUSAL_NOTICE_MS } from '../leagues/LeagueCtrl.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
-import type { Listed } from './TeamCtrl.ts';
+import { DELETE_QUESTION, type Listed } from './TeamCtrl.ts';
 import type { LeagueMember } from '../../domain/server-calls.ts';
 import { captainMatches, memberLabel } from './captain-choice.ts';
+import { ScreenLive } from '../app/screen-live.ts';
+import type { LeaguesService } from '../leagues/Leagues.ts';
+import { followMembership } from '../leagues/league-gone.ts';
+
+export const TEAM_DELETED = 'This team has been deleted';
 
 /** What the screen asks of Leagues. */
-export interface TeamLeagues {
+export interface TeamLeagues extends Pick<LeaguesService, 'live' | 'joinLeagueSearch'> {
   selectedLeague: string;
   selectedTeam: string;
-  isUserAdminOf(league: string): boolean;
-  getTeamInfo(league: string, team: string): Promise<unknown>;
-  getTeamPicture(league: string, team: string): Promise<unknown>;
   addPlayer(league: string, team: string, player: string): Promise<unknown>;
   removePlayer(league: string, team: string, player: string): Promise<unknown>;
   changeTeamPicture(source: 0 | 1, league: string, team: string): Promise<unknown>;
@@ -30,7 +32,6 @@ export interface TeamLeagues {
 export interface TeamCaptains {
   addCaptainSearch(username: string): Promise<unknown>;
   addCaptain(league: string, team: string, uid: string): Promise<unknown>;
-  isCaptain(league: string, team: string, uid: string): Promise<boolean>;
 }
 
 export interface TeamSelectedCtrlDeps extends ScreenDeps {
@@ -86,10 +87,13 @@ export class TeamSelectedCtrl {
   captainUsername = '';
   /** The picture on show full size, null while the sheet is closed. */
   imageShown: string | null = null;
+  private readonly live: ScreenLive;
+  private started: Promise<void> | null = null;
 
   constructor(private readonly deps: TeamSelectedCtrlDeps) {
     this.lName = deps.leagues.selectedLeague;
     this.teamname = deps.leagues.selectedTeam;
+    this.live = new ScreenLive(deps.messages);
     deps.messages.showMessage('Getting Team Players');
   }
 
@@ -117,11 +121,16 @@ export class TeamSelectedCtrl {
     return playerCounts(this.TotalInfo, player);
   }
 
-  /** Every entry and pull-to-refresh; `listed` runs once the team record has answered. */
+  /**
+   * Every entry and pull-to-refresh; `listed` runs once the team record has answered. The
+   * first entry follows the record (players, pictures, captain, counts), the administrator
+   * flag, the team's place in the list and the membership live.
+   */
   async enter(listed?: Listed): Promise<void> {
-    // The flag is per league: another league's answer gives no controls here.
-    this.isAdmin = this.deps.leagues.isUserAdminOf(this.lName);
-    await Promise.all([this.checkCaptain(), this.readTeam({ hide: true, listed }), this.readPicture(), this.readMembers()]);
+    if (!this.live.show()) return listed?.();
+    this.started ??= this.start();
+    await this.started;
+    listed?.();
   }
 
   /** The league's members, for the captain's name and the choice of a new one; null until read. */
@@ -144,27 +153,36 @@ export class TeamSelectedCtrl {
     return this.enter(listed);
   }
 
-  private async checkCaptain(): Promise<void> {
-    this.isCaptain = await this.deps.games.isCaptain(this.lName, this.teamname, this.uid);
+  hide(): void {
+    this.live.hide();
   }
 
-  /** Only an entry hides the overlay: after a write it shows the service's notice. */
-  private async readTeam({ hide = false, listed }: { hide?: boolean; listed?: Listed } = {}): Promise<void> {
-    const answer = await this.deps.leagues.getTeamInfo(this.lName, this.teamname);
-    if (hide) this.deps.messages.hideMessage();
-    listed?.();
-    if (isReadFailure(answer)) {
-      this.deps.messages.handleError(answer);
-      return;
-    }
-    const record = answer !== null && typeof answer === 'object' ? (answer as TeamRecord) : {};
+  close(): void {
+    this.live.close();
+  }
+
+  private async start(): Promise<void> {
+    const { leagues, messages, navigation } = this.deps;
+    const { lName: league, teamname: team } = this;
+    followMembership(this.live, leagues, this.uid, league, () => navigation.go('tab.league', {}, { noBack: true }));
+    void this.live.follow('team', () => leagues.live.teamFlag(league, team), (flag) => {
+      if (flag === null) this.live.leave(TEAM_DELETED, () => navigation.go('tab.team', {}, { back: true }));
+    });
+    const admin = this.live.follow('admin', () => leagues.live.adminFlag(league, this.uid), (flag) => {
+      this.isAdmin = flag === true;
+    });
+    const record = this.live.follow('record', () => leagues.live.teamRecord(league, team), (value) => this.takeRecord(value));
+    const [, refused] = await Promise.all([admin, record, this.readMembers()]);
+    messages.hideMessage();
+    if (isReadFailure(refused)) messages.handleError(refused);
+  }
+
+  private takeRecord(value: Value): void {
+    const record = value !== null && typeof value === 'object' ? (value as TeamRecord) : {};
     this.TotalInfo = record;
     this.TeamInfo = Utils.arrayKeys((record.players ?? null) as Value);
-  }
-
-  private async readPicture(): Promise<void> {
-    const picture = await this.deps.leagues.getTeamPicture(this.lName, this.teamname);
-    if (picture === null || typeof picture === 'string') this.picture = picture;
+    this.picture = typeof record.picture === 'string' ? record.picture : null;
+    this.isCaptain = this.uid !== '' && record.captain === this.uid;
   }
 
   /** The captain the typed text means: a member it matches, chosen from a list when several do. */
@@ -201,8 +219,6 @@ export class TeamSelectedCtrl {
       return;
     }
     this.captainUsername = '';
-    // A captain who named someone else loses the controls now, not at the next entry.
-    await Promise.all([this.checkCaptain(), this.readTeam()]);
   }
 
   /** "Add Player". */
@@ -212,21 +228,16 @@ export class TeamSelectedCtrl {
     try {
       await this.deps.leagues.addPlayer(this.lName, this.teamname, name);
     } catch {
-      return;
+      // the service has shown why
     }
-    await this.readTeam();
   }
 
-  /** A row's delete button: at once, without asking. */
+  /** A row's delete button, once confirmed. */
   async deletePlayer(index: number): Promise<void> {
     const player = this.TeamInfo[index];
     if (player === undefined) return;
-    try {
-      await this.deps.leagues.removePlayer(this.lName, this.teamname, player);
-    } catch {
-      return;
-    }
-    await this.readTeam();
+    if (!(await this.deps.popups.confirm(DELETE_QUESTION))) return;
+    await this.deps.leagues.removePlayer(this.lName, this.teamname, player).catch(() => undefined);
   }
 
   /** The team picture or "Picture"; for anyone without the controls a tap does nothing. */
@@ -235,7 +246,6 @@ export class TeamSelectedCtrl {
     const source = await this.deps.popups.pictureSource('Change your Team Picture');
     if (source === null) return;
     await this.deps.leagues.changeTeamPicture(source, this.lName, this.teamname).catch(() => undefined);
-    await this.readPicture();
   }
 
   /** A tap on a player's picture. */
@@ -245,7 +255,6 @@ export class TeamSelectedCtrl {
     const source = await this.deps.popups.pictureSource('Change Player Picture');
     if (source === null) return;
     await this.deps.leagues.changePlayerPicture(source, this.lName, this.teamname, player).catch(() => undefined);
-    await this.readTeam();
   }
 
   /** Holding a player's picture: full size, when there is one of its own. */

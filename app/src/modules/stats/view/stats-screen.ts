@@ -15,7 +15,7 @@ export const statsScreen: ScreenFactory<StatsCtrl> = ({ Auth, Stats, Leagues }, 
 };
 
 /** A statistics screen for the league the Stats tab has selected now. */
-export const statsSelectScreen: ScreenFactory<StatsSelectCtrl> = ({ Stats, Leagues }, screen) => {
-  const deps = markRaw({ stats: Stats, leagues: Leagues, ads: Ads, share, messages: screen.messages });
+export const statsSelectScreen: ScreenFactory<StatsSelectCtrl> = ({ Auth, Stats, Leagues }, screen) => {
+  const deps = markRaw({ auth: Auth, stats: Stats, leagues: Leagues, ads: Ads, share, messages: screen.messages, navigation: screen.navigation });
   return reactive(new StatsSelectCtrl(deps)) as StatsSelectCtrl;
 };

@@ -6,7 +6,7 @@ import { Tabulator } from './tabulator.ts';
 import { describeTable } from './table-access.ts';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './stats-tables.css';
-import type { StatName, StatRow } from '../stats-documents.ts';
+import { statOrder, statRank, type StatName, type StatRow } from '../stats-documents.ts';
 import type { TableRow } from '../Stats.ts';
 
 /** How much larger than usual the phone draws text: the columns' least widths grow with it. */
@@ -26,7 +26,7 @@ function scaled(columns: ColumnDefinition[]): ColumnDefinition[] {
 
 /** Lower "responsive" folds last: the name, points and "+/-" stay longest. */
 const LEAGUE_COLUMNS: ColumnDefinition[] = [
-  { title: '', formatter: 'responsiveCollapse', width: 48, minWidth: 48, hozAlign: 'center', headerSort: false, resizable: false },
+  { title: '', formatter: 'responsiveCollapse', width: 48, minWidth: 48, hozAlign: 'center', headerSort: false },
   { title: 'Name', field: 'name', sorter: 'string', responsive: 0, minWidth: 100 },
   count('Points', 'points', 0, 86),
   count('P', 'played', 3),
@@ -40,8 +40,11 @@ const LEAGUE_COLUMNS: ColumnDefinition[] = [
 
 function statColumns(name: StatName): ColumnDefinition[] {
   return [
-    // The position in the rows as shown, renumbered after every re-ordering.
-    { title: '', formatter: 'rownum', headerSort: false, width: '10%', minWidth: 36, hozAlign: 'center' },
+    // The rank by count, as the document gives it: tied players share one, whatever the order shown.
+    {
+      title: '', headerSort: false, width: '10%', minWidth: 36, hozAlign: 'center',
+      formatter: (cell) => String(statRank(cell.getTable().getData() as StatRow[], (cell.getRow().getData() as StatRow).value)),
+    },
     { title: 'Name', field: 'key', headerSort: false },
     // A tenth of a phone's row cannot hold the header: it keeps room for it instead.
     { title: name, field: 'value', sorter: 'number', width: '10%', minWidth: 84, hozAlign: 'center', headerHozAlign: 'center' },
@@ -91,12 +94,14 @@ export function createStatsTables(elements: StatsTableElements) {
     /** The table's rows, drawn in its current order. */
     async setLeague(rows: readonly TableRow[]): Promise<void> {
       await league.ready;
-      await league.table.setData(copies(rows));
+      // A replace keeps the rows' scroll and the chosen sort: another phone's change lands in place.
+      await league.table.replaceData(copies(rows));
       if (/iphone|ipod/i.test(navigator.userAgent)) league.table.redraw(true);
     },
     async setStat(name: StatName, rows: readonly StatRow[]): Promise<void> {
       await stats[name].ready;
-      await stats[name].table.setData(copies(rows));
+      // The document's order first: the table's sort by count keeps it among ties.
+      await stats[name].table.replaceData(copies(statOrder(rows)));
     },
     destroy(): void {
       for (const { table } of [league, ...Object.values(stats)]) table.destroy();
