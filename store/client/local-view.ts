@@ -36,7 +36,7 @@ export interface LocalView {
   remember(key: string, value: Value): void;
   /**
    * Lays writes over the view; returns the entry's id. `maybeApplied`: a write kept from before
-   * a restart that may have reached the server; its increments show only over a value held now.
+   * a restart that may have reached the server; values that come before its answer may hold it.
    */
   add(writes: LocalWrite[], maybeApplied?: boolean): number;
   /** Replaces an entry's writes (a transaction whose step ran again). */
@@ -133,7 +133,7 @@ export function createLocalView(): LocalView {
   };
   const entries = new Map<number, LocalWrite[]>();
   const heldBack = new Map<string, HeldBack>();
-  /** Entries kept from before a restart that may have reached the server. */
+  /** Entries that may have reached the server unanswered (see HeldBack.unsure). */
   const unsureEntries = new Set<number>();
   const listeners = new Set<(keys: string[][]) => void>();
   let nextId = 1;
