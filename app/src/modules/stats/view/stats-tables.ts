@@ -1,5 +1,5 @@
-// The statistics screen's five tables, with Tabulator: the league table folding the columns a
-// narrow phone cannot show into each row's details, and the four statistics with a rank that
+// The statistics screen's tables, with Tabulator: the league table folding the columns a
+// narrow phone cannot show into each row's details, and the player statistics with a rank that
 // follows every re-ordering. Only this screen loads Tabulator.
 import type { ColumnDefinition, Options } from 'tabulator-tables';
 import { Tabulator } from './tabulator.ts';
@@ -38,6 +38,9 @@ const LEAGUE_COLUMNS: ColumnDefinition[] = [
   count('+/-', 'diff', 1, 48),
 ];
 
+/** The count column's header, short enough for a tenth of the row. */
+const COUNT_HEADERS: Partial<Record<StatName, string>> = { 'Yellow Cards': 'Yellow', 'Red Cards': 'Red' };
+
 function statColumns(name: StatName): ColumnDefinition[] {
   return [
     // The rank by count, as the document gives it: tied players share one, whatever the order shown.
@@ -45,9 +48,11 @@ function statColumns(name: StatName): ColumnDefinition[] {
       title: '', headerSort: false, width: '10%', minWidth: 36, hozAlign: 'center',
       formatter: (cell) => String(statRank(cell.getTable().getData() as StatRow[], (cell.getRow().getData() as StatRow).value)),
     },
-    { title: 'Name', field: 'key', headerSort: false },
+    // Names wrap rather than lose their ends.
+    { title: 'Name', field: 'key', headerSort: false, cssClass: 'stats-wrap' },
+    { title: 'Team', field: 'team', headerSort: false, cssClass: 'stats-wrap' },
     // A tenth of a phone's row cannot hold the header: it keeps room for it instead.
-    { title: name, field: 'value', sorter: 'number', width: '10%', minWidth: 84, hozAlign: 'center', headerHozAlign: 'center' },
+    { title: COUNT_HEADERS[name] ?? name, field: 'value', sorter: 'number', width: '10%', minWidth: 84, hozAlign: 'center', headerHozAlign: 'center' },
   ];
 }
 
@@ -75,7 +80,7 @@ export interface StatsTableElements {
   stats: Record<StatName, HTMLElement>;
 }
 
-/** The five tables, empty, in the given elements. */
+/** The tables, empty, in the given elements. */
 export function createStatsTables(elements: StatsTableElements) {
   const league = build(elements.league, 'League table', ['Details'], {
     columns: scaled(LEAGUE_COLUMNS),
