@@ -70,6 +70,8 @@ describe('the Stats tab', () => {
     expect(await statRows(screen, 'Red Cards')).toEqual([['1', 'Lee', 'Lions', '1'], ['1', 'Dee', 'eagles', '1']]);
     expect(await statRows(screen, 'MOM')).toEqual([['1', 'Bo', 'Zebras', '2'], ['2', 'Ann', 'Zebras', '1'], ['3', 'Dee', 'Lions, eagles', '0']]);
     await visible(screen.locator('[data-card="MOM"]').getByText('Man of the Match'));
+    await screen.locator('[data-card="Yellow Cards"]').scrollIntoViewIfNeeded();
+    await journey.phone.screenshot('stats-cards');
     expect(errors).toEqual([]);
     await tapHeader(screen, 'Goals', 'value');
     // A rank stays the player's in any order shown.
