@@ -5,6 +5,7 @@
 // button is a finger's size with room between, and a confirmation lets the next tap through.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import { settledPage } from './helpers/browser.ts';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors } from './helpers/app-page.ts';
 import { messageGone, visible } from './account-steps.ts';
@@ -31,10 +32,14 @@ async function places(screen: Locator): Promise<Record<string, Box>> {
   return found;
 }
 
-/** The places in whole pixels: a move under a finger is many of them, a page still settling a fraction of one. */
-function whole(boxes: Record<string, Box>): Record<string, Box> {
-  return Object.fromEntries(Object.entries(boxes).map(([name, box]) =>
-    [name, Object.fromEntries(Object.entries(box).map(([side, px]) => [side, Math.round(px)])) as Box]));
+/** Rounding half a pixel either way can tell one more; a move under a finger is many pixels. */
+const SETTLING_PX = 1;
+
+/** What moved, and by how much, between two readings of the places. */
+function moved(before: Record<string, Box>, after: Record<string, Box>): string[] {
+  return Object.entries(before).flatMap(([name, box]) => (Object.keys(box) as (keyof Box)[])
+    .filter((side) => Math.abs(after[name][side] - box[side]) > SETTLING_PX)
+    .map((side) => `${name} ${side}: ${box[side]} → ${after[name][side]}`));
 }
 
 /** The smallest room between two buttons that share a row or a column. */
@@ -86,6 +91,8 @@ describe('the live game on three phones', () => {
       openGame(mo.page, journey.server, setUp.members[0], LEAGUE, WEEK),
     ]);
     await scoresEverywhere([a, b, m], ['0', '0']);
+    // The screen's entrance has ended: its places are where a finger finds them.
+    await settledPage(ann.page);
     const before = await places(a);
 
     // Every button a finger's size, with room between.
@@ -124,7 +131,8 @@ describe('the live game on three phones', () => {
     await scoresEverywhere([a, m], ['0', '2']);
     await expect.poll(() => listed(a, 'mom')).toEqual(['Pia']);
     await messageGone(ann.page);
-    expect(whole(await places(a))).toEqual(whole(before));
+    await settledPage(ann.page);
+    expect(moved(before, await places(a))).toEqual([]);
     await ann.screenshot('game-steady-after-other-phone');
 
     // A confirmation lets the next tap through: the Assist list, open under "Goal Added", takes it.
