@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { splitIonic } from './vite-split-ionic.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/** Modules that do nothing on import but define what they export. */
+const SIDE_EFFECT_FREE = /[\\/](?:@ionic[\\/]core[\\/]components[\\/]|idb[\\/]build[\\/]|store[\\/]client[\\/]indexeddb-storage\.ts$)/;
 
 export default defineConfig({
   root,
@@ -45,7 +47,9 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules only define their custom element when imported by name;
       // declaring them pure lets unused components drop out (about half of Ionic's size).
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      // The store's IndexedDB adapter, which the store's index also names, has none either, so
+      // it stays out of the first download and loads when start-up asks for it.
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
     },
   },
   server: { fs: { allow: ['..'] } },

@@ -22,7 +22,7 @@ const MAKE_FIVE = `(async (runs) => {
     name: 'Team ' + (i + 1), points: (i * 7) % 31, played: 15, wins: i % 9, losses: (i * 3) % 7, draws: i % 4,
     for: 20 + i, against: 30 - i, diff: i * 2 - 10,
   }));
-  const players = (seed) => Array.from({ length: 400 }, (_, i) => ({ key: 'Player ' + String(i).padStart(3, '0'), value: (i * seed) % 23 }));
+  const players = (seed) => Array.from({ length: 400 }, (_, i) => ({ key: 'Player ' + String(i).padStart(3, '0'), value: (i * seed) % 23, team: 'Team ' + ((i % 16) + 1) }));
   const date = 'Sat Mar 05 2016';
   const times = [];
   for (let run = 0; run < runs; run++) {

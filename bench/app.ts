@@ -28,7 +28,8 @@ import { seasonFigures } from './app-season.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const ANCHOR = resolve(repoRoot, '../shared/anchors/conference-app');
+// Beside the repository; BENCH_ANCHORS names the folder where a checkout lies elsewhere.
+const ANCHOR = resolve(process.env.BENCH_ANCHORS ?? resolve(repoRoot, '../shared/anchors'), 'conference-app');
 
 const gzipKb = (dir: string, file: string) => gzipSync(readFileSync(join(dir, file))).length / 1024;
 const round = (n: number) => Math.round(n * 10) / 10;

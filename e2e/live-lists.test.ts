@@ -73,8 +73,10 @@ describe('lists that follow another phone', () => {
     await elsewhere(async (store) => {
       await store.set(`${LEAGUE}/Reds/points`, 3);
       await store.set(`${LEAGUE}/goals`, { Ann: 2 });
+      await store.set(`${LEAGUE}/teaminfo/Reds/ycard/Ann`, 1);
     });
-    await expect.poll(() => statRows(stats, 'Goals')).toEqual([['1', 'Ann', '2']]);
+    await expect.poll(() => statRows(stats, 'Goals')).toEqual([['1', 'Ann', 'Reds', '2']]);
+    await expect.poll(() => statRows(stats, 'Yellow Cards')).toEqual([['1', 'Ann', 'Reds', '1']]);
     await expect.poll(() => column(stats, 'league', 'points')).toContain('3');
     expect(await column(stats, 'league', 'name')).toEqual(names);
     expect(warnings.filter((text) => text.includes('Tabulator') || text.includes('column definition'))).toEqual([]);

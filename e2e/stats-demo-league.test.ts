@@ -27,13 +27,15 @@ describe('the demonstration league', () => {
     // Round 1 is played, so the table has points and the goals table its scorers.
     expect((await column(screen, 'league', 'points')).some((points) => Number(points) > 0)).toBe(true);
     await visible(screen.locator('[data-table="Goals"] .tabulator-row'));
+    await visible(screen.locator('[data-table="Yellow Cards"] .tabulator-row'));
+    await visible(screen.locator('[data-table="MOM"] .tabulator-row'));
     await journey.phone.screenshot('stats-demo-league');
 
     await screen.getByRole('button', { name: 'All' }).click();
     await expect.poll(async () => (await shares(page)).length, { timeout: 15_000 }).toBe(1);
     const [all] = await shares(page);
     expect(all.files.map((file) => file.name)).toEqual(
-      ['Table', 'Assists', 'Saves', 'Fouls', 'Goals'].map((name) => `Quendro_${DEMO_LEAGUE_NAME}_${name}.pdf`),
+      ['Table', 'Assists', 'Saves', 'Fouls', 'Goals', 'Yellow Cards', 'Red Cards', 'MOM'].map((name) => `Quendro_${DEMO_LEAGUE_NAME}_${name}.pdf`),
     );
     expect(errors).toEqual([]);
   });

@@ -35,7 +35,7 @@ async function nextShare(page: Page, count: number): Promise<CapturedShare> {
 describe('sharing documents', () => {
   const journey = useJourney();
 
-  it('"All" shares the table and the four statistics in one go, in order', async () => {
+  it('"All" shares the table and the seven statistics in one go, in order', async () => {
     const { page } = journey.phone;
     const errors = collectErrors(page);
     await captureShares(page);
@@ -50,15 +50,18 @@ describe('sharing documents', () => {
     const all = await nextShare(page, 1);
     expect({ title: all.title, text: all.text }).toEqual({ title: 'Quendro File', text: 'Created from Quendro' });
     expect(all.files.map((file) => [file.name, file.type])).toEqual(
-      ['Table', 'Assists', 'Saves', 'Fouls', 'Goals'].map((name) => [`Quendro_${LEAGUE}_${name}.pdf`, 'application/pdf']),
+      ['Table', 'Assists', 'Saves', 'Fouls', 'Goals', 'Yellow Cards', 'Red Cards', 'MOM'].map((name) => [`Quendro_${LEAGUE}_${name}.pdf`, 'application/pdf']),
     );
-    const [table, , , , goals] = await Promise.all(all.files.map((file) => pdfTexts(pdf(file))));
+    const [table, , , , goals, , red] = await Promise.all(all.files.map((file) => pdfTexts(pdf(file))));
     expect(table.slice(0, 3)).toEqual([
       [`${LEAGUE}-${TODAY}`],
       ['Name', 'Points', 'Wins', 'Losses', 'Draws', 'For', 'Against', 'Difference'],
       ['Zebras', '6', '2', '1', '0', '5', '2', '3'],
     ]);
-    expect(goals).toEqual([[`${LEAGUE} - Goals - ${TODAY}`], ['Name', 'Goals'], ['1', 'Bo', '4'], ['1', 'Ann', '4'], ['3', 'cid', '1']]);
+    expect(goals).toEqual([
+      [`${LEAGUE} - Goals - ${TODAY}`], ['Name', 'Team', 'Goals'], ['1', 'Bo', 'Zebras', '4'], ['1', 'Ann', 'Zebras', '4'], ['3', 'cid', 'eagles', '1'],
+    ]);
+    expect(red).toEqual([[`${LEAGUE} - Red Cards - ${TODAY}`], ['Name', 'Team', 'Red Cards'], ['1', 'Lee', 'Lions', '1'], ['1', 'Dee', 'eagles', '1']]);
     expect(errors).toEqual([]);
   });
 

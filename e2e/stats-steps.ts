@@ -41,7 +41,7 @@ export async function column(screen: Locator, table: string, field: string): Pro
   return screen.locator(`[data-table="${table}"] .tabulator-row .tabulator-cell[tabulator-field="${field}"]`).evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).innerText.trim()));
 }
 
-/** Each row of a statistics table as [rank, name, count]. */
+/** Each row of a statistics table as [rank, name, team, count]. */
 export async function statRows(screen: Locator, table: string): Promise<string[][]> {
   const rows = screen.locator(`[data-table="${table}"] .tabulator-row`);
   const n = await rows.count();

@@ -59,19 +59,29 @@ describe('the Stats tab', () => {
     expect(await column(screen, 'league', 'name')).toEqual(['Zebras', 'Lions', 'Newcomers', 'eagles']);
 
     // No "Other" among the scorers; the other lists keep it, and a count back at 0.
-    // Tied players share a rank, in the documents' order.
-    expect(await statRows(screen, 'Goals')).toEqual([['1', 'Bo', '4'], ['1', 'Ann', '4'], ['3', 'cid', '1']]);
-    expect(await statRows(screen, 'Assists')).toEqual([['1', 'Other', '3'], ['2', 'Ann', '1']]);
-    expect(await statRows(screen, 'Fouls')).toEqual([['1', 'Bo', '2'], ['2', 'Dee', '0']]);
+    // Tied players share a rank, in the documents' order; each player with his team.
+    expect(await statRows(screen, 'Goals')).toEqual([['1', 'Bo', 'Zebras', '4'], ['1', 'Ann', 'Zebras', '4'], ['3', 'cid', 'eagles', '1']]);
+    expect(await statRows(screen, 'Assists')).toEqual([['1', 'Other', '', '3'], ['2', 'Ann', 'Zebras', '1']]);
+    expect(await statRows(screen, 'Fouls')).toEqual([['1', 'Bo', 'Zebras', '2'], ['2', 'Dee', 'Lions, eagles', '0']]);
     // A name is shown as typed, never run.
-    expect(await statRows(screen, 'Saves')).toEqual([['1', HOSTILE, '1']]);
+    expect(await statRows(screen, 'Saves')).toEqual([['1', HOSTILE, '', '1']]);
+    // The cards every team record counted; the men of the match.
+    expect(await statRows(screen, 'Yellow Cards')).toEqual([['1', 'Dee', 'eagles', '2'], ['1', 'Ann', 'Zebras, eagles', '2'], ['3', 'Bo', 'Zebras', '1']]);
+    expect(await statRows(screen, 'Red Cards')).toEqual([['1', 'Lee', 'Lions', '1'], ['1', 'Dee', 'eagles', '1']]);
+    expect(await statRows(screen, 'MOM')).toEqual([['1', 'Bo', 'Zebras', '2'], ['2', 'Ann', 'Zebras', '1'], ['3', 'Dee', 'Lions, eagles', '0']]);
+    await visible(screen.locator('[data-card="MOM"]').getByText('Man of the Match'));
+    await screen.locator('[data-card="Yellow Cards"]').scrollIntoViewIfNeeded();
+    await journey.phone.screenshot('stats-cards');
     expect(errors).toEqual([]);
     await tapHeader(screen, 'Goals', 'value');
     // A rank stays the player's in any order shown.
-    expect(await statRows(screen, 'Goals')).toEqual([['3', 'cid', '1'], ['1', 'Bo', '4'], ['1', 'Ann', '4']]);
-    // Neither the rank nor the name re-orders.
+    expect(await statRows(screen, 'Goals')).toEqual([['3', 'cid', 'eagles', '1'], ['1', 'Bo', 'Zebras', '4'], ['1', 'Ann', 'Zebras', '4']]);
+    // Neither the rank, the name nor the team re-orders.
     await tapHeader(screen, 'Goals', 'key');
-    expect(await statRows(screen, 'Goals')).toEqual([['3', 'cid', '1'], ['1', 'Bo', '4'], ['1', 'Ann', '4']]);
+    await tapHeader(screen, 'Goals', 'team');
+    expect(await statRows(screen, 'Goals')).toEqual([['3', 'cid', 'eagles', '1'], ['1', 'Bo', 'Zebras', '4'], ['1', 'Ann', 'Zebras', '4']]);
+    await tapHeader(screen, 'Red Cards', 'value');
+    expect(await statRows(screen, 'Red Cards')).toEqual([['1', 'Lee', 'Lions', '1'], ['1', 'Dee', 'eagles', '1']]);
   });
 
   it('folds the columns a 360-pixel phone cannot show into each row', async () => {

@@ -9,7 +9,6 @@ import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { startPlatform } from './modules/app/startup.ts';
 import { startServices } from './services.ts';
 import { provideScreenServices } from './modules/app/screen-context.ts';
-import { registerSW } from 'virtual:pwa-register';
 import { whenIdle } from './modules/app/when-idle.ts';
 import { captureInvitation } from './modules/leagues/invitation.ts';
 import { TAB_ROOTS, tabAddress } from './router/tabs.ts';
@@ -75,5 +74,8 @@ function startOfflineFiles(): void {
   const native = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() ?? false;
   if (native || !('serviceWorker' in navigator)) return;
   // Without it the app still works with a signal: nothing to tell the user.
-  void registerSW({ immediate: true, onRegisterError: () => undefined });
+  void import('virtual:pwa-register').then(
+    ({ registerSW }) => registerSW({ immediate: true, onRegisterError: () => undefined }),
+    () => undefined,
+  );
 }

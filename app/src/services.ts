@@ -1,7 +1,7 @@
 // The composition root: how the app's services are built from a store connection, and the
 // app's own set, built once at start-up (main.ts hands it to the screens). Tests build their
 // own sets over a test server, one per phone. No module imports this file back.
-import { connectStore, createAccountClient, createIndexedDbStorage, type AccountClient, type Store } from '#store';
+import { connectStore, createAccountClient, createIndexedDbStorageLater, type AccountClient, type Store } from '#store';
 import { pictureFacility } from './platform/picture.ts';
 import type { PictureFacility } from './platform/picture-types.ts';
 import { providerPageOpener } from './platform/provider-page.ts';
@@ -52,7 +52,8 @@ let app: Services | null = null;
 export function startServices(): Services {
   if (!app) {
     // Writes made without a signal wait in IndexedDB, so closing the app loses none of them.
-    const store = connectStore(settings.FBURL, { storage: createIndexedDbStorage(PENDING_DB) });
+    // Its code loads beside the first screen, which needs none of it.
+    const store = connectStore(settings.FBURL, { storage: createIndexedDbStorageLater(PENDING_DB) });
     const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
     app = createServices({ store, accounts, picture: pictureFacility, messages: appMessages, invitationStorage: sessionStorageOrNull() });
   }

@@ -99,6 +99,9 @@ describe('the first download', () => {
     // The back button and the signed-in profile's rows come with the screens that show them.
     expect(elements.filter((tag) => tag === 'ion-back-button' || tag === 'ion-item')).toEqual([]);
 
+    // The store's offline queue in IndexedDB and the service worker's registration load beside it.
+    expect(entry.modules.filter((id) => /[\\/]idb[\\/]|indexeddb-storage|pwa-register/.test(id))).toEqual([]);
+
     expect({
       components: elements.filter((tag) => !namedTags.has(tag)).sort(),
       icons: iconsIn.filter((name) => !namedIcons.has(name)).sort(),

@@ -35,7 +35,9 @@ const standings = (points: number, played: number, wins: number, losses: number,
 
 /**
  * A small league: four teams (Zebras listed before eagles by key order), one without a
- * standings record; Ann and Bo tied on 4 goals; "Other" in every statistic; a zero after undo.
+ * standings record; Ann and Bo tied on 4 goals; "Other" in every statistic; a zero after undo;
+ * Dee on two rosters; cards as the team records count them (Ann's in two teams, Dee's two
+ * yellows that made a red), while the league's own card entries only say who carries one now.
  */
 export function smallLeague(league: string): Record<string, Value> {
   return {
@@ -48,6 +50,11 @@ export function smallLeague(league: string): Record<string, Value> {
     [`${league}/goals`]: { Ann: 4, Bo: 4, cid: 1, Other: 2 },
     [`${league}/assists`]: { Ann: 1, Other: 3 },
     [`${league}/fouls`]: { Bo: 2, Dee: 0 },
+    [`${league}/mom`]: { Bo: 2, Ann: 1, Dee: 0 },
+    [`${league}/ycard`]: { Ann: 1 },
+    [`${league}/teaminfo/Zebras`]: { players: { Ann: true, Bo: true }, ycard: { Ann: 1, Bo: 1 } },
+    [`${league}/teaminfo/eagles`]: { players: { cid: true, Dee: true }, ycard: { Dee: 2, Ann: 1 }, rcard: { Dee: 1 } },
+    [`${league}/teaminfo/Lions`]: { players: { Dee: true }, rcard: { Lee: 1 } },
   };
 }
 

@@ -30,8 +30,18 @@ export async function violationsInBothModes(page: Page, screen: string): Promise
   const found: Finding[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    // Colours change through CSS media queries; give the page a frame to restyle.
+    // Colours change through CSS media queries; give the page a frame to restyle, and let the
+    // colour transitions it starts (Ionic's buttons fade theirs) end, or axe reads the old ones.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(() => {
+      // A document's animations leave out those inside shadow roots, where Ionic's buttons draw.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      const transitions = new Set(roots.flatMap((root) => root.getAnimations().filter((a) => a instanceof CSSTransition)));
+      return Promise.all([...transitions].map((transition) => transition.finished.catch(() => undefined)));
+    });
     await settledPage(page);
     for (const finding of await seriousViolations(page)) found.push(`${screen} (${colorScheme}) ${finding}`);
   }

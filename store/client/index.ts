@@ -6,7 +6,8 @@ import {
 import { createConnection } from './connection.ts';
 import { createLiveRegistry } from './live.ts';
 import { createLocalView, type LocalWrite } from './local-view.ts';
-import { createMemoryStorage, type PendingOp } from './pending-storage.ts';
+import { createMemoryStorage, type PendingOp, type PendingStorage } from './pending-storage.ts';
+import { deferredStorage } from './deferred-storage.ts';
 import { createPushKeyMaker } from './push-key.ts';
 import { createTransactions, type Transactions } from './transactions.ts';
 import type { ConnectOptions, ReadOptions, Store } from './types.ts';
@@ -17,6 +18,14 @@ export { StoreError, compareKeys, checkKey, increment, type Increment } from '..
 export { ErrorCode, AccountCode, ClientCode, StoreCode, type CallCodes, type KnownCode } from '../codes.ts';
 export { EMAIL } from '../accounts-wire.ts';
 export { createIndexedDbStorage } from './indexeddb-storage.ts';
+
+/**
+ * `createIndexedDbStorage(name)`, with idb and the adapter loaded by a dynamic import, so that an
+ * app's build can leave them out of its first download.
+ */
+export function createIndexedDbStorageLater(name?: string): PendingStorage {
+  return deferredStorage(() => import('./indexeddb-storage.ts').then((adapter) => adapter.createIndexedDbStorage(name)));
+}
 export { createMemoryStorage, type PendingStorage, type PendingRecord, type PendingMeta, type PendingOp } from './pending-storage.ts';
 export { createAccountClient, type AccountClient, type AccountClientOptions, type OpenProviderPage } from './accounts.ts';
 

@@ -125,7 +125,8 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
   /** `persist`: keep it now (a write sent at once is kept as it is sent). */
   function keep(op: PendingOp, writes: LocalWrite[], record?: PendingRecord, persist = false): QueuedWrite {
     const kept = record ?? { id: recordId(), seq: null, write: op };
-    const entry: QueuedWrite = { record: kept, overlay: local.add(writes) };
+    // A write kept with a number may have reached the server before the app closed.
+    const entry: QueuedWrite = { record: kept, overlay: local.add(writes, record !== undefined && record.seq !== null) };
     entries.set(kept.id, entry);
     countChanged();
     if (persist) {
@@ -190,6 +191,11 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     }
   });
   tail = loaded;
+  // A write sent on a connection that dropped may have landed without its answer.
+  connection.onConnectionChange((up) => {
+    if (up) return;
+    for (const entry of entries.values()) if (entry.record.seq !== null) local.unsure(entry.overlay);
+  });
 
   return {
     loaded,

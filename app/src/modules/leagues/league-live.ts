@@ -20,7 +20,10 @@ export function createLeagueLive(store: Store) {
     /** A round's flag in the round list: gone when the round was deleted. */
     roundFlag: (league: string, round: string) => live(league, 'fixtures', round),
     round: (league: string, round: string) => live(league, round),
-    statistic: (league: string, key: 'goals' | 'assists' | 'fouls' | 'saves') => live(league, key),
+    statistic: (league: string, key: 'goals' | 'assists' | 'fouls' | 'saves' | 'mom') => live(league, key),
+    teamPlayers: (league: string, team: string) => live(league, 'teaminfo', team, 'players'),
+    /** A team record's card counters: every card its players were given, kept after a suspension. */
+    teamCards: (league: string, team: string, key: 'ycard' | 'rcard') => live(league, 'teaminfo', team, key),
   };
 }
 

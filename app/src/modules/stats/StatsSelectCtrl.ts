@@ -1,7 +1,8 @@
-// A league's statistics: its table and its goals, assists, fouls and saves, read on entry, and
-// the documents of each shared from the "Share" card. Built afresh on every entry.
+// A league's statistics: its table, its goals, assists, fouls, saves, cards and men of the
+// match, each player with his team, followed live from entry, and the documents of each shared
+// from the "Share" card. Built afresh on every entry.
 import type { ShareOutcome, ShareRequest } from '../../platform/share.ts';
-import type { Value } from '#store';
+import type { LiveObject, Value } from '#store';
 import type { Messages, ScreenNavigation } from '../app/screen-deps.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';
 import { ScreenLive } from '../app/screen-live.ts';
@@ -35,15 +36,18 @@ export interface StatsSelectCtrlDeps {
 export type ShareChoice = 'Table' | StatName | 'All';
 
 /** "All" shares these, in this order. */
-export const ALL_DOCUMENTS: readonly Exclude<ShareChoice, 'All'>[] = ['Table', 'Assists', 'Saves', 'Fouls', 'Goals'];
+export const ALL_DOCUMENTS: readonly Exclude<ShareChoice, 'All'>[] = ['Table', 'Assists', 'Saves', 'Fouls', 'Goals', 'Yellow Cards', 'Red Cards', 'MOM'];
 
 /** "All" waits at least this long after the tap before the share sheet opens, in ms. */
 export const ALL_SHARE_DELAY_MS = 500;
 
 export const STATS_SHARE_TEXTS = { message: 'Created from Quendro', subject: 'Quendro File' };
 
-/** The stat rows of a counter node in the store's key order; a read that failed gives null. */
-export function statRows(statistic: PlayerStatistic | unknown, leaveOut?: string): StatRow[] | null {
+/** A player's count, before his team is known. */
+export type PlayerCount = Omit<StatRow, 'team'>;
+
+/** The counts of a counter node in the store's key order; a read that failed gives null. */
+export function statRows(statistic: PlayerStatistic | unknown, leaveOut?: string): PlayerCount[] | null {
   if (statistic === null) return [];
   if (typeof statistic !== 'object' || isReadFailure(statistic)) return null;
   return Utils.arrayValuesAndKeys(statistic as PlayerStatistic)
@@ -51,7 +55,14 @@ export function statRows(statistic: PlayerStatistic | unknown, leaveOut?: string
     .map(({ key, value }) => ({ key, value: typeof value === 'number' ? value : 0 }));
 }
 
+/** The league counters the lists read, and the list each fills. */
+const LEAGUE_LISTS = { goals: 'goalScorers', assists: 'Assists', fouls: 'fouls', saves: 'saves', mom: 'mom' } as const;
+type LeagueListKey = keyof typeof LEAGUE_LISTS;
+type CardKey = 'ycard' | 'rcard';
+
 const STANDINGS = 'standings/';
+const ROSTER = 'roster/';
+const CARDS: Record<CardKey, string> = { ycard: 'cards/ycard/', rcard: 'cards/rcard/' };
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -62,6 +73,10 @@ export class StatsSelectCtrl {
   Assists: StatRow[] = [];
   fouls: StatRow[] = [];
   saves: StatRow[] = [];
+  mom: StatRow[] = [];
+  /** Every card given, as the team records count them: the league's own card entries come and go with suspensions. */
+  yellowCards: StatRow[] = [];
+  redCards: StatRow[] = [];
   picture: string | null = null;
   /** Set once the league table has been read; until then only the title shows. */
   tableShown = false;
@@ -69,6 +84,11 @@ export class StatsSelectCtrl {
   sharing = false;
   private readonly live: ScreenLive;
   private started: Promise<void> | null = null;
+  /** What the lists are made of, as last read: the league counters, and per listed team its roster and card counters. */
+  private teamNames: string[] = [];
+  private readonly counts: Partial<Record<LeagueListKey, PlayerCount[]>> = {};
+  private readonly rosters = new Map<string, Value>();
+  private readonly cards: Record<CardKey, Map<string, Value>> = { ycard: new Map(), rcard: new Map() };
 
   constructor(private readonly deps: StatsSelectCtrlDeps) {
     this.lName = deps.stats.selectedLeague;
@@ -77,8 +97,9 @@ export class StatsSelectCtrl {
   }
 
   /**
-   * Runs on entry: follows the table (the team list and each team's standings), the four
-   * statistics, the picture and the membership live, each filling its part when it answers.
+   * Runs on entry: follows the table (the team list and each team's standings, roster and
+   * card counters), the league counters, the picture and the membership live, each filling
+   * its part when it answers.
    */
   async enter(): Promise<void> {
     if (!this.live.show()) return;
@@ -99,10 +120,12 @@ export class StatsSelectCtrl {
     const { live } = leagues;
     const league = this.lName;
     followMembership(this.live, leagues, this.deps.auth.AuthData.uid ?? '', league, () => navigation.go('tab.stats', {}, { noBack: true }));
-    const list = (key: 'goals' | 'assists' | 'fouls' | 'saves', keep: (rows: StatRow[]) => void, leaveOut?: string) =>
+    const list = (key: LeagueListKey, leaveOut?: string) =>
       this.live.follow(key, () => live.statistic(league, key), (statistic) => {
         const rows = statRows(statistic, leaveOut);
-        if (rows) keep(rows);
+        if (!rows) return;
+        this.counts[key] = rows;
+        this.drawLists();
       });
     const picture = this.live.follow('picture', () => live.picture(league), (value) => {
       this.picture = typeof value === 'string' ? value : null;
@@ -110,12 +133,45 @@ export class StatsSelectCtrl {
     await Promise.all([
       this.followTable(),
       // "Other" stands for any unlisted player: no one to rank among the scorers.
-      list('goals', (rows) => { this.goalScorers = rows; }, 'Other'),
-      list('assists', (rows) => { this.Assists = rows; }),
-      list('fouls', (rows) => { this.fouls = rows; }),
-      list('saves', (rows) => { this.saves = rows; }),
+      list('goals', 'Other'),
+      list('assists'),
+      list('fouls'),
+      list('saves'),
+      list('mom'),
       picture,
     ]);
+  }
+
+  /** The teams whose roster holds the player, in the team list's order. */
+  private teamOf(player: string): string {
+    return this.teamNames.filter((team) => {
+      const roster = this.rosters.get(team);
+      return roster !== null && typeof roster === 'object' && Object.hasOwn(roster, player);
+    }).join(', ');
+  }
+
+  /** A card list: each player's cards summed over the listed teams, with the teams that gave them. */
+  private cardRows(key: CardKey): StatRow[] {
+    const rows = new Map<string, { value: number; teams: string[] }>();
+    for (const team of this.teamNames) {
+      for (const { key: player, value } of statRows(this.cards[key].get(team) ?? null) ?? []) {
+        const row = rows.get(player) ?? { value: 0, teams: [] };
+        row.value += value;
+        row.teams.push(team);
+        rows.set(player, row);
+      }
+    }
+    return [...rows].map(([player, { value, teams }]) => ({ key: player, value, team: teams.join(', ') }));
+  }
+
+  /** Every list again from what was last read: a roster's change moves a player's team in all of them. */
+  private drawLists(): void {
+    for (const key of Object.keys(LEAGUE_LISTS) as LeagueListKey[]) {
+      const counts = this.counts[key];
+      if (counts) this[LEAGUE_LISTS[key]] = counts.map((row) => ({ ...row, team: this.teamOf(row.key) }));
+    }
+    this.yellowCards = this.cardRows('ycard');
+    this.redCards = this.cardRows('rcard');
   }
 
   /** The team list and each listed team's standings; the table shows once all have come. */
@@ -133,21 +189,41 @@ export class StatsSelectCtrl {
     let teamsCame: Promise<unknown> = Promise.resolve();
     const refused = await this.live.follow('teams', () => live.teams(league), (value) => {
       names = Utils.arrayKeys(value);
-      this.live.keepOnly(STANDINGS, names.map((name) => STANDINGS + name));
-      for (const name of [...standings.keys()]) if (!names.includes(name)) standings.delete(name);
-      teamsCame = Promise.all(names.map((name) => this.live.follow(STANDINGS + name, () => live.standings(league, name), (record) => {
-        standings.set(name, record);
-        draw();
-      })));
+      this.teamNames = names;
+      for (const [prefix, held] of [[STANDINGS, standings], [ROSTER, this.rosters], [CARDS.ycard, this.cards.ycard], [CARDS.rcard, this.cards.rcard]] as const) {
+        this.live.keepOnly(prefix, names.map((name) => prefix + name));
+        for (const name of [...held.keys()]) if (!names.includes(name)) held.delete(name);
+      }
+      const teamPart = (prefix: string, held: Map<string, Value>, open: (team: string) => LiveObject) =>
+        names.map((name) => this.live.follow(prefix + name, () => open(name), (part) => {
+          held.set(name, part);
+          this.drawLists();
+        }));
+      teamsCame = Promise.all([
+        ...names.map((name) => this.live.follow(STANDINGS + name, () => live.standings(league, name), (record) => {
+          standings.set(name, record);
+          draw();
+        })),
+        ...teamPart(ROSTER, this.rosters, (team) => live.teamPlayers(league, team)),
+        ...(['ycard', 'rcard'] as const).flatMap((key) => teamPart(CARDS[key], this.cards[key], (team) => live.teamCards(league, team, key))),
+      ]);
       draw();
+      this.drawLists();
     });
     if (refused === undefined) await teamsCame;
   }
 
   private document(choice: Exclude<ShareChoice, 'All'>, date: string): TableDocument {
     if (choice === 'Table') return leagueTableDocument(this.lName, this.tableData, date);
-    const rows = { Goals: this.goalScorers, Assists: this.Assists, Fouls: this.fouls, Saves: this.saves }[choice];
-    return statDocument(this.lName, choice, rows, date);
+    return statDocument(this.lName, choice, this.list(choice), date);
+  }
+
+  /** The rows a list shows, by its name. */
+  list(name: StatName): StatRow[] {
+    return {
+      Goals: this.goalScorers, Assists: this.Assists, Fouls: this.fouls, Saves: this.saves,
+      'Yellow Cards': this.yellowCards, 'Red Cards': this.redCards, MOM: this.mom,
+    }[name];
   }
 
   /** A button of the "Share" card: its documents made from what the screen holds now. */

@@ -7,9 +7,11 @@ import type { TableRow } from './Stats.ts';
 export interface StatRow {
   key: string;
   value: number;
+  /** The player's team, or teams when his name is on several; "" when none is known. */
+  team: string;
 }
 
-export type StatName = 'Goals' | 'Assists' | 'Fouls' | 'Saves';
+export type StatName = 'Goals' | 'Assists' | 'Fouls' | 'Saves' | 'Yellow Cards' | 'Red Cards' | 'MOM';
 
 const points = (row: TableRow) => row.points ?? 0;
 
@@ -40,12 +42,12 @@ export function leagueTableDocument(league: string, rows: readonly TableRow[], d
   };
 }
 
-/** One statistic's document: position, name and count. */
+/** One statistic's document: position, name, team and count. */
 export function statDocument(league: string, name: StatName, rows: readonly StatRow[], date: string): TableDocument {
   return {
     title: `${league} - ${name} - ${date}`,
-    head: ['', 'Name', name],
-    body: statOrder(rows).map((row) => [statRank(rows, row.value), row.key, row.value]),
+    head: ['', 'Name', 'Team', name],
+    body: statOrder(rows).map((row) => [statRank(rows, row.value), row.key, row.team, row.value]),
     fileName: `Quendro_${league}_${name}`,
   };
 }

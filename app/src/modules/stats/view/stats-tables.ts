@@ -1,5 +1,5 @@
-// The statistics screen's five tables, with Tabulator: the league table folding the columns a
-// narrow phone cannot show into each row's details, and the four statistics with a rank that
+// The statistics screen's tables, with Tabulator: the league table folding the columns a
+// narrow phone cannot show into each row's details, and the player statistics with a rank that
 // follows every re-ordering. Only this screen loads Tabulator.
 import type { ColumnDefinition, Options } from 'tabulator-tables';
 import { Tabulator } from './tabulator.ts';
@@ -38,16 +38,27 @@ const LEAGUE_COLUMNS: ColumnDefinition[] = [
   count('+/-', 'diff', 1, 48),
 ];
 
+/** The count column's header, short enough for a tenth of the row. */
+const COUNT_HEADERS: Partial<Record<StatName, string>> = { 'Yellow Cards': 'Yellow', 'Red Cards': 'Red' };
+
+/** Room for a header beside its sort arrow: the padding stays, the letters grow with the text (capitals are wide: five at least). */
+const headerWidth = (title: string, scale: number): number => Math.round(24 + 8 * Math.max(title.length, 5) * scale);
+
+/** The rank, name, team and count columns; the widths already scaled to the text. */
 function statColumns(name: StatName): ColumnDefinition[] {
+  const title = COUNT_HEADERS[name] ?? name;
+  const scale = textScale();
   return [
     // The rank by count, as the document gives it: tied players share one, whatever the order shown.
     {
-      title: '', headerSort: false, width: '10%', minWidth: 36, hozAlign: 'center',
+      title: '', headerSort: false, width: '10%', minWidth: Math.round(28 * scale), hozAlign: 'center',
       formatter: (cell) => String(statRank(cell.getTable().getData() as StatRow[], (cell.getRow().getData() as StatRow).value)),
     },
-    { title: 'Name', field: 'key', headerSort: false },
+    // Names wrap rather than lose their ends.
+    { title: 'Name', field: 'key', headerSort: false, minWidth: Math.round(42 * scale), cssClass: 'stats-wrap' },
+    { title: 'Team', field: 'team', headerSort: false, minWidth: Math.round(40 * scale), cssClass: 'stats-wrap' },
     // A tenth of a phone's row cannot hold the header: it keeps room for it instead.
-    { title: name, field: 'value', sorter: 'number', width: '10%', minWidth: 84, hozAlign: 'center', headerHozAlign: 'center' },
+    { title, field: 'value', sorter: 'number', width: '10%', minWidth: headerWidth(title, scale), hozAlign: 'center', headerHozAlign: 'center' },
   ];
 }
 
@@ -75,7 +86,7 @@ export interface StatsTableElements {
   stats: Record<StatName, HTMLElement>;
 }
 
-/** The five tables, empty, in the given elements. */
+/** The tables, empty, in the given elements. */
 export function createStatsTables(elements: StatsTableElements) {
   const league = build(elements.league, 'League table', ['Details'], {
     columns: scaled(LEAGUE_COLUMNS),
@@ -85,7 +96,7 @@ export function createStatsTables(elements: StatsTableElements) {
     initialSort: [{ column: 'diff', dir: 'desc' }, { column: 'points', dir: 'desc' }],
   });
   const stats = Object.fromEntries((Object.keys(elements.stats) as StatName[]).map((name) => [name, build(elements.stats[name], name, ['Position'], {
-    columns: scaled(statColumns(name)),
+    columns: statColumns(name),
     maxHeight: 320,
     initialSort: [{ column: 'value', dir: 'desc' }],
   })])) as Record<StatName, Built>;
