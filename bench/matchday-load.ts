@@ -12,7 +12,7 @@ export interface MatchdayJob {
   url: string;
   place: MatchdayPlace;
   games: number[];
-  /** perSecond: the starter's phone writes the time left every second, as the app does today; startPause: only starts and stops are written. */
+  /** perSecond: the starter's phone writes the time left every second, as the app did before; startPause: only starts and stops are written, each the whole record (with the start time), as the app does now. */
   clock: 'perSecond' | 'startPause';
   seconds: number;
   moveEveryMs: number;
@@ -123,13 +123,21 @@ async function openGame(game: number): Promise<{ stores: Store[]; game: Game }> 
     clockSent.set(clockKey({ timer: left, started: running, paused, ...fields }), performance.now());
     for (const [field, value] of Object.entries(fields)) void counted(clock.set(`timer/${field}`, value as Value));
   };
+  /** As the app writes a clock counted on every phone: the whole record in one write, a start with when it started. */
+  const writeRecord = (fields: TimerFields & { startedAt: number }) => {
+    const record = { starter, view: 'showTime', timeforTimer: GAME_SECONDS, timer: left, started: running, paused, done: false, starterLeft: false, ...fields };
+    clockSent.set(clockKey(record), performance.now());
+    void counted(clock.set('timer', record));
+  };
   const stoppage = () => {
     running = false;
     paused = true;
-    writeFields(job.clock === 'perSecond' ? { started: false, paused: true } : { timer: left, started: false, paused: true });
+    if (job.clock === 'perSecond') writeFields({ started: false, paused: true });
+    else writeRecord({ timer: left, started: false, paused: true, startedAt: 0 });
     later(job.stoppageMs, () => {
       running = true;
-      writeFields({ started: true });
+      if (job.clock === 'perSecond') writeFields({ started: true });
+      else writeRecord({ timer: left, started: true, startedAt: Math.round(Date.now() + adminStores[0].serverTimeOffset) });
     });
   };
   const score = (admin: number) => {

@@ -1,8 +1,8 @@
 // Match day on one server process: G games at once, each with a running clock, two
 // administrators scoring and 20 watchers, all SDK clients in load processes of their own, and
 // a bystander (a process of its own) reading his own record every 20 ms. For each G, the
-// app's clock as it is (its starter's phone writes the time left every second) alternated with
-// a clock written only when it starts and stops. Time is compressed for the moves: a goal
+// clock as the app wrote it before (its starter's phone writes the time left every second)
+// alternated with the clock as it writes it now, only when it starts and stops. Time is compressed for the moves: a goal
 // every 3 minutes per administrator is scored every 3 min / BENCH_COMPRESS (10: every 18 s),
 // and the clock stops for 3 s every 30 s; the clock itself ticks in real time.
 // `npm run bench:matchday -- [--base <checkout>]` (each checkout's store measured beside

@@ -115,11 +115,19 @@ describe('the clock column on three phones', () => {
     await starter.page.waitForTimeout(1500);
     expect(await time(member.page).textContent()).toBe(paused);
     await starter.page.getByRole('button', { name: 'Reset' }).click();
+    const ask = starter.page.locator('ion-alert').filter({ hasText: 'Reset the clock?' });
+    await expect.poll(() => ask.getByRole('button', { name: 'No' }).count()).toBe(1);
+    await ask.getByRole('button', { name: 'No' }).click();
+    await starter.page.waitForTimeout(1200);
+    expect(await time(member.page).textContent()).toBe(paused);
+    await starter.page.getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(() => ask.getByRole('button', { name: 'Yes' }).count()).toBe(1);
+    await ask.getByRole('button', { name: 'Yes' }).click();
     for (const phone of [starter, other]) await expect.poll(() => phone.page.getByRole('button', { name: 'Set the clock' }).count()).toBe(1);
     await expect.poll(() => column(member.page).count()).toBe(0);
   });
 
-  it('the others draw on smoothly, and mark the time as waiting when the starter\'s phone loses its signal', async () => {
+  it('the others draw on smoothly, and count on by themselves when the starter\'s phone loses its signal', async () => {
     const { starter, other } = await threePhones();
     await starter.page.getByRole('button', { name: 'Set the clock' }).click();
     await enterMinutes(starter.page, '1');
@@ -138,11 +146,10 @@ describe('the clock column on three phones', () => {
     expect(lengths.every((length, i) => i === 0 || length <= lengths[i - 1])).toBe(true);
 
     await starter.context.setOffline(true);
-    await expect.poll(() => other.page.locator('[data-clock-waiting]').count(), { timeout: 6000 }).toBe(1);
-    const standing = await time(other.page).textContent();
-    await other.screenshot('clock-column-waiting');
+    const before = await time(other.page).textContent();
+    await expect.poll(async () => (await time(other.page).textContent()) !== before, { timeout: 3000 }).toBe(true);
+    await other.page.waitForTimeout(2500);
+    expect(await other.page.locator('[data-clock-waiting]').count()).toBe(0);
     await starter.context.setOffline(false);
-    await expect.poll(() => other.page.locator('[data-clock-waiting]').count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(async () => (await time(other.page).textContent()) !== standing).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
-// The starter leaves the game screen while his clock runs: the clock stands still as running
-// (the member watching sees it wait), and when he opens the game again Pause then Play make
-// his phone count again; a reload of his phone leaves it standing the same way, until he
-// opens the game once more.
+// The starter leaves the game screen while his clock runs: it runs on on every phone (the
+// record says he has gone), and when he opens the game again it is his, Pause and Play as
+// before; a reload of his phone leaves it running the same way.
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './helpers/journey.ts';
 import { collectErrors } from './helpers/app-page.ts';
@@ -17,7 +16,7 @@ const ROUND = 'Week 1';
 describe('leaving a running clock', () => {
   const journey = useJourney();
 
-  it('stands still as running until its starter opens the game again and presses Pause and Play', async () => {
+  it('runs on while its starter is away, and is his again when he opens the game', async () => {
     const setUp = await setUpGames(journey.server, LEAGUE, [ROUND], { members: ['Mia'] });
     const { page } = journey.phone;
     const memberPhone = await journey.newPhone();
@@ -30,39 +29,38 @@ describe('leaving a running clock', () => {
     await tapClock(mine, 'Play');
     await everyClockReads([mine, watching], /^1m 5\ds$/);
 
-    // Back to the round: the countdown ends there, the record still says it runs.
+    // Back to the round: the clock runs on on every phone, with nothing written but that its
+    // starter has gone.
     const roundRoute = `/tab/leagues/${encodeURIComponent(LEAGUE)}/fixtures/${encodeURIComponent(ROUND)}`;
     await goBack(page, mine, roundRoute);
-    await expect.poll(() => clockWaiting(watching), { timeout: 6000 }).toBe(true);
-    const standing = await stored();
-    expect(standing).toMatchObject({ started: true, done: false, view: 'showTime' });
-    await memberPhone.screenshot('clock-leave-member-waiting');
-    expect(secondsOf(await clockTime(watching))).toBe(Number(standing.timer));
+    await expect.poll(async () => (await stored()).starterLeft, { timeout: 6000 }).toBe(true);
+    expect(await stored()).toMatchObject({ started: true, done: false, view: 'showTime', timer: 120, starterLeft: true });
+    const left = secondsOf(await clockTime(watching));
+    await expect.poll(async () => secondsOf(await clockTime(watching)), { timeout: 5000 }).toBeLessThanOrEqual(left - 2);
+    expect(await clockWaiting(watching)).toBe(false);
+    await memberPhone.screenshot('clock-leave-member-counting');
 
-    // Opened again: Pause and Reset, as for a running clock, and the time standing where it was.
+    // Opened again: Pause and Reset, as for a running clock, the time where every phone has it.
     await page.locator('[data-game-row="game"]').first().click();
     mine = await gamePage(page);
     await expect.poll(() => clockShows(mine)).toEqual(['Pause', 'Reset']);
-    expect(secondsOf(await clockTime(mine))).toBe(Number(standing.timer));
+    await expect.poll(async () => (await stored()).starterLeft).toBe(false);
+    expect(Math.abs(secondsOf(await clockTime(mine)) - secondsOf(await clockTime(watching)))).toBeLessThanOrEqual(1);
     await tapClock(mine, 'Pause');
+    const paused = await clockTime(mine);
+    await everyClockReads([mine, watching], paused!);
     await tapClock(mine, 'Play');
-    await everyClockReads([mine, watching], new RegExp(`^1m ${Number(standing.timer) - 61}s$`), 5000);
-    await expect.poll(() => clockWaiting(watching)).toBe(false);
+    await everyClockReads([mine, watching], new RegExp(`^1m ${secondsOf(paused) - 61}s$`), 5000);
 
-    // A reload of the starter's phone leaves the clock standing as running too.
+    // A reload of the starter's phone: the clock runs on, and opened again it is his.
     await page.reload();
-    await expect.poll(() => clockWaiting(watching), { timeout: 8000 }).toBe(true);
-    const afterReload = await stored();
-    expect(afterReload).toMatchObject({ started: true, done: false, view: 'showTime' });
-    // The reloaded app opens on My Leagues; from there the game again, and Pause and Play.
     await myLeagues(page);
+    const beforeOpen = secondsOf(await clockTime(watching));
     await openLeague(page, LEAGUE);
     mine = await openGameOfRound(page, LEAGUE, await openFixtures(page, LEAGUE), ROUND);
     await expect.poll(() => clockShows(mine)).toEqual(['Pause', 'Reset']);
-    expect(secondsOf(await clockTime(mine))).toBe(Number(afterReload.timer));
-    await tapClock(mine, 'Pause');
-    await tapClock(mine, 'Play');
-    await everyClockReads([mine, watching], new RegExp(`^1m ${Number(afterReload.timer) - 61}s$`), 5000);
+    expect(secondsOf(await clockTime(mine))).toBeLessThan(beforeOpen);
+    expect(Math.abs(secondsOf(await clockTime(mine)) - secondsOf(await clockTime(watching)))).toBeLessThanOrEqual(1);
     expect(errors.flat()).toEqual([]);
   });
 });

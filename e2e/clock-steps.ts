@@ -59,8 +59,17 @@ export async function setClock(screen: Locator, minutes: string, ignored: string
 }
 
 /** Taps one of the column's buttons by its label. */
-export async function tapClock(screen: Locator, label: 'Play' | 'Pause' | 'Reset' | 'Done' | 'done'): Promise<void> {
+export async function tapClock(screen: Locator, label: 'Play' | 'Pause' | 'Reset' | 'Done' | 'done' | 'Take over'): Promise<void> {
   await press(clockOf(screen).getByRole('button', { name: label, exact: true }));
+  if (label === 'Reset') await answerConfirm(screen, 'Reset the clock?', 'Yes');
+}
+
+/** Answers the confirmation popup asking `question`. */
+export async function answerConfirm(screen: Locator, question: string, answer: 'Yes' | 'No'): Promise<void> {
+  const alert = screen.page().locator('ion-alert').filter({ hasText: question });
+  await visible(alert.getByRole('button', { name: answer }));
+  await alert.getByRole('button', { name: answer }).click();
+  await alert.waitFor({ state: 'detached' });
 }
 
 /** The game's timer record, read on another phone of the user. */

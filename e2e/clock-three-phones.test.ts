@@ -47,7 +47,7 @@ describe('one clock on three phones', () => {
     const paused = await clockTime(mine);
     await everyClockReads(screens, paused!);
     expect(await storedClock(journey.server, setUp.creator, LEAGUE, ROUND, setUp.games[ROUND])).toEqual({
-      timer: secondsOf(paused), timeforTimer: 60, started: false, paused: true, done: false, view: 'showTime', starter: expect.any(String),
+      timer: secondsOf(paused), timeforTimer: 60, started: false, paused: true, done: false, view: 'showTime', starter: expect.any(String), startedAt: 0, starterLeft: false,
     });
 
     await tapClock(mine, 'Play');
@@ -73,10 +73,10 @@ describe('one clock on three phones', () => {
     await everyClockReads(screens, /^5\ds$/);
     await complete(phones[1].page, theirs);
     for (const screen of screens) await expect.poll(() => clockOf(screen).count(), { timeout: 10_000 }).toBe(0);
-    const reset = { timer: 0, timeforTimer: 0, started: false, paused: false, done: false, view: 'setTime', starter: '' };
+    const reset = { timer: 0, timeforTimer: 0, started: false, paused: false, done: false, view: 'setTime', starter: '', startedAt: 0, starterLeft: false };
     const stored = () => storedClock(journey.server, setUp.creator, LEAGUE, ROUND, setUp.games[ROUND]);
     await expect.poll(stored).toEqual(reset);
-    await phones[0].page.waitForTimeout(2000); // the starter's phone would have written twice by now
+    await phones[0].page.waitForTimeout(2000); // no phone writes over it
     expect(await stored()).toEqual(reset);
     expect(errors.flat()).toEqual([]);
   });

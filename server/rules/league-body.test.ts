@@ -159,6 +159,11 @@ describe('league bodies', () => {
     ['a game as the app creates it', 'write', 'Sunday/Week 1/new', newGame('Reds', 'Whites', new Date(2015, 11, 5), new Date(2015, 11, 5, 14, 5), 'Park'), ADMINS_UP],
     ['a clock as the app creates it', 'write', 'Sunday/Week 1/timers/new', { timer: NEW_TIMER }, ADMINS_UP],
     ['a clock set', 'write', 'Sunday/Week 1/timers/open/timer', { ...NEW_TIMER, view: 'showTime', timer: 90.5, starter: ROLE_UIDS.admin }, ADMINS_UP],
+    ['a clock started, with its start time', 'write', 'Sunday/Week 1/timers/open/timer', {
+      ...NEW_TIMER, view: 'showTime', timer: 90, started: true, starter: ROLE_UIDS.admin, startedAt: 1_798_000_000_000, starterLeft: false,
+    }, ADMINS_UP],
+    ['a clock its starter has left', 'write', 'Sunday/Week 1/timers/open/timer/starterLeft', true, ADMINS_UP],
+    ['a text as a clock start time', 'write', 'Sunday/Week 1/timers/open/timer/startedAt', 'now', []],
     ['a man of the match undone', 'write', 'Sunday/Week 1/open/mom', '', ADMINS_UP],
     ['a fraction of a point', 'write', 'Sunday/Reds/points', 1.5, ADMINS_UP],
     ['a text as league counters', 'write', 'Sunday/goals', 'lots', []],

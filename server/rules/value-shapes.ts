@@ -65,6 +65,10 @@ const TIMER: Shape = {
     done: boolean,
     view: leaf((value: Value) => value === 'setTime' || value === 'showTime'),
     starter: text,
+    // When the clock last started (the server's ms since the epoch; 0 while it stands), and
+    // whether its starter has gone from the game screen, so another administrator may take it.
+    startedAt: number,
+    starterLeft: boolean,
   },
 };
 

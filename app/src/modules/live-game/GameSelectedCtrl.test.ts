@@ -370,7 +370,7 @@ describe('the clock and the notes', () => {
     await one.ctrl.selectTimer(600);
     await one.ctrl.startTimer();
     await vi.advanceTimersByTimeAsync(3000);
-    await waitFor(async () => ((await server.peek(`${L}/${r}/timers/${key}/timer/timer`)) as number) < 600);
+    await waitFor(async () => (await server.peek(`${L}/${r}/timers/${key}/timer/started`)) === true);
     await one.ctrl.setNotes('Kick-off late');
     expect(await server.peek(`${L}/${r}/${key}/notes`)).toBe('Kick-off late');
     // The other administrator completes it: his phone wins, and the clock is reset everywhere.

@@ -3,10 +3,11 @@ import { startQuendroTestServer, type QuendroTestServer } from '#server/test/que
 import { waitFor } from '#store/test/helpers/wait.ts';
 import { startOutageProxy } from '#store/test/helpers/outage.ts';
 import WebSocket from 'ws';
+import { isDeepStrictEqual } from 'node:util';
 import { connectStore } from '#store';
 import { createLeagues } from '../leagues/Leagues.ts';
 import { leaguePhone, setUpLeague, type LeaguePhone } from '#app-test/league-support.ts';
-import { humanizeDurationTimer, LATE_MS, MatchClock, type TimerRecord } from './MatchClock.ts';
+import { FINISH_GRACE_MS, humanizeDurationTimer, LATE_MS, MatchClock, RESET_QUESTION, type TimerRecord } from './MatchClock.ts';
 
 const L = 'Clock League';
 const R = 'Week 1';
@@ -27,7 +28,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // The store's server runs on the same faked clock, so the phones' offset to it is 0.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   // A new game for every test, so each starts from a clock nobody has set.
   const before = Object.keys((await server.peek(`${L}/${R}`)) ?? {});
   await ann.leagues.createGame(L, R, 'Reds', 'Blues', new Date(), new Date(), 'Park');
@@ -39,43 +41,58 @@ afterEach(() => {
 });
 
 /** The phone's clock on this test's game, opened as the game screen opens it. */
-async function openClock(phone: LeaguePhone, isAdmin = phone !== mo): Promise<MatchClock> {
-  const clock = new MatchClock({ leagues: phone.leagues, popups: phone.popups, messages: phone.messages, uid: () => phone.uid });
+// The server runs in this process: its time is this one's, without the fraction of a ms the
+// phones' connections measured as their offset before the clock was faked.
+const sameClock = (phone: LeaguePhone) => ({ ...phone.leagues, serverNow: () => Date.now() });
+
+async function openClock(phone: LeaguePhone, isAdmin = phone !== mo, leagues = sameClock(phone)): Promise<MatchClock> {
+  const clock = new MatchClock({ leagues, popups: phone.popups, messages: phone.messages, uid: () => phone.uid });
   opened.push(clock);
   await clock.open(L, R, gameKey, isAdmin);
   return clock;
 }
 
 const stored = async () => ((await server.peek(`${L}/${R}/timers/${gameKey}`)) as { timer: TimerRecord } | null)?.timer;
-const NOT_SET = { timer: 0, timeforTimer: 0, started: false, paused: false, view: 'setTime', starter: '' };
+const NOT_SET = { timer: 0, timeforTimer: 0, started: false, paused: false, done: false, view: 'setTime', starter: '', startedAt: 0, starterLeft: false };
 
-/** Waits until the store and every phone given show `timer` seconds left. */
-async function everyoneSees(timer: number, ...clocks: MatchClock[]) {
-  await waitFor(async () => (await stored())?.timer === timer && clocks.every((clock) => clock.record.timer === timer));
+/** Waits until every phone given has the record the store holds. */
+async function everyoneHas(...clocks: MatchClock[]) {
+  await waitFor(async () => {
+    const record = await stored();
+    return clocks.every((clock) => isDeepStrictEqual(clock.record, record));
+  });
 }
+
+/** The whole seconds each phone shows. */
+const shown = (...clocks: MatchClock[]) => clocks.map((clock) => Math.ceil(clock.timeLeft));
 
 /** One second of the starter's countdown. */
 const second = () => vi.advanceTimersByTimeAsync(1000);
 
 describe('the countdown', () => {
-  it('from 3 seconds: 2, 1 and 0 after one, two and three seconds, Finished a second later, on every phone', async () => {
+  it('from 3 seconds: 2, 1 and 0 on every phone, Finished a second later, with nothing written in between', async () => {
     const [starter, other, member] = [await openClock(ann), await openClock(cat), await openClock(mo)];
     await starter.selectTimer(3);
-    await everyoneSees(3, other, member);
+    const pressed = Date.now();
     await starter.startTimer();
-    await waitFor(() => member.state === 'running');
+    await everyoneHas(other, member);
+    const started = await stored();
+    expect(started).toEqual({
+      timer: 3, timeforTimer: 3, started: true, paused: false, done: false, view: 'showTime', starter: 'ann', startedAt: pressed, starterLeft: false,
+    });
     for (const left of [2, 1, 0]) {
       await second();
-      expect(starter.timeLeft).toBe(left);
-      await everyoneSees(left, other, member);
+      expect(shown(starter, other, member)).toEqual([left, left, left]);
       expect(member.state).toBe('running');
+      expect(await stored()).toEqual(started);
     }
     await second();
-    await waitFor(() => member.state === 'finished' && other.state === 'finished');
-    expect(await stored()).toEqual({ timer: 0, timeforTimer: 3, started: true, paused: false, done: true, view: 'showTime', starter: 'ann' });
-    expect(starter.ticking).toBe(false);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect((await stored())?.timer).toBe(0);
+    expect([starter.state, other.state, member.state]).toEqual(['finished', 'finished', 'finished']);
+    await waitFor(async () => (await stored())?.done === true);
+    expect(await stored()).toEqual({ ...started, timer: 0, done: true, startedAt: 0 });
+    const finished = await stored();
+    await vi.advanceTimersByTimeAsync(FINISH_GRACE_MS + 5000);
+    expect(await stored()).toEqual(finished); // the other administrator found it written
   });
 
   it('paused at 40 resumes from 40, and writes nothing while paused', async () => {
@@ -83,52 +100,59 @@ describe('the countdown', () => {
     await starter.selectTimer(42);
     await starter.startTimer();
     await second();
-    await second();
+    await vi.advanceTimersByTimeAsync(1400);
     await starter.pauseTimer();
     await waitFor(async () => (await stored())?.paused === true);
-    expect(await stored()).toEqual({ timer: 40, timeforTimer: 42, started: false, paused: true, done: false, view: 'showTime', starter: 'ann' });
+    // The time the phones showed when it was paused.
+    expect(await stored()).toEqual({ ...NOT_SET, timer: 40, timeforTimer: 42, paused: true, view: 'showTime', starter: 'ann' });
     await vi.advanceTimersByTimeAsync(5000);
-    expect((await stored())?.timer).toBe(40);
+    expect(shown(starter)).toEqual([40]);
     await starter.startTimer();
     expect(starter.state).toBe('running');
     await second();
-    await everyoneSees(39);
+    expect(shown(starter)).toEqual([39]);
+    expect((await stored())?.timer).toBe(40);
   });
 
-  it('Reset while running takes every administrator back to a clock not set, and the countdown ends', async () => {
+  it('Reset asks first: "No" keeps the clock running, "Yes" takes every administrator back to a clock not set', async () => {
     const [starter, other] = [await openClock(ann), await openClock(cat)];
     await starter.selectTimer(30);
     await starter.startTimer();
+    await everyoneHas(other);
     await second();
-    await starter.stopTimer();
+    await starter.resetTimer();
+    expect(ann.popups.asked.splice(0)).toEqual([{ kind: 'confirm', title: RESET_QUESTION }]);
+    await second();
+    expect({ state: other.state, shown: shown(starter, other) }).toEqual({ state: 'running', shown: [28, 28] });
+    ann.popups.answers.push('Yes');
+    await starter.resetTimer();
     await waitFor(() => other.state === 'notSet');
     expect(await stored()).toEqual({ ...NOT_SET, done: false });
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(await stored()).toEqual({ ...NOT_SET, done: false });
   });
 
   it.each([
     ['another administrator completes the game', (other: MatchClock) => other.stopTimer()],
     ['another administrator sets the clock anew', (other: MatchClock) => other.selectTimer(600)],
-  ])('stops on the starter’s phone as soon as %s, writing nothing over it', async (_case, elsewhere) => {
+  ])('the starter’s phone writes no end over it once %s', async (_case, elsewhere) => {
     const [starter, other] = [await openClock(ann), await openClock(cat)];
-    await starter.selectTimer(30);
+    await starter.selectTimer(3);
     await starter.startTimer();
     await second();
-    await everyoneSees(29, other);
     await elsewhere(other);
-    await waitFor(() => !starter.ticking);
+    await everyoneHas(starter, other);
     const after = await stored();
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(FINISH_GRACE_MS + 5000);
     expect(await stored()).toEqual(after);
   });
 
-  it('completion at 0 stops the clock as done; "Done" on a finished clock keeps it done', async () => {
+  it('completion at 0 stops the clock as done', async () => {
     const starter = await openClock(ann);
     await starter.selectTimer(1);
     await starter.startTimer();
     await second();
-    expect(starter.state).toBe('running');
+    expect({ state: starter.state, left: starter.timeLeft }).toEqual({ state: 'running', left: 0 });
     await starter.stopTimer();
     await waitFor(async () => (await stored())?.view === 'setTime');
     expect(await stored()).toEqual({ ...NOT_SET, done: true });
@@ -147,51 +171,113 @@ describe('the countdown', () => {
     await starter.startTimer();
     for (const left of steps) {
       await second();
-      expect(starter.timeLeft).toBe(left);
+      expect(Math.ceil(starter.timeLeft)).toBe(left);
     }
-    await second();
+    await vi.advanceTimersByTimeAsync(1500);
     expect(starter.state).toBe('finished');
   });
 });
 
 describe('a record stored before the rules checked its shape', () => {
   it('reads wrong kinds of values as a clock not set would hold them, and draws nothing of them', async () => {
-    const clock = await openClock(ann);
-    await server.plant(`${L}/${R}/timers/${gameKey}/timer`, { timer: '<b>soon</b>', timeforTimer: '90', started: 'yes', paused: 1, done: null, view: 'showTime', starter: { uid: 'ann' } });
+    const clock = await openClock(mo);
+    await server.plant(`${L}/${R}/timers/${gameKey}/timer`, {
+      timer: '<b>soon</b>', timeforTimer: '90', started: 'yes', paused: 1, done: null, view: 'showTime', starter: { uid: 'ann' }, startedAt: 'now', starterLeft: 'yes',
+    });
     await waitFor(() => clock.record.view === 'showTime');
     expect({ record: clock.record, state: clock.state, text: humanizeDurationTimer(clock.timeLeft) }).toEqual({
-      record: { timer: 0, timeforTimer: 0, started: false, paused: false, done: false, view: 'showTime', starter: '' },
-      state: 'set', text: '0',
+      record: { ...NOT_SET, view: 'showTime' }, state: 'set', text: '0',
     });
+  });
+
+  it('a clock an older app counts on its starter’s phone (no start time) shows each value as it comes, and marks a late one', async () => {
+    const clock = await openClock(mo);
+    await server.plant(`${L}/${R}/timers/${gameKey}/timer`, { timer: 40, timeforTimer: 60, started: true, paused: false, done: false, view: 'showTime', starter: 'ann' });
+    await waitFor(() => clock.record.timer === 40);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect({ state: clock.state, left: clock.timeLeft, waiting: clock.waiting() }).toEqual({ state: 'running', left: 40, waiting: false });
+    await vi.advanceTimersByTimeAsync(LATE_MS);
+    expect(clock.waiting()).toBe(true);
   });
 });
 
-describe('leaving and coming back', () => {
-  it('opening the screen again keeps the countdown; closing it leaves the clock standing as running until Pause and Play', async () => {
-    const starter = await openClock(ann);
+describe('the starter leaving, and the hand-over', () => {
+  it('the clock runs on without its starter; another administrator takes it over, pauses and plays it', async () => {
+    const [starter, other, member] = [await openClock(ann), await openClock(cat), await openClock(mo)];
     await starter.selectTimer(20);
     await starter.startTimer();
     await second();
+    // On the screen, or only gone to another tab: nobody may take it.
     await starter.open(L, R, gameKey, true);
-    await second();
-    expect(starter.timeLeft).toBe(18);
+    expect(other.canTakeOver).toBe(false);
+    await other.takeOver();
     starter.close();
-    await vi.advanceTimersByTimeAsync(3000);
-    await everyoneSees(18);
-    const again = await openClock(ann);
-    expect({ state: again.state, isStarter: again.isStarter, ticking: again.ticking }).toEqual({ state: 'running', isStarter: true, ticking: false });
-    await again.pauseTimer();
-    await again.startTimer();
+    await waitFor(() => other.canTakeOver);
+    expect([member.canTakeOver, shown(other, member)]).toEqual([false, [19, 19]]);
     await second();
-    await everyoneSees(17);
+    expect(shown(other, member)).toEqual([18, 18]);
+    await other.takeOver();
+    await waitFor(() => other.isStarter);
+    expect(await stored()).toMatchObject({ starter: 'cat', starterLeft: false, started: true, timer: 20 });
+    await other.pauseTimer();
+    await other.startTimer();
+    await second();
+    await everyoneHas(member);
+    expect(shown(other, member)).toEqual([17, 17]);
+
+    // The first starter comes back: a watcher now, who may take it back only once cat leaves.
+    const back = await openClock(ann);
+    await everyoneHas(back);
+    expect({ isStarter: back.isStarter, canTakeOver: back.canTakeOver, shown: shown(back) }).toEqual({ isStarter: false, canTakeOver: false, shown: [17] });
+  });
+
+  it('a starter coming back is the starter again, and the clock has counted on meanwhile', async () => {
+    const starter = await openClock(ann);
+    const other = await openClock(cat);
+    await starter.selectTimer(20);
+    await starter.startTimer();
+    starter.close();
+    await waitFor(() => other.canTakeOver);
+    await vi.advanceTimersByTimeAsync(5000);
+    const again = await openClock(ann);
+    await waitFor(async () => (await stored())?.starterLeft === false);
+    expect({ isStarter: again.isStarter, state: again.state, shown: shown(again), others: other.canTakeOver }).toEqual({
+      isStarter: true, state: 'running', shown: [15], others: false,
+    });
+  });
+
+  it('a clock that runs out with its starter gone is finished by an administrator on the screen, or by the next one to open it', async () => {
+    const starter = await openClock(ann);
+    const other = await openClock(cat);
+    await starter.selectTimer(2);
+    await starter.startTimer();
+    starter.close();
+    await waitFor(() => other.canTakeOver);
+    await vi.advanceTimersByTimeAsync(3000);
+    await waitFor(async () => (await stored())?.done === true);
+    expect(await stored()).toMatchObject({ timer: 0, done: true, startedAt: 0, starter: 'ann' });
+
+    // Nobody on the screen when it ran out: the first administrator to open it writes the end.
+    await other.stopTimer(true);
+    await waitFor(async () => (await stored())?.view === 'setTime');
+    await other.selectTimer(1);
+    await other.startTimer();
+    await waitFor(async () => (await stored())?.started === true);
+    other.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await stored())?.done).toBe(false);
+    const member = await openClock(mo);
+    expect(member.state).toBe('finished');
+    await openClock(ann);
+    await waitFor(async () => (await stored())?.done === true);
+    expect(await stored()).toMatchObject({ timer: 0, done: true, starter: '' });
   });
 
   it('a finished clock opened by another administrator loses its starter; its "done" sets it back', async () => {
     const starter = await openClock(ann);
     await starter.selectTimer(1);
     await starter.startTimer();
-    await second();
-    await second();
+    await vi.advanceTimersByTimeAsync(2000);
     await waitFor(async () => (await stored())?.done === true);
     const other = await openClock(cat);
     await waitFor(() => starter.record.starter === '');
@@ -201,53 +287,64 @@ describe('leaving and coming back', () => {
     expect(await stored()).toEqual({ ...NOT_SET, done: true });
   });
 
-  it('a member never writes: no starter cleared, no control works', async () => {
+  it('a member never writes: no starter cleared, no end written, no control works', async () => {
     const starter = await openClock(ann);
     await starter.selectTimer(1);
     await starter.startTimer();
-    await second();
-    await second();
-    await waitFor(async () => (await stored())?.done === true);
+    await waitFor(async () => (await stored())?.started === true);
+    starter.close();
     const before = await stored();
-    mo.popups.answers.push('5');
+    mo.popups.answers.push('5', 'Yes');
     const member = await openClock(mo);
-    await member.setTime();
-    await member.selectTimer(60);
-    await member.startTimer();
-    await member.stopTimer();
-    expect(mo.popups.asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FINISH_GRACE_MS + 3000);
+    for (const act of [() => member.setTime(), () => member.selectTimer(60), () => member.startTimer(), () => member.resetTimer(), () => member.takeOver()]) await act();
+    expect({ asked: mo.popups.asked, state: member.state }).toEqual({ asked: [], state: 'finished' });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await stored()).toEqual(before);
+    expect(await stored()).toEqual({ ...before, starterLeft: true });
   });
 });
 
-describe('a starter without a signal', () => {
-  it('counts on with one write waiting, not one a second, and sends where the clock stands once back', async () => {
+describe('phones whose clocks disagree', () => {
+  it('a phone 7 s fast, corrected by the offset its connection measured, shows what the starter shows; it starts the clock in the server’s time', async () => {
+    // This phone's own clock runs 7 s ahead of the server's: its connection measures -7 s.
+    const fast = () => Date.now() + 7000;
+    const offset = -7000;
+    const fastLeagues = { ...sameClock(cat), serverNow: () => fast() + offset };
+    const uncorrected = { ...sameClock(cat), serverNow: fast };
+    const [starter, other, wrong] = [await openClock(ann), await openClock(cat, true, fastLeagues), await openClock(cat, true, uncorrected)];
+    await starter.selectTimer(60);
+    await starter.startTimer();
+    await everyoneHas(other, wrong);
+    await second();
+    expect(shown(starter, other, wrong)).toEqual([59, 59, 52]);
+    await other.pauseTimer();
+    await other.startTimer(); // the fast phone takes nothing off the clock by starting it
+    await waitFor(async () => (await stored())?.startedAt === Date.now());
+    await everyoneHas(starter);
+    await second();
+    expect(shown(starter, other)).toEqual([58, 58]);
+  });
+
+  it('a starter without a signal: Play lands when it is back, with the time it was pressed, and every phone counts from then', async () => {
     const outage = await startOutageProxy(Number(new URL(server.url).port));
     const store = connectStore(outage.url, { WebSocket, token: 'test:ann' });
     const leagues = createLeagues({ store, camera: { newImage: async () => undefined }, messages: ann.messages });
-    const starter = new MatchClock({ leagues, popups: ann.popups, messages: ann.messages, uid: () => 'ann' });
-    opened.push(starter);
     try {
-      await starter.open(L, R, gameKey, true);
+      const starter = await openClock(ann, true, { ...leagues, serverNow: () => Date.now() });
       const other = await openClock(cat);
       await starter.selectTimer(60);
-      await starter.startTimer();
-      await second();
-      await everyoneSees(59, other);
+      await everyoneHas(other);
       outage.down();
+      await starter.startTimer();
       for (let i = 0; i < 10; i++) await second();
-      expect({ left: starter.timeLeft, waiting: store.pendingWrites, seen: other.record.timer }).toEqual({ left: 49, waiting: 1, seen: 59 });
+      expect({ mine: shown(starter), theirs: other.state, waiting: store.pendingWrites }).toEqual({ mine: [50], theirs: 'set', waiting: 1 });
       outage.up();
       await waitFor(async () => {
-        await second();
-        return (await stored())?.timer === starter.timeLeft && other.record.timer === starter.timeLeft;
+        await vi.advanceTimersByTimeAsync(200);
+        return other.state === 'running';
       }, 15_000);
-      await starter.pauseTimer();
-      await waitFor(async () => (await stored())?.paused === true && store.pendingWrites === 0);
-      expect((await stored())?.timer).toBe(starter.timeLeft);
+      expect(shown(starter)).toEqual(shown(other));
     } finally {
-      starter.close();
       store.close();
       await outage.close();
     }
@@ -271,7 +368,7 @@ describe('setting the time', () => {
     expect(cat.popups.asked.splice(0)).toEqual(Array(asked).fill({ kind: 'text', title: 'Enter Minutes', value: undefined }));
     if (seconds === null) return expect(clock.state).toBe('notSet');
     await waitFor(async () => (await stored())?.timer === seconds);
-    expect(await stored()).toEqual({ timer: seconds, timeforTimer: seconds, started: false, paused: false, done: false, view: 'showTime', starter: 'cat' });
+    expect(await stored()).toEqual({ ...NOT_SET, timer: seconds, timeforTimer: seconds, view: 'showTime', starter: 'cat' });
   });
 
   it('keeps a clock another administrator set while the popup was open', async () => {
@@ -284,27 +381,6 @@ describe('setting the time', () => {
     answer('2');
     await asking;
     expect((await stored())?.starter).toBe('cat');
-  });
-});
-
-describe('drawing between values', () => {
-  it.each([
-    ['just arrived', 0, 40, false],
-    ['half a second on', 500, 39.5, false],
-    ['a second on: never past the next value', 1000, 39, false],
-    ['late', LATE_MS + 1, 39, true],
-  ])('a running clock %s', async (_case, since, shown, waiting) => {
-    const clock = await openClock(mo);
-    clock.record = { ...clock.record, timer: 40, timeforTimer: 60, view: 'showTime', started: true };
-    clock.arrivedAt = 1_000_000;
-    expect({ shown: clock.shownSeconds(1_000_000 + since), waiting: clock.waiting(1_000_000 + since) }).toEqual({ shown, waiting });
-  });
-
-  it('a paused clock stands still', async () => {
-    const clock = await openClock(mo);
-    clock.record = { ...clock.record, timer: 40, view: 'showTime', paused: true };
-    clock.arrivedAt = 0;
-    expect({ shown: clock.shownSeconds(10_000), waiting: clock.waiting(10_000) }).toEqual({ shown: 40, waiting: false });
   });
 });
 

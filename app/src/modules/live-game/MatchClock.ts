@@ -1,6 +1,7 @@
-// The match clock: one countdown per game, shared by every phone that shows the game. The
-// phone of the administrator who set it counts it down once a second and writes each value;
-// the other phones show the values as they arrive, drawn on smoothly between them.
+// The match clock: one countdown per game, shared by every phone that shows the game. It is
+// written only when it is set, started, paused, reset or finished: a running clock's record
+// says when it started (in the server's time) and how much was left then, and every phone
+// counts down from that on its own clock, corrected by the offset its connection measured.
 import type { LiveObject, Value } from '#store';
 import type { Popups } from '../app/popup-types.ts';
 import type { Messages } from '../app/screen-deps.ts';
@@ -11,41 +12,35 @@ export { humanizeDurationTimer };
 export type { ClockState, TimerRecord } from './clock-record.ts';
 
 export interface MatchClockDeps {
-  leagues: Pick<LeaguesService, 'syncTimer'>;
+  leagues: Pick<LeaguesService, 'syncTimer' | 'serverNow'>;
   popups: Popups;
   messages: Messages;
   /** The signed-in user's uid. */
   uid: () => string;
 }
 
-/** One step of the countdown, in ms. */
+/** One step of the countdown, in ms: the clock shows 0 for one step before it is finished. */
 export const TICK_MS = 1000;
-/** Past this long without a new value from a running clock, the other phones mark it as waiting. */
+/** Past this long without a new value from a clock counted on its starter's phone (an older app), the other phones mark it as waiting. */
 export const LATE_MS = 2500;
-
-/** The stop signal: a clock stopped with no time left has reached its end. */
-const stopSignal = (seconds: number): Partial<TimerRecord> => (seconds <= 0 ? { done: true } : {});
+/** How long other administrators leave the starter's phone to write the end before one of them does. */
+export const FINISH_GRACE_MS = 3000;
+/** The question "Reset" asks first. */
+export const RESET_QUESTION = 'Reset the clock?';
 
 export class MatchClock {
   /** The timer record as this phone sees it now. */
   record: TimerRecord = readTimer(null);
-  /** When `timer` or whether the clock runs last changed here (ms since the epoch): the drawing's anchor. */
+  /** When `timer` or the state last changed here (this phone's ms): how late a clock counted elsewhere is. */
   arrivedAt = Date.now();
   isAdmin = false;
-  /** Whether this phone counts the clock down (a step is pending). */
-  ticking = false;
 
   private live: LiveObject | undefined;
   private path: string | undefined;
   private stopWatching: (() => void) | undefined;
+  /** The one step pending here: the moment a running clock ends, and the write of its end. */
   private pending: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
-  /**
-   * Countdown fields this phone has not sent yet: a step waits while the one before it is
-   * unconfirmed, so a starter without a signal keeps one write waiting, not one per second.
-   */
-  private unsent: Partial<TimerRecord> = {};
-  private sending = false;
 
   constructor(private readonly deps: MatchClockDeps) {}
 
@@ -53,24 +48,37 @@ export class MatchClock {
     return this.deps.uid();
   }
 
+  /** The server's time now, as this phone reckons it. */
+  now(): number {
+    return this.deps.leagues.serverNow();
+  }
+
+  /** The state now: a running clock whose time and one step more have passed is finished, written or not. */
   get state(): ClockState {
-    return clockState(this.record);
+    const state = clockState(this.record);
+    return state === 'running' && this.endsAt() !== undefined && this.now() >= this.endsAt()! ? 'finished' : state;
   }
 
-  /** The seconds left as this phone knows them: its own countdown may be ahead of what it has sent. */
+  /** The seconds left now (a fraction while running). */
   get timeLeft(): number {
-    return Math.max(0, this.unsent.timer ?? this.record.timer);
+    return this.secondsLeftAt(this.now());
   }
 
-  /** Whether this user set the clock that stands now. */
+  /** Whether this user set (or took over) the clock that stands now. */
   get isStarter(): boolean {
     return this.record.starter !== '' && this.record.starter === this.uid;
   }
 
+  /** Whether this administrator may take the clock over: its starter has gone from the game screen. */
+  get canTakeOver(): boolean {
+    const state = this.state;
+    return this.isAdmin && !this.isStarter && this.record.starterLeft && state !== 'notSet' && state !== 'finished';
+  }
+
   /**
-   * Binds the game's clock (once per game: a second open only runs the loading step again, so a
-   * running countdown survives the screen being entered again). An administrator's phone clears
-   * the starter of a clock that stands at 0.
+   * Binds the game's clock (once per game: a second open only runs the loading step again). An
+   * administrator's phone writes the end of a clock that ran out with nobody there, clears the
+   * starter of a clock that stands at 0, and the starter's phone says it is back.
    */
   async open(league: string, round: string, gameKey: string, isAdmin: boolean): Promise<void> {
     this.isAdmin = isAdmin;
@@ -91,17 +99,21 @@ export class MatchClock {
     }
     if (live !== this.live) return; // closed or moved to another game meanwhile
     this.take(live.value);
-    // A clock this phone is counting down is not standing, even in its last second at 0.
-    const standsAtZero = this.hasRecord() && this.record.timer <= 0 && !this.ticking;
-    if (isAdmin && standsAtZero && this.record.starter !== '') void this.write({ starter: '' });
+    if (!isAdmin || !this.hasRecord()) return;
+    const { record } = this;
+    if (this.state === 'finished' && !record.done) return void this.write(this.finished(''));
+    const standsAtZero = record.timer <= 0 && this.state !== 'running';
+    if (standsAtZero && record.starter !== '') void this.write({ starter: '' });
+    else if (this.isStarter && record.starterLeft) void this.write({ starterLeft: false });
   }
 
-  /** Ends the countdown and the binding; the stored clock stays where it stands. */
+  /** Ends the binding; a clock its starter leaves goes on running, and may be taken over. */
   close(): void {
-    this.cancelTick();
-    // Where the countdown stood when the screen went, even if its last steps had not gone yet.
-    for (const [field, value] of Object.entries(this.unsent)) void this.live?.set(`timer/${field}`, value).catch(() => undefined);
-    this.unsent = {};
+    const state = this.state;
+    if (this.isAdmin && this.isStarter && !this.record.starterLeft && (state === 'set' || state === 'running' || state === 'paused')) {
+      void this.live?.set('timer/starterLeft', true).catch(() => undefined);
+    }
+    this.cancelStep();
     this.stopWatching?.();
     this.live?.close();
     this.stopWatching = undefined;
@@ -136,43 +148,52 @@ export class MatchClock {
   /** Sets the clock to `seconds` (whole seconds, so it always reaches 0), with this user as its starter. */
   async selectTimer(seconds: number): Promise<void> {
     if (!this.canWrite()) return;
-    this.dropCountdown();
     const whole = Math.max(0, Math.round(seconds));
-    const record: TimerRecord = {
-      starter: this.uid, view: 'showTime', timeforTimer: whole, timer: whole, started: false, paused: false, done: false,
-    };
-    void this.write({ '': record });
+    void this.write({
+      '': {
+        starter: this.uid, view: 'showTime', timeforTimer: whole, timer: whole, started: false, paused: false, done: false,
+        startedAt: 0, starterLeft: false,
+      },
+    });
   }
 
-  /** Play: counts down from here, one step a second. */
+  /** Play: the record says from when, and with how much left; every phone counts from there. */
   async startTimer(): Promise<void> {
-    if (!this.canWrite() || this.state === 'notSet' || this.state === 'finished') return;
-    void this.write({ started: true });
-    this.schedule();
+    const state = this.state;
+    if (!this.canWrite() || state === 'notSet' || state === 'finished' || state === 'running') return;
+    void this.write({ '': { ...this.record, started: true, startedAt: Math.round(this.now()) } });
   }
 
-  /** Pause: keeps the time left. */
+  /** Pause: keeps the time left, as the phones show it. */
   async pauseTimer(): Promise<void> {
+    if (!this.canWrite() || this.state !== 'running') return;
+    const left = Math.ceil(this.timeLeft);
+    void this.write({ '': { ...this.record, timer: left, started: false, paused: true, startedAt: 0, ...(left <= 0 ? { done: true } : {}) } });
+  }
+
+  /** "Reset" on the clock's column: asks first. */
+  async resetTimer(): Promise<void> {
     if (!this.canWrite()) return;
-    this.cancelTick();
-    const { unsent } = this;
-    this.unsent = {};
-    void this.write({ ...unsent, ...stopSignal(this.timeLeft), started: false, paused: true });
+    if (!(await this.deps.popups.confirm(RESET_QUESTION))) return;
+    return this.stopTimer();
   }
 
   /**
-   * Reset (and "Done" with `closing`): the clock back to not set. Without `closing` the time
-   * left is passed on first, so a clock reset at 0 is done. Resolves once the writes are on
-   * their way; a failure is shown.
+   * The clock back to not set (and "Done" with `closing`). Without `closing` a clock with no
+   * time left is done. Resolves once the write is on its way; a failure is shown.
    */
   async stopTimer(closing = false): Promise<void> {
     if (!this.canWrite()) return;
-    const done = closing ? this.record.done : (stopSignal(this.timeLeft).done ?? this.record.done);
-    this.dropCountdown();
-    const record: TimerRecord = {
-      timer: 0, timeforTimer: 0, started: false, paused: false, view: 'setTime', starter: '', done,
-    };
-    void this.write({ '': record });
+    const done = this.state === 'finished' || this.record.done || (!closing && this.timeLeft <= 0);
+    void this.write({
+      '': { timer: 0, timeforTimer: 0, started: false, paused: false, view: 'setTime', starter: '', done, startedAt: 0, starterLeft: false },
+    });
+  }
+
+  /** Takes over a clock whose starter has gone from the game screen: it goes on as it stands. */
+  async takeOver(): Promise<void> {
+    if (!this.canWrite() || !this.canTakeOver) return;
+    void this.write({ '': { ...this.record, starter: this.uid, starterLeft: false } });
   }
 
   /** The text shown for `seconds` left. */
@@ -180,21 +201,26 @@ export class MatchClock {
     return humanizeDurationTimer(seconds);
   }
 
-  /**
-   * The seconds the ring draws at `now`: while the clock runs, drawn on from the last value by
-   * the time since it arrived, but never more than one step ahead, so the next value never
-   * moves it back.
-   */
-  shownSeconds(now = Date.now()): number {
-    const left = this.timeLeft;
-    if (this.state !== 'running') return left;
-    const elapsed = Math.min(Math.max(0, now - this.arrivedAt) / TICK_MS, 1);
-    return Math.max(0, left - elapsed);
+  /** The seconds the ring draws now: the time left, moving smoothly while the clock runs. */
+  shownSeconds(): number {
+    return this.timeLeft;
   }
 
-  /** Whether a running clock's next value is late (its starter's phone lost its signal, or left). */
+  /** Whether a clock counted on its starter's phone (an older app, writing every second) is late with its next value. */
   waiting(now = Date.now()): boolean {
-    return this.state === 'running' && !this.ticking && now - this.arrivedAt > LATE_MS;
+    return clockState(this.record) === 'running' && this.record.startedAt <= 0 && now - this.arrivedAt > LATE_MS;
+  }
+
+  private secondsLeftAt(now: number): number {
+    const { timer, startedAt } = this.record;
+    if (clockState(this.record) !== 'running' || startedAt <= 0) return Math.max(0, timer);
+    return Math.max(0, timer - Math.max(0, now - startedAt) / TICK_MS);
+  }
+
+  /** When a running clock is finished (server ms): its time and one step more after it started. */
+  private endsAt(): number | undefined {
+    const { timer, startedAt } = this.record;
+    return startedAt > 0 ? startedAt + (Math.max(0, timer) * TICK_MS) + TICK_MS : undefined;
   }
 
   private canWrite(): boolean {
@@ -206,10 +232,9 @@ export class MatchClock {
     return typeof node === 'object' && node !== null && !Array.isArray(node) && typeof node.timer === 'object' && node.timer !== null;
   }
 
-  /** Whether this phone should go on counting: the record says the clock runs, and nobody else set it. */
-  private runsHere(): boolean {
-    const { starter } = this.record;
-    return this.state === 'running' && (starter === '' || starter === this.uid);
+  /** The record of a clock that ran out. */
+  private finished(starter = this.record.starter): TimerRecord {
+    return { ...this.record, timer: 0, done: true, startedAt: 0, starter, starterLeft: false };
   }
 
   private take(value: Value): void {
@@ -217,58 +242,40 @@ export class MatchClock {
     const before = this.record;
     if (next.timer !== before.timer || clockState(next) !== clockState(before)) this.arrivedAt = Date.now();
     this.record = next;
-    if (!this.runsHere()) this.dropCountdown(); // stopped or taken over elsewhere
+    this.scheduleEnd();
     for (const listener of this.listeners) listener();
   }
 
-  private schedule(): void {
-    this.cancelTick();
-    this.ticking = true;
-    this.pending = setTimeout(() => this.tick(), TICK_MS);
+  /**
+   * Every phone marks the end of a running clock when it comes; an administrator's phone then
+   * writes it: the starter's at once (or anyone's, when the starter has gone), the others only
+   * if it is still unwritten a while later (the starter's phone may have lost its signal).
+   */
+  private scheduleEnd(): void {
+    this.cancelStep();
+    const endsAt = this.endsAt();
+    if (clockState(this.record) !== 'running' || endsAt === undefined) return;
+    const { startedAt } = this.record;
+    const first = this.isStarter || this.record.starterLeft || this.record.starter === '';
+    const stillUnwritten = () => clockState(this.record) === 'running' && this.record.startedAt === startedAt;
+    this.pending = setTimeout(() => {
+      this.pending = undefined;
+      for (const listener of this.listeners) listener();
+      if (!this.isAdmin) return;
+      if (first) return void this.write({ '': this.finished() });
+      this.pending = setTimeout(() => {
+        this.pending = undefined;
+        if (stillUnwritten()) void this.write({ '': this.finished() });
+      }, FINISH_GRACE_MS);
+    }, Math.max(0, endsAt - this.now()));
   }
 
-  /** Ends the countdown and forgets what it had not sent: a clock set or reset anew replaces it. */
-  private dropCountdown(): void {
-    this.cancelTick();
-    this.unsent = {};
-  }
-
-  private cancelTick(): void {
+  private cancelStep(): void {
     if (this.pending !== undefined) clearTimeout(this.pending);
     this.pending = undefined;
-    this.ticking = false;
   }
 
-  /** One step: a clock at (or below) 0 has reached its end; otherwise one second less. */
-  private tick(): void {
-    this.pending = undefined;
-    this.ticking = false;
-    if (!this.runsHere()) return;
-    const left = this.timeLeft;
-    if (left <= 0) return this.count(stopSignal(0));
-    this.schedule();
-    this.count({ timer: Math.max(0, Math.ceil(left) - 1) });
-  }
-
-  /** Takes a step of the countdown and sends it as soon as the step before it is confirmed. */
-  private count(fields: Partial<TimerRecord>): void {
-    this.unsent = { ...this.unsent, ...fields };
-    if (fields.timer !== undefined) this.arrivedAt = Date.now();
-    for (const listener of this.listeners) listener();
-    void this.sendCountdown();
-  }
-
-  private async sendCountdown(): Promise<void> {
-    if (this.sending || Object.keys(this.unsent).length === 0) return;
-    const fields = this.unsent;
-    this.unsent = {};
-    this.sending = true;
-    const sent = await this.write(fields);
-    this.sending = false;
-    if (sent) void this.sendCountdown();
-  }
-
-  /** Writes fields of the record ('' for the whole record); a refusal stops the countdown and is shown. */
+  /** Writes fields of the record ('' for the whole record, in one write); a refusal is shown. */
   private async write(fields: Partial<TimerRecord> | { '': TimerRecord }): Promise<boolean> {
     const live = this.live;
     if (!live || !this.isAdmin) return false;
@@ -277,7 +284,6 @@ export class MatchClock {
       return true;
     } catch (error) {
       if (live !== this.live) return false;
-      this.dropCountdown();
       this.deps.messages.handleError(error);
       return false;
     }

@@ -16,11 +16,19 @@ export type TimerRecord = {
   view: 'setTime' | 'showTime';
   /** uid of the administrator who set the clock; "" when none. */
   starter: string;
+  /**
+   * While the clock runs: when it started, in the server's time (ms since the epoch), `timer`
+   * then being the seconds left at that moment; 0 while it stands (or when a phone that wrote
+   * every second started it).
+   */
+  startedAt: number;
+  /** The starter has gone from the game screen: another administrator may take the clock over. */
+  starterLeft: boolean;
 };
 
 export type ClockState = 'notSet' | 'set' | 'running' | 'paused' | 'finished';
 
-const NOT_SET: TimerRecord = { ...NEW_TIMER, view: 'setTime', starter: '' };
+const NOT_SET: TimerRecord = { ...NEW_TIMER, view: 'setTime', starter: '', startedAt: 0, starterLeft: false };
 
 const isMap = (value: Value | undefined): value is { [key: string]: Value } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,6 +49,8 @@ export function readTimer(node: Value): TimerRecord {
     done: flag(stored.done),
     view: stored.view === 'showTime' ? 'showTime' : NOT_SET.view,
     starter: typeof stored.starter === 'string' ? stored.starter : NOT_SET.starter,
+    startedAt: number(stored.startedAt),
+    starterLeft: flag(stored.starterLeft),
   };
 }
 
