@@ -4,7 +4,7 @@ import type { ScreenDeps } from '../app/screen-deps.ts';
 import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import type { LeaguesService } from './Leagues.ts';
 import { ScreenLive } from '../app/screen-live.ts';
-import { followMembership, leagueGoneText } from './league-gone.ts';
+import { followLeagueRoles, leagueGoneText } from './league-gone.ts';
 import { invitationLink } from './invitation.ts';
 
 /** The share sheet as the screen uses it: a message and its subject. */
@@ -72,10 +72,9 @@ export class LeagueSelectCtrl {
   private async start(): Promise<void> {
     const { leagues } = this.deps;
     const league = this.lName;
-    followMembership(this.live, leagues, this.uid, league, () => this.backToMyLeagues());
     let adminKey: Promise<void> | null = null;
-    const admin = this.live.follow('admin', () => leagues.live.adminFlag(league, this.uid), (flag) => {
-      this.isAdmin = flag === true;
+    const admin = followLeagueRoles(this.live, leagues, this.uid, league, () => this.backToMyLeagues(), (isAdmin) => {
+      this.isAdmin = isAdmin;
       if (!this.isAdmin) delete this.keys.admin;
       else adminKey ??= leagues.getKey(league, 'admin').then((key) => {
         if (typeof key === 'string' && this.isAdmin) this.keys.admin = key;

@@ -23,3 +23,14 @@ export function followMembership(screen: ScreenLive, leagues: GoneLeagues, uid: 
     void leagueGoneText(leagues, league).then((text) => screen.leave(text, up));
   });
 }
+
+/**
+ * A league screen's roles: the membership as above, and whether `uid` administers the league,
+ * handed to `admin` with its first value and at every change. Resolves as `follow` does.
+ */
+export function followLeagueRoles(
+  screen: ScreenLive, leagues: GoneLeagues, uid: string, league: string, up: () => Promise<void>, admin: (isAdmin: boolean) => void,
+): Promise<unknown> {
+  followMembership(screen, leagues, uid, league, up);
+  return screen.follow('admin', () => leagues.live.adminFlag(league, uid), (flag) => admin(flag === true));
+}

@@ -6,7 +6,7 @@ import { Utils } from '../services-utils/Utils.ts';
 import type { Value } from '#store';
 import { ScreenLive } from '../app/screen-live.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';
-import { followMembership } from '../leagues/league-gone.ts';
+import { followLeagueRoles } from '../leagues/league-gone.ts';
 
 /** What the screen asks of Leagues. */
 export interface TeamsLeagues extends Pick<LeaguesService, 'live' | 'joinLeagueSearch'> {
@@ -95,9 +95,8 @@ export class TeamCtrl {
   private async start(): Promise<void> {
     const { leagues, messages, navigation } = this.deps;
     const league = this.lName;
-    followMembership(this.live, leagues, this.uid, league, () => navigation.go('tab.league', {}, { noBack: true }));
-    const admin = this.live.follow('admin', () => leagues.live.adminFlag(league, this.uid), (flag) => {
-      this.isAdmin = flag === true;
+    const admin = followLeagueRoles(this.live, leagues, this.uid, league, () => navigation.go('tab.league', {}, { noBack: true }), (isAdmin) => {
+      this.isAdmin = isAdmin;
     });
     const list = this.live.follow('teams', () => leagues.live.teams(league), (value) => this.takeTeams(value));
     const [, refused] = await Promise.all([admin, list]);

@@ -12,7 +12,7 @@ import type { LeagueMember } from '../../domain/server-calls.ts';
 import { captainMatches, memberLabel } from './captain-choice.ts';
 import { ScreenLive } from '../app/screen-live.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';
-import { followMembership } from '../leagues/league-gone.ts';
+import { followLeagueRoles } from '../leagues/league-gone.ts';
 
 export const TEAM_DELETED = 'This team has been deleted';
 
@@ -164,12 +164,11 @@ export class TeamSelectedCtrl {
   private async start(): Promise<void> {
     const { leagues, messages, navigation } = this.deps;
     const { lName: league, teamname: team } = this;
-    followMembership(this.live, leagues, this.uid, league, () => navigation.go('tab.league', {}, { noBack: true }));
+    const admin = followLeagueRoles(this.live, leagues, this.uid, league, () => navigation.go('tab.league', {}, { noBack: true }), (isAdmin) => {
+      this.isAdmin = isAdmin;
+    });
     void this.live.follow('team', () => leagues.live.teamFlag(league, team), (flag) => {
       if (flag === null) this.live.leave(TEAM_DELETED, () => navigation.go('tab.team', {}, { back: true }));
-    });
-    const admin = this.live.follow('admin', () => leagues.live.adminFlag(league, this.uid), (flag) => {
-      this.isAdmin = flag === true;
     });
     const record = this.live.follow('record', () => leagues.live.teamRecord(league, team), (value) => this.takeRecord(value));
     const [, refused] = await Promise.all([admin, record, this.readMembers()]);
