@@ -246,6 +246,11 @@ export class StatsSelectCtrl {
     }[name];
   }
 
+  /** The tables' code could not be loaded (no signal on a first visit): the user is told why nothing shows. */
+  tablesFailed(error: unknown): void {
+    this.deps.messages.handleError(error);
+  }
+
   /** A button of the "Share" card: its documents made from what the screen holds now. */
   async share(choice: ShareChoice): Promise<void> {
     if (this.sharing) return;
