@@ -1,7 +1,8 @@
 // The app's routes: the tabs page with one child route per registered screen.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { SCREEN_STATES } from './screens.ts';
+import { preloadPagesAfter, SCREEN_STATES } from './screens.ts';
+import { whenIdle } from '../modules/app/when-idle.ts';
 import { tabAddress } from './tabs.ts';
 import { moveScreenAddressIntoHash } from './page-address.ts';
 // Every screen sits inside the tab bar, so it is part of the first download.
@@ -31,5 +32,9 @@ const routes: RouteRecordRaw[] = [
 
 export function createAppRouter() {
   moveScreenAddressIntoHash();
-  return createRouter({ history: createWebHashHistory(), routes });
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) whenIdle(() => preloadPagesAfter(String(to.name)));
+  });
+  return router;
 }
