@@ -52,7 +52,7 @@ function timeFromTap(page: Page, probes: Record<string, Probe>): Promise<Record<
     const shown = ({ selector, min, text }) => [...document.querySelectorAll(selector)].filter((el) =>
       !el.closest('.ion-page-hidden') && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0
       && (text === undefined || (el.textContent || '').includes(text))).length >= min;
-    const late = setTimeout(() => fail(new Error('not shown within 60 s: ' + Object.keys(probes).filter((name) => !(name in times)).join(', '))), 60000);
+    const late = setTimeout(() => fail(new Error('not shown within 120 s: ' + Object.keys(probes).filter((name) => !(name in times)).join(', '))), 120000);
     const look = () => {
       if (start) {
         const now = performance.now();

@@ -24,6 +24,7 @@ import { returningUser, signInToMyLeagues, createLeague, leagueRow } from '../e2
 import { median, newPhoneContext, QUIET_CHROMIUM, throttle, THROTTLE, timeUntilVisible, traceLoad, type Screen } from './app-loads.ts';
 import { statsFigures } from './app-stats.ts';
 import { seasonFigures } from './app-season.ts';
+import { screenFigures } from './app-screens.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -162,6 +163,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const stats = await statsFigures(browser, APP_DIST, initialFiles(APP_DIST));
   const season = await seasonFigures(browser, server);
+  const screens = await screenFigures(browser, server);
   const session = await signedInSession(browser, server);
   const rounds: { conferenceMs?: number; firstMs: number; nextMs: number; returningMs: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -207,6 +209,7 @@ try {
       returningUserMs: pick('returningMs'),
       ...stats,
       ...season,
+      ...screens,
     }),
   );
 } finally {
