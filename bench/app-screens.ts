@@ -4,7 +4,8 @@
 // its rows; the statistics screen once per list. Each run is a new page of the signed-in
 // creator's phone (its files cached, the store's kept values from the runs before), walked at
 // the slow phone's pace: League tab, league, Teams, a team, Fixtures, a round, a game, Members,
-// Settings, then the Stats tab and the league's statistics. Medians of BENCH_SCREEN_RUNS (5).
+// Settings, then the Stats tab and the league's statistics, looking at each screen for
+// BENCH_SCREEN_LOOK_MS (1000) before the next tap. Medians of BENCH_SCREEN_RUNS (5).
 // Run alone with `npx tsx bench/app-screens.ts` (builds the app when its sources changed).
 import type { Browser, Page } from 'playwright-core';
 import type { AppServer } from '../e2e/helpers/app-server.ts';
@@ -21,6 +22,8 @@ import { newPhoneContext, throttle, THROTTLE } from './app-loads.ts';
 import { median } from './median.ts';
 
 const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
+/** How long the user looks at a screen before his next tap, in ms. */
+const LOOK_MS = Number(process.env.BENCH_SCREEN_LOOK_MS ?? 1000);
 const LEAGUE = 'Bench Screens';
 const ROUTE = `/tab/leagues/${encodeURIComponent(LEAGUE)}`;
 const MEMBERS = ['Ada', 'Ben', 'Cy', 'Dot', 'Eve'];
@@ -77,6 +80,7 @@ async function timed(page: Page, times: Times, probes: Record<string, Probe>, ta
   for (const [name, ms] of Object.entries(await shown)) (times[name] ??= []).push(ms);
   await ready();
   await settledPage(page);
+  await page.waitForTimeout(LOOK_MS);
 }
 
 const one = (name: string, probe: Probe) => ({ [name]: probe });
