@@ -128,16 +128,20 @@ function letGoWhenIdle(): void {
 /**
  * Starts the threads with jsPDF loaded, so the next documents are made without waiting for
  * it; resolves when they are ready (or have failed, and the page will make the documents).
+ * The first thread fetches jsPDF alone, so the others read it from the cache.
  */
-export function preparePdfWriters(): Promise<void> {
-  const limit = writerLimit();
-  try {
-    while (writers.length < limit) startWriter();
-  } catch {
-    threadsRefused = true;
-  }
-  if (writers.every((one) => one.job === null)) letGoWhenIdle();
-  return Promise.all(writers.map((writer) => writer.ready)).then(() => undefined);
+export async function preparePdfWriters(): Promise<void> {
+  const start = (count: number) => {
+    try {
+      while (writers.length < count) startWriter();
+    } catch {
+      threadsRefused = true;
+    }
+    if (writers.every((one) => one.job === null)) letGoWhenIdle();
+    return Promise.all(writers.map((writer) => writer.ready));
+  };
+  await start(Math.min(1, writerLimit()));
+  await start(writerLimit());
 }
 
 /** The documents as PDF files, in their order; the longest are started first. */

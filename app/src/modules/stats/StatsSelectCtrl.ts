@@ -64,11 +64,16 @@ const STANDINGS = 'standings/';
 const ROSTER = 'roster/';
 const CARDS: Record<CardKey, string> = { ycard: 'cards/ycard/', rcard: 'cards/rcard/' };
 
-/** Once the screen shows, the threads that make the documents start, so a tap does not wait for them. */
+/**
+ * Once the screen has shown and the phone is idle, the threads that make the documents start,
+ * so a tap does not wait for them.
+ */
 function prepareDocuments(): void {
-  import('../documents/pdf-writers.ts').then(({ preparePdfWriters }) => preparePdfWriters(), () => {
-    // Not loaded (no signal): the first tap tries again and says so if it fails.
+  const prepare = () => import('../documents/pdf-writers.ts').then(({ preparePdfWriters }) => preparePdfWriters(), () => {
+    // Not loaded (no signal): a tap tries again, and says so if it fails.
   });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void prepare(), { timeout: 2000 });
+  else setTimeout(() => void prepare(), 500);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
