@@ -1,6 +1,6 @@
 // A thread that makes documents for the page: jsPDF loads as the thread starts, so the first
 // document asked for does not wait for it.
-import { loadPdfLibraries, makePdf, type TableDocument } from './table-document.ts';
+import { loadPdfLibraries, makePdf } from './table-document.ts';
 import type { PdfReply, PdfRequest } from './pdf-messages.ts';
 
 const post = (reply: PdfReply) => self.postMessage(reply);
@@ -9,7 +9,7 @@ loadPdfLibraries().then(() => post({ kind: 'ready' }), () => post({ kind: 'faile
 
 self.addEventListener('message', (event: MessageEvent<PdfRequest>) => {
   const { id, document } = event.data;
-  makePdf(document as TableDocument).then(
+  makePdf(document).then(
     (file) => post({ kind: 'made', id, file }),
     (error: unknown) => post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) }),
   );

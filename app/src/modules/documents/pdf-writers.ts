@@ -7,7 +7,7 @@ import type { TableDocument } from './table-document.ts';
 /** Threads at most: "All" makes eight documents. */
 const MOST_WRITERS = 8;
 /** Idle threads are let go after this long, in ms: each holds its own jsPDF. */
-export const WRITERS_IDLE_MS = 30_000;
+const WRITERS_IDLE_MS = 30_000;
 
 interface Job {
   id: number;
