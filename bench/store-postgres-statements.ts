@@ -128,7 +128,8 @@ try {
     );
     const calls = rows.reduce((sum, r) => sum + Number(r.calls), 0);
     console.log(`${kind} on ${PROCESSES} process(es): ${perSec} tx/s, ${Math.round(calls / SECONDS)} statements/s`);
-    console.log(`  CPU seconds: ${Object.entries(cpu).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    const done = perSec * SECONDS;
+    console.log(`  CPU seconds: ${Object.entries(cpu).map(([k, v]) => `${k} ${v}`).join(', ')}; CPU ms per transaction: ${Object.entries(cpu).map(([k, v]) => `${k} ${((v * 1000) / done).toFixed(3)}`).join(', ')}`);
     console.log(`  waits: ${[...waits].sort((x, y) => y[1] - x[1]).slice(0, 8).map(([w, n]) => `${w} ${n}`).join(', ')}`);
     for (const r of rows) console.log(`  ${String(Math.round(Number(r.calls) / SECONDS)).padStart(7)}/s ${String(r.ms).padStart(9)} ms  ${r.query}`);
   }

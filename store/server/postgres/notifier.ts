@@ -21,6 +21,11 @@ export interface Notifier {
 
 /** Longest text of one notice in bytes; PostgreSQL takes below 8000. */
 const MAX_NOTICE_BYTES = 7000;
+/**
+ * Least time between two notices' sends, in ms: each wakes every listening process, so under
+ * load the changes of a few ms go in one. The first change after a quiet spell goes at once.
+ */
+const NOTICE_GAP_MS = 4;
 /** Changes kept while the notice connection is away; past it the oldest are left to the others' reads. */
 const MAX_PENDING = 10_000;
 
@@ -55,6 +60,7 @@ export function createNotifier(url: string, origin: string): Notifier {
   let sending = false;
   let closed = false;
   let pending: CommittedChange[] = [];
+  let sentAt = -Infinity;
   const connection = () => {
     client ??= (async () => {
       const c = new pg.Client({ connectionString: url, options: '-c synchronous_commit=off', connectionTimeoutMillis: 3000 });
@@ -75,6 +81,9 @@ export function createNotifier(url: string, origin: string): Notifier {
     sending = true;
     try {
       while (pending.length > 0 && !closed) {
+        const wait = sentAt + NOTICE_GAP_MS - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        sentAt = performance.now();
         const changes = pending;
         pending = [];
         await notify(noticesOf(origin, changes)).catch(() => undefined); // the others read them within a second anyway

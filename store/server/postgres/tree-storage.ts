@@ -9,7 +9,7 @@ import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
 import { createFastApply } from './fast-apply.ts';
 import type { CommittedChange } from './notifier.ts';
-import { conflicts, lockOrder, locksFor, type LockSet } from './locks.ts';
+import { createLockTable, lockOrder, locksFor, type LockSet } from './locks.ts';
 import { orUnavailable } from './pool.ts';
 import { prepareQuotas, ROW_BYTES, settleQuotas } from './quota-usage.ts';
 import { prepareTreeSchema } from './schema.ts';
@@ -223,7 +223,8 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
 
   // Batches of this process that would wait on each other in the database wait here instead,
   // in the order they were handed in: a later batch never overtakes an earlier one it overlaps.
-  const running: { locks: LockSet; done: Promise<unknown> }[] = [];
+  const held = createLockTable<Promise<unknown>>();
+  const running = new Set<Promise<unknown>>();
 
   async function transact(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome> {
     const quick = await fast.apply(writes, guard, locks);
@@ -251,11 +252,14 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       const paths = [...writes.map((w) => w.path), ...(guard?.conditions ?? []).map((c) => c.path)];
       if (guard?.expect) paths.push(guard.expect.path);
       const locks = locksFor(paths, guard?.opId);
-      const before = running.filter((r) => conflicts(r.locks, locks)).map((r) => r.done);
+      const before = [...held.conflicting(locks)];
       const done = Promise.allSettled(before).then(() => orUnavailable(() => transact(writes, guard, locks)));
-      const entry = { locks, done };
-      running.push(entry);
-      void done.finally(() => running.splice(running.indexOf(entry), 1)).catch(() => undefined);
+      held.hold(done, locks);
+      running.add(done);
+      void done.finally(() => {
+        held.release(done, locks);
+        running.delete(done);
+      }).catch(() => undefined);
       return done;
     },
     lookupOpId: (op) => orUnavailable(async () => lookupWith(poolQuery, op, await readOpIds(poolQuery, op))),
@@ -267,7 +271,7 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       });
     },
     async close() {
-      await Promise.allSettled(running.map((r) => r.done));
+      await Promise.allSettled(running);
       if (options.ownsPool ?? true) await pool.end();
     },
   };
