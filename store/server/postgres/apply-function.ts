@@ -42,11 +42,13 @@ DECLARE
   over text;
   change_seq bigint;
 BEGIN
-  FOR i IN 1 .. coalesce(cardinality(a_lock_keys), 0) LOOP
+  ${numbered ? `-- One statement for all the locks, taken in the array's order.
+  PERFORM count(CASE WHEN k.x THEN pg_advisory_xact_lock(k.key) ELSE pg_advisory_xact_lock_shared(k.key) END)
+    FROM unnest(a_lock_keys, a_lock_excl) AS k(key, x);` : `FOR i IN 1 .. coalesce(cardinality(a_lock_keys), 0) LOOP
     IF a_lock_excl[i] THEN PERFORM pg_advisory_xact_lock(a_lock_keys[i]);
     ELSE PERFORM pg_advisory_xact_lock_shared(a_lock_keys[i]);
     END IF;
-  END LOOP;
+  END LOOP;`}
   -- The totals of every quota the call counts, locked in the order of their names.
   PERFORM 1 FROM quota_usage u WHERE u.name = ANY (a_quota_names) ORDER BY u.name FOR UPDATE;
 
