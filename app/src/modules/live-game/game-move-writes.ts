@@ -17,6 +17,18 @@ export interface MovePlace {
 
 type Changes = Record<string, Value | Increment>;
 
+/** A move's timeline entry: its key (also its list entry's), when and by whom it was made. */
+export interface EntryStamp {
+  key: string;
+  /** The match minute, null when the clock did not run. */
+  minute: number | null;
+  /** The server's ms. */
+  at: number;
+  by: string;
+  /** An assist: its goal's key. */
+  assistOf?: string;
+}
+
 const UP = increment(1);
 /** One fewer, never below 0. */
 const DOWN = increment(-1, { min: 0 });
@@ -32,11 +44,23 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
     [`teaminfo/${team}/${stat}/${player}`]: by, [`${stat}/${player}`]: by,
   });
   const apply = (at: MovePlace, changes: Changes) => store.update(at.league, changes);
+  /** The move's timeline entry, beside its layers; none for a move made without one. */
+  const entry = (at: MovePlace, stamp: EntryStamp | undefined, kind: string, team: string, player: string, extra: Changes = {}): Changes => {
+    if (!stamp) return {};
+    const { key, minute, at: when, by, assistOf } = stamp;
+    const record: Record<string, Value> = { kind, team, player, at: when, by };
+    if (minute !== null) record.minute = minute;
+    if (assistOf !== undefined) record.assistOf = assistOf;
+    return { [`${game(at)}/timeline/${key}`]: record, ...extra };
+  };
 
   return {
     /** A goal, assist, save or foul: an entry with the name in the team's list, and one more on both counters. */
-    async addEventMove(at: MovePlace, kind: EventKey, team: string, player: string): Promise<void> {
-      await apply(at, { [`${game(at)}/${kind}/${team}/${store.pushKey()}`]: player, ...counters(team, kind, player, UP) });
+    async addEventMove(at: MovePlace, kind: EventKey, team: string, player: string, stamp?: EntryStamp): Promise<void> {
+      await apply(at, {
+        [`${game(at)}/${kind}/${team}/${stamp?.key ?? store.pushKey()}`]: player, ...counters(team, kind, player, UP),
+        ...entry(at, stamp, kind, team, player),
+      });
     },
 
     /**
@@ -52,9 +76,9 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
     },
 
     /** Names the man of the match, one more on his counters; rejects with the store's error (the busy message stays). */
-    async addMOMMove(at: MovePlace, team: string, player: string): Promise<void> {
+    async addMOMMove(at: MovePlace, team: string, player: string, stamp?: EntryStamp): Promise<void> {
       messages.showMessage('Adding MOM...');
-      await apply(at, { [`${game(at)}/mom`]: player, ...counters(team, 'mom', player, UP) });
+      await apply(at, { [`${game(at)}/mom`]: player, ...counters(team, 'mom', player, UP), ...entry(at, stamp, 'mom', team, player) });
       messages.showMessage('MOM Added', 750);
     },
 
@@ -65,9 +89,16 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
       messages.showMessage('MOM Removed', 750);
     },
 
-    /** One more red card in the game and on both counters. */
-    async addRedCardMove(at: MovePlace, team: string, player: string): Promise<void> {
-      await apply(at, { [`${game(at)}/rcard/${player}`]: UP, ...counters(team, 'rcard', player, UP) });
+    /**
+     * One more red card in the game and on both counters. `fromYellow`: the second-yellow
+     * rule's, whose yellow card's entry then tells it took a carried yellow (`before` its value).
+     */
+    async addRedCardMove(at: MovePlace, team: string, player: string, stamp?: EntryStamp, fromYellow?: { key: string; before: number }): Promise<void> {
+      const yellow = `${game(at)}/timeline/${fromYellow?.key}`;
+      const marks: Changes = stamp && fromYellow ? { [`${yellow}/second`]: fromYellow.before, [`${yellow}/red`]: stamp.key } : {};
+      const made = entry(at, stamp, 'rcard', team, player, marks);
+      if (stamp && fromYellow) (made[`${game(at)}/timeline/${stamp.key}`] as Record<string, Value>).fromYellow = fromYellow.key;
+      await apply(at, { [`${game(at)}/rcard/${player}`]: UP, ...counters(team, 'rcard', player, UP), ...made });
     },
 
     /**
@@ -85,12 +116,24 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
      * carry one, or, when he carried one already, takes it as his second. Resolves with which,
      * as the store decided.
      */
-    async addYellowCardMove(at: MovePlace, team: string, player: string): Promise<LeagueYellow> {
+    async addYellowCardMove(at: MovePlace, team: string, player: string, stamp?: EntryStamp): Promise<LeagueYellow> {
       const found = await apply(at, {
         [`${game(at)}/ycard/${player}`]: UP, [`teaminfo/${team}/ycard/${player}`]: UP, [`ycard/${player}`]: YELLOW_TOGGLE,
+        ...entry(at, stamp, 'ycard', team, player),
       });
       const carried = found[`ycard/${player}`] ?? null;
       return carried === null ? { second: false } : { second: true, before: typeof carried === 'number' ? carried : 1 };
+    },
+
+    /**
+     * A correction of the game's events (Undo's too), made on the record as the phone shows it:
+     * resolves false when the event is gone already; rejects with the store's error, a
+     * PERMISSION_DENIED when another phone corrected it first.
+     */
+    async correct(at: MovePlace, changes: Changes | null): Promise<boolean> {
+      if (changes === null) return false;
+      await apply(at, changes);
+      return true;
     },
 
     /** One yellow card fewer in the game and the team record, and at the league when `league` (this card made it). */

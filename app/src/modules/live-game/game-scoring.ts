@@ -4,13 +4,21 @@
 // all the same, before or after the confirmation.
 import type { EventKey, LeagueYellow } from './game-events.ts';
 import type { Move, MoveCode } from './game-moves.ts';
+import type { EntryStamp } from './game-move-writes.ts';
 import { GameScreenBase } from './game-screen-base.ts';
+import { matchMinute, timelineOf } from './game-timeline.ts';
 import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
 
 /** How long after its writes a move is confirmed, in ms. */
 export const CONFIRM_AFTER_MS = 200;
 /** How long a confirmation stays, in ms. */
 export const CONFIRM_NOTICE_MS = 750;
+/**
+ * A goal for the same team from another phone this recently (in the server's ms) is taken for
+ * the same goal until its scorer says otherwise: two phones react to one goal within a few
+ * seconds, while a team needs far longer to win the ball back and score again.
+ */
+export const DOUBLE_GOAL_MS = 10_000;
 
 /** Each event kind's texts and its choice list. */
 const EVENTS = {
@@ -21,8 +29,8 @@ const EVENTS = {
 } as const;
 
 export class GameScoring extends GameScreenBase {
-  /** Opens the kind's choice list of the team; a name chosen is recorded. */
-  async pickEvent(kind: EventKey, team: 1 | 2): Promise<void> {
+  /** Opens the kind's choice list of the team; a name chosen is recorded (an assist after a goal names it). */
+  async pickEvent(kind: EventKey, team: 1 | 2, assistOf?: string): Promise<void> {
     if (!this.canScore) return;
     const name = await this.deps.popups.selectList(EVENTS[kind].title, team === 1 ? this.team1List : this.team2List);
     if (name === null) return;
@@ -30,7 +38,7 @@ export class GameScoring extends GameScreenBase {
     if (!(team === 1 ? this.team1List : this.team2List).includes(name)) {
       return this.deps.messages.showMessage('Player Sent Off', REFUSED_NOTICE_MS);
     }
-    await this.addEvent(kind, team, name);
+    await this.addEvent(kind, team, name, assistOf);
   }
 
   // The eight actions by name; a method each, so the screen's reactive copy sees their changes.
@@ -43,16 +51,39 @@ export class GameScoring extends GameScreenBase {
   addSaveTeam2(name: string) { return this.addEvent('saves', 2, name); }
   addFoulTeam2(name: string) { return this.addEvent('fouls', 2, name); }
 
-  /** A goal, assist, save or foul in its three layers; after a goal, the team's Assist list opens. */
-  async addEvent(kind: EventKey, team: 1 | 2, name: string): Promise<void> {
+  /**
+   * A goal, assist, save or foul in its three layers and the timeline; after a goal, the team's
+   * Assist list opens. A goal the team got on another phone a moment ago is asked about first.
+   */
+  async addEvent(kind: EventKey, team: 1 | 2, name: string, assistOf?: string): Promise<void> {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     const texts = EVENTS[kind];
     const teamName = this.teamName(team);
+    if (kind === 'goals' && !(await this.notADouble(teamName))) return;
     messages.showMessage(texts.loading);
-    this.move({ v: name, a: `${texts.code}${team}` as MoveCode });
-    const confirmed = this.confirmAfter([games.addEventMove(this.place, kind, teamName, name)], texts.done);
-    if (kind === 'goals' && (await confirmed)) await this.pickEvent('assists', team);
+    const stamp = this.stamp(assistOf);
+    this.move({ v: name, a: `${texts.code}${team}` as MoveCode, key: stamp.key });
+    const confirmed = this.confirmAfter([games.addEventMove(this.place, kind, teamName, name, stamp)], texts.done);
+    if (kind === 'goals' && (await confirmed)) await this.pickEvent('assists', team, stamp.key);
+  }
+
+  /** Whether to go on with a goal for the team: none came from another phone just now, or the scorer says it is another. */
+  private async notADouble(team: string): Promise<boolean> {
+    const now = this.deps.leagues.serverNow();
+    const recent = timelineOf(this.gameData).find((e) =>
+      e.kind === 'goals' && e.team === team && e.by !== this.uid && e.at !== null && now - e.at < DOUBLE_GOAL_MS);
+    if (!recent) return true;
+    const seconds = Math.max(0, Math.round((now - recent.at!) / 1000));
+    return this.deps.popups.confirm(`${recent.player} scored ${seconds} s ago on another phone — add another goal?`);
+  }
+
+  /** A new entry's key, the match minute, the server's time now and who records it. */
+  protected stamp(assistOf?: string): EntryStamp {
+    return {
+      key: this.deps.games.newKey(), minute: matchMinute(this.clock), at: this.deps.leagues.serverNow(), by: this.uid,
+      ...(assistOf !== undefined ? { assistOf } : {}),
+    };
   }
 
   /** Opens a choice list of every rostered player for the man of the match or a card. */
@@ -71,8 +102,9 @@ export class GameScoring extends GameScreenBase {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding MOM...');
-    this.move({ v: name, a: 'mom' });
-    await this.confirmAfter([games.addMOMMove(this.place, this.teamOf(name), name)], 'MOM Added');
+    const stamp = this.stamp();
+    this.move({ v: name, a: 'mom', key: stamp.key });
+    await this.confirmAfter([games.addMOMMove(this.place, this.teamOf(name), name, stamp)], 'MOM Added');
   }
 
   /**
@@ -81,12 +113,13 @@ export class GameScoring extends GameScreenBase {
    * With `fromYellow`, it is the second-yellow rule's, and `confirm` false leaves its notice to
    * the yellow card's.
    */
-  async addRedCard(name: string, { fromYellow, confirm = true }: { fromYellow?: { before: number }; confirm?: boolean } = {}): Promise<void> {
+  async addRedCard(name: string, { fromYellow, confirm = true }: { fromYellow?: { before: number; key: string }; confirm?: boolean } = {}): Promise<void> {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding Red Card...');
-    this.move({ v: name, a: 'arc', ...(fromYellow ? { fromYellow } : {}) });
-    const writes = [games.addRedCardMove(this.place, this.teamOf(name), name)];
+    const stamp = this.stamp();
+    this.move({ v: name, a: 'arc', key: stamp.key, ...(fromYellow ? { fromYellow } : {}) });
+    const writes = [games.addRedCardMove(this.place, this.teamOf(name), name, stamp, fromYellow)];
     if (confirm) await this.confirmAfter(writes, 'Red Card Added');
     else for (const write of writes) write.catch((error: unknown) => messages.handleError(error));
   }
@@ -99,8 +132,9 @@ export class GameScoring extends GameScreenBase {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding Yellow Card...');
-    const league = games.addYellowCardMove(this.place, this.teamOf(name), name);
-    this.move({ v: name, a: 'ayc', league });
+    const stamp = this.stamp();
+    const league = games.addYellowCardMove(this.place, this.teamOf(name), name, stamp);
+    this.move({ v: name, a: 'ayc', league, key: stamp.key });
     let decided: LeagueYellow | null = null;
     let shown = false;
     const writes = [league];
@@ -113,7 +147,7 @@ export class GameScoring extends GameScreenBase {
     });
     const rest = league.then(async (outcome) => {
       decided = outcome;
-      if (outcome.second) await this.addRedCard(name, { fromYellow: { before: outcome.before }, confirm: shown });
+      if (outcome.second) await this.addRedCard(name, { fromYellow: { before: outcome.before, key: stamp.key }, confirm: shown });
     }, () => undefined);
     await Promise.all([notice, rest]);
   }
