@@ -18,6 +18,9 @@ export const CHANGED_ELSEWHERE = 'Changed on another phone';
 export const GONE_ELSEWHERE = 'Already removed on another phone';
 
 export class GameCorrecting extends GameScoring {
+  /** An event's corrections are open: a second tap meanwhile opens nothing more. */
+  correcting = false;
+
   /** Every event, newest first, as the game record holds it now. */
   get timeline(): TimelineEvent[] {
     return timelineOf(this.gameData);
@@ -43,7 +46,16 @@ export class GameCorrecting extends GameScoring {
 
   /** A tap on a timeline event: its corrections, for an administrator. */
   async openEvent(event: TimelineEvent): Promise<void> {
-    if (!this.canCorrect(event)) return;
+    if (!this.canCorrect(event) || this.correcting) return;
+    this.correcting = true;
+    try {
+      await this.correctEvent(event);
+    } finally {
+      this.correcting = false;
+    }
+  }
+
+  private async correctEvent(event: TimelineEvent): Promise<void> {
     const key = event.key!;
     const options = event.kind === 'goals' ? [REMOVE, CHANGE_SCORER, CHANGE_ASSIST] : [REMOVE];
     const choice = await this.deps.popups.selectList(this.eventTitle(event), options);
