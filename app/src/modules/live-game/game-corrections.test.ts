@@ -295,6 +295,12 @@ describe('a goal scored on two phones', () => {
     expect(two.popups.asked.filter((a) => a.kind === 'confirm')).toHaveLength(2);
     expect(one.popups.asked.filter((a) => a.kind === 'confirm')).toHaveLength(1); // Lee's goal from the other phone
     await waitFor(() => one.ctrl.score(1) === 3 && one.ctrl.score(2) === 1);
+    // The same administrator on a second phone of his is asked too.
+    const again = gameScreen(server, 'ann', L, r, key);
+    await again.ctrl.enter();
+    await again.ctrl.addEvent('goals', 1, 'Kim');
+    expect(again.popups.asked.map((a) => a.title)).toEqual([expect.stringMatching(/^Kim scored \d s ago on another phone — add another goal\?$/)]);
+    expect(again.ctrl.allMoves).toEqual([]);
     // Past the window: no question.
     two.leagues.serverNow = () => real() + 10_500;
     await two.ctrl.addEvent('goals', 1, 'Lee');

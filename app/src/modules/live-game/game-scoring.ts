@@ -71,8 +71,10 @@ export class GameScoring extends GameScreenBase {
   /** Whether to go on with a goal for the team: none came from another phone just now, or the scorer says it is another. */
   private async notADouble(team: string): Promise<boolean> {
     const now = this.deps.leagues.serverNow();
+    // Another phone's: not one of this screen's moves (the same administrator may score on two phones).
+    const mine = new Set(this.allMoves.map((move) => move.key));
     const recent = timelineOf(this.gameData).find((e) =>
-      e.kind === 'goals' && e.team === team && e.by !== this.uid && e.at !== null && now - e.at < DOUBLE_GOAL_MS);
+      e.kind === 'goals' && e.team === team && !mine.has(e.key ?? undefined) && e.at !== null && now - e.at < DOUBLE_GOAL_MS);
     if (!recent) return true;
     const seconds = Math.max(0, Math.round((now - recent.at!) / 1000));
     return this.deps.popups.confirm(`${recent.player} scored ${seconds} s ago on another phone — add another goal?`);
