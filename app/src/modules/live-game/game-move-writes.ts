@@ -4,6 +4,7 @@
 // by increments the server applies, so moves made on several phones at once all count; offline
 // the phone shows the move at once and keeps it as one waiting write.
 import { increment, type Increment, type Store, type Value } from '#store';
+import { CARD_DOWN, DOWN, UP } from './game-corrections.ts';
 import type { Messages } from '../app/screen-deps.ts';
 import type { EventKey, LeagueYellow } from './game-events.ts';
 import { lastEntryOf } from './game-moves.ts';
@@ -29,11 +30,6 @@ export interface EntryStamp {
   assistOf?: string;
 }
 
-const UP = increment(1);
-/** One fewer, never below 0. */
-const DOWN = increment(-1, { min: 0 });
-/** One card fewer; the last one takes the entry away. */
-const CARD_DOWN = increment(-1, { min: 1, outside: 'remove' });
 /** A league yellow made where there was none, taken where there was one (a second yellow). */
 const YELLOW_TOGGLE = increment(1, { max: 1, outside: 'remove' });
 
@@ -45,13 +41,13 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
   });
   const apply = (at: MovePlace, changes: Changes) => store.update(at.league, changes);
   /** The move's timeline entry, beside its layers; none for a move made without one. */
-  const entry = (at: MovePlace, stamp: EntryStamp | undefined, kind: string, team: string, player: string, extra: Changes = {}): Changes => {
+  const entry = (at: MovePlace, stamp: EntryStamp | undefined, kind: string, team: string, player: string, fields: Record<string, Value> = {}): Changes => {
     if (!stamp) return {};
     const { key, minute, at: when, by, assistOf } = stamp;
-    const record: Record<string, Value> = { kind, team, player, at: when, by };
+    const record: Record<string, Value> = { kind, team, player, at: when, by, ...fields };
     if (minute !== null) record.minute = minute;
     if (assistOf !== undefined) record.assistOf = assistOf;
-    return { [`${game(at)}/timeline/${key}`]: record, ...extra };
+    return { [`${game(at)}/timeline/${key}`]: record };
   };
 
   return {
@@ -96,8 +92,7 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
     async addRedCardMove(at: MovePlace, team: string, player: string, stamp?: EntryStamp, fromYellow?: { key: string; before: number }): Promise<void> {
       const yellow = `${game(at)}/timeline/${fromYellow?.key}`;
       const marks: Changes = stamp && fromYellow ? { [`${yellow}/second`]: fromYellow.before, [`${yellow}/red`]: stamp.key } : {};
-      const made = entry(at, stamp, 'rcard', team, player, marks);
-      if (stamp && fromYellow) (made[`${game(at)}/timeline/${stamp.key}`] as Record<string, Value>).fromYellow = fromYellow.key;
+      const made = { ...entry(at, stamp, 'rcard', team, player, fromYellow ? { fromYellow: fromYellow.key } : {}), ...marks };
       await apply(at, { [`${game(at)}/rcard/${player}`]: UP, ...counters(team, 'rcard', player, UP), ...made });
     },
 
