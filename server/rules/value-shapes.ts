@@ -79,6 +79,8 @@ const TIMELINE: Shape = {
       second: number,
       red: text,
       fromYellow: text,
+      // A goal its scorer kept when asked whether another phone's was the same.
+      checked: flag,
     },
   },
 };

@@ -306,4 +306,25 @@ describe('a goal scored on two phones', () => {
     await two.ctrl.addEvent('goals', 1, 'Lee');
     expect(two.popups.asked.filter((a) => a.kind === 'confirm')).toHaveLength(2);
   });
+
+  it('two goals tapped at the same moment, before either phone saw the other\'s: both kept, the later flagged on every phone', async () => {
+    const { screens: [one, two, member], round: r, key } = await openOn('ann', 'bo', 'mo');
+    await Promise.all([one.ctrl.addEvent('goals', 2, 'Ola'), two.ctrl.addEvent('goals', 2, 'Pia')]);
+    expect([...one.popups.asked, ...two.popups.asked].filter((a) => a.kind === 'confirm')).toEqual([]);
+    for (const { ctrl } of [one, two, member]) {
+      await waitFor(() => ctrl.timeline.length === 2);
+      expect(ctrl.timeline.map((e) => e.double ?? false)).toEqual([true, false]);
+    }
+    // Removed: nothing is flagged. A goal its scorer kept when asked is not flagged either.
+    const later = member.ctrl.timeline[0].key!;
+    await tap(one, later, 'Remove');
+    await waitFor(() => member.ctrl.timeline.length === 1);
+    expect(member.ctrl.timeline[0].double).toBe(false);
+    two.popups.answers.push('Yes');
+    await two.ctrl.addEvent('goals', 2, 'Ola');
+    await waitFor(() => member.ctrl.timeline.length === 2);
+    expect(member.ctrl.timeline.map((e) => e.double ?? false)).toEqual([false, false]);
+    expect(member.ctrl.score(2)).toBe(2);
+    expect(Object.keys(await server.peek(`${L}/${r}/${key}/goals/Blues`) as object)).toHaveLength(2);
+  });
 });

@@ -28,6 +28,8 @@ export interface EntryStamp {
   by: string;
   /** An assist: its goal's key. */
   assistOf?: string;
+  /** A goal its scorer kept when asked whether another phone's was the same. */
+  checked?: boolean;
 }
 
 /** A league yellow made where there was none, taken where there was one (a second yellow). */
@@ -43,10 +45,11 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
   /** The move's timeline entry, beside its layers; none for a move made without one. */
   const entry = (at: MovePlace, stamp: EntryStamp | undefined, kind: string, team: string, player: string, fields: Record<string, Value> = {}): Changes => {
     if (!stamp) return {};
-    const { key, minute, at: when, by, assistOf } = stamp;
+    const { key, minute, at: when, by, assistOf, checked } = stamp;
     const record: Record<string, Value> = { kind, team, player, at: when, by, ...fields };
     if (minute !== null) record.minute = minute;
     if (assistOf !== undefined) record.assistOf = assistOf;
+    if (checked) record.checked = true;
     return { [`${game(at)}/timeline/${key}`]: record };
   };
 

@@ -6,19 +6,15 @@ import type { EventKey, LeagueYellow } from './game-events.ts';
 import type { Move, MoveCode } from './game-moves.ts';
 import type { EntryStamp } from './game-move-writes.ts';
 import { GameScreenBase } from './game-screen-base.ts';
-import { matchMinute, timelineOf } from './game-timeline.ts';
+import { DOUBLE_GOAL_MS, matchMinute, timelineOf } from './game-timeline.ts';
+
+export { DOUBLE_GOAL_MS };
 import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
 
 /** How long after its writes a move is confirmed, in ms. */
 export const CONFIRM_AFTER_MS = 200;
 /** How long a confirmation stays, in ms. */
 export const CONFIRM_NOTICE_MS = 750;
-/**
- * A goal for the same team from another phone this recently (in the server's ms) is taken for
- * the same goal until its scorer says otherwise: two phones react to one goal within a few
- * seconds, while a team needs far longer to win the ball back and score again.
- */
-export const DOUBLE_GOAL_MS = 10_000;
 
 /** Each event kind's texts and its choice list. */
 const EVENTS = {
@@ -60,22 +56,26 @@ export class GameScoring extends GameScreenBase {
     const { games, messages } = this.deps;
     const texts = EVENTS[kind];
     const teamName = this.teamName(team);
-    if (kind === 'goals' && !(await this.notADouble(teamName))) return;
+    const asked = kind === 'goals' ? await this.notADouble(teamName) : 'none';
+    if (asked === false) return;
     messages.showMessage(texts.loading);
-    const stamp = this.stamp(assistOf);
+    const stamp = { ...this.stamp(assistOf), ...(asked === true ? { checked: true } : {}) };
     this.move({ v: name, a: `${texts.code}${team}` as MoveCode, key: stamp.key });
     const confirmed = this.confirmAfter([games.addEventMove(this.place, kind, teamName, name, stamp)], texts.done);
     if (kind === 'goals' && (await confirmed)) await this.pickEvent('assists', team, stamp.key);
   }
 
-  /** Whether to go on with a goal for the team: none came from another phone just now, or the scorer says it is another. */
-  private async notADouble(team: string): Promise<boolean> {
+  /**
+   * Whether to go on with a goal for the team: 'none' when no other phone's came just now,
+   * else whether the scorer says it is another goal.
+   */
+  private async notADouble(team: string): Promise<boolean | 'none'> {
     const now = this.deps.leagues.serverNow();
     // Another phone's: not one of this screen's moves (the same administrator may score on two phones).
     const mine = new Set(this.allMoves.map((move) => move.key));
     const recent = timelineOf(this.gameData).find((e) =>
       e.kind === 'goals' && e.team === team && !mine.has(e.key ?? undefined) && e.at !== null && now - e.at < DOUBLE_GOAL_MS);
-    if (!recent) return true;
+    if (!recent) return 'none';
     const seconds = Math.max(0, Math.round((now - recent.at!) / 1000));
     return this.deps.popups.confirm(`${recent.player} scored ${seconds} s ago on another phone — add another goal?`);
   }

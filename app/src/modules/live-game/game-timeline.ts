@@ -6,6 +6,13 @@ import type { Value } from '#store';
 import type { StatKey } from './game-events.ts';
 import { mapAt } from './game-moves.ts';
 
+/**
+ * A goal for the same team from another phone this recently (in the server's ms) is taken for
+ * the same goal until its scorer says otherwise: two phones react to one goal within a few
+ * seconds, while a team needs far longer to win the ball back and score again.
+ */
+export const DOUBLE_GOAL_MS = 10_000;
+
 /** The four list kinds. */
 export const LIST_KINDS = ['goals', 'assists', 'saves', 'fouls'] as const;
 
@@ -32,6 +39,8 @@ export interface TimelineRecord {
   red?: string;
   /** A red card of the second-yellow rule: the key of that yellow card. */
   fromYellow?: string;
+  /** A goal its scorer kept when asked whether another phone's was the same. */
+  checked?: boolean;
 }
 
 /** An event as the screen shows it. */
@@ -41,6 +50,11 @@ export interface TimelineEvent extends Omit<TimelineRecord, 'at' | 'by'> {
   at: number | null;
   by: string | null;
   rev: number;
+  /**
+   * A goal recorded on another phone at the same moment as an earlier one of the team, before
+   * either phone could see the other's, and nobody asked: perhaps one goal twice.
+   */
+  double?: boolean;
 }
 
 /** A game record's timeline entry, or null. */
@@ -71,8 +85,18 @@ export function timelineOf(record: Value | undefined): TimelineEvent[] {
     }
   }
   events.sort((a, b) => (a.key! < b.key! ? 1 : a.key! > b.key! ? -1 : 0));
+  markDoubles(events);
   events.push(...olderCardsAndMom(record, events));
   return events;
+}
+
+/** Flags each goal that followed another phone's for the same team within the window, unasked. */
+function markDoubles(newestFirst: TimelineEvent[]): void {
+  newestFirst.forEach((goal, i) => {
+    if (goal.kind !== 'goals' || goal.checked === true || goal.at === null) return;
+    goal.double = newestFirst.slice(i + 1).some((earlier) => earlier.kind === 'goals' && earlier.team === goal.team
+      && earlier.at !== null && earlier.by !== goal.by && goal.at! - earlier.at < DOUBLE_GOAL_MS);
+  });
 }
 
 /**
