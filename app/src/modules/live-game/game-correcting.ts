@@ -3,7 +3,7 @@
 // three layers and its entry. Undo takes back this phone's own moves the same way, newest first.
 import { ErrorCode } from '#store';
 import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
-import { correctionsOf, type Changes } from './game-corrections.ts';
+import { CHANGED_ELSEWHERE, GONE_ELSEWHERE, correctionsOf, type Changes } from './game-corrections.ts';
 import { CODE_KINDS } from './game-moves.ts';
 import { GameScoring, CONFIRM_NOTICE_MS } from './game-scoring.ts';
 import { KIND_WORDS, timelineOf, type TimelineEvent } from './game-timeline.ts';
@@ -12,10 +12,7 @@ import { KIND_WORDS, timelineOf, type TimelineEvent } from './game-timeline.ts';
 export const REMOVE = 'Remove';
 export const CHANGE_SCORER = 'Change scorer';
 export const CHANGE_ASSIST = 'Change assist';
-/** The notice of a correction that another phone's got in before. */
-export const CHANGED_ELSEWHERE = 'Changed on another phone';
-/** The notice of an event taken back on another phone already. */
-export const GONE_ELSEWHERE = 'Already removed on another phone';
+export { CHANGED_ELSEWHERE, GONE_ELSEWHERE };
 
 export class GameCorrecting extends GameScoring {
   /** An event's corrections are open: a second tap meanwhile opens nothing more. */

@@ -199,6 +199,19 @@ describe('corrections by any administrator', () => {
     await Promise.all([tap(one, goal, 'Change assist', 'Ola'), tap(two, goal, 'Change assist', 'Ola')]);
     expect(await counts(r, key, 'Blues', 'assists', 'Ola')).toEqual(assists.map((n) => n + 1));
   });
+
+  it('the man of the match removed on one phone while another names a new one: one lands, counts and name agree', async () => {
+    const { screens: [one, two], round: r, key } = await openOn('ann', 'bo');
+    const kim = await record(one, 'mom', 1, 'Kim');
+    await waitFor(() => eventOf(two, kim) !== undefined);
+    const [kimWas, olaWas] = [await counts(r, key, 'Reds', 'mom', 'Kim'), await counts(r, key, 'Blues', 'mom', 'Ola')];
+    await Promise.all([tap(one, kim, 'Remove'), two.ctrl.addMOM('Ola')]);
+    const [kimNow, olaNow] = [await counts(r, key, 'Reds', 'mom', 'Kim'), await counts(r, key, 'Blues', 'mom', 'Ola')];
+    const mom = await server.peek(`${L}/${r}/${key}/mom`);
+    const moved = [kimNow[2] - kimWas[2], olaNow[2] - olaWas[2]];
+    expect(mom === '' ? moved : [mom, ...moved]).toEqual(mom === '' ? [-1, 0] : ['Ola', 0, 1]);
+    expect([...one.log.shown, ...two.log.shown].map((m) => m[0])).toContain(CHANGED_ELSEWHERE);
+  });
 });
 
 describe('corrections of cards keep the league\'s carried yellows and suspensions right', () => {

@@ -10,6 +10,11 @@ import { LIST_KINDS, timelineRecord, type TimelineRecord } from './game-timeline
 
 export type Changes = Record<string, Value | Increment>;
 
+/** The notice of a change that another phone's got in before. */
+export const CHANGED_ELSEWHERE = 'Changed on another phone';
+/** The notice of an event taken back on another phone already. */
+export const GONE_ELSEWHERE = 'Already removed on another phone';
+
 export const UP = increment(1);
 /** One fewer, never below 0. */
 export const DOWN = increment(-1, { min: 0 });
@@ -45,6 +50,13 @@ function standing(record: Value | undefined, test: (entry: TimelineRecord, key: 
   return Object.keys(mapAt(record, 'timeline'))
     .map((key) => findEvent(record, key))
     .filter((e): e is FoundEvent => e !== null && e.stored && test(e, e.key));
+}
+
+/** The entry of the man of the match the record names now, if one tells of him. */
+export function currentMom(record: Value | undefined): FoundEvent | null {
+  const mom = record !== null && typeof record === 'object' ? (record as Record<string, Value>).mom : null;
+  const newest = standing(record, (m) => m.kind === 'mom').pop();
+  return newest && newest.player === mom ? newest : null;
 }
 
 /** The change sets of one game, its record as the phone shows it. */
@@ -113,9 +125,7 @@ export function correctionsOf(game: string, record: Value | undefined) {
       }
       if (e.kind === 'mom') {
         const changes: Changes = { ...counters(e.team, 'mom', e.player, DOWN), ...touch(e, { removed: true }) };
-        const newest = standing(record, (m) => m.kind === 'mom').pop();
-        const current = record !== null && typeof record === 'object' ? (record as Record<string, Value>).mom : null;
-        if (newest?.key === key && current === e.player) changes[at('mom')] = '';
+        if (currentMom(record)?.key === key) changes[at('mom')] = '';
         return changes;
       }
       if (e.kind === 'rcard') {

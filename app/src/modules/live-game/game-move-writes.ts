@@ -74,10 +74,16 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
       await apply(at, changes);
     },
 
-    /** Names the man of the match, one more on his counters; rejects with the store's error (the busy message stays). */
-    async addMOMMove(at: MovePlace, team: string, player: string, stamp?: EntryStamp): Promise<void> {
+    /**
+     * Names the man of the match, one more on his counters; rejects with the store's error (the
+     * busy message stays). `replaces`: the entry of the one named before, as shown, whose next
+     * revision this takes, so a correction of him made meanwhile on another phone and this
+     * choice do not both land.
+     */
+    async addMOMMove(at: MovePlace, team: string, player: string, stamp?: EntryStamp, replaces?: { key: string; rev: number }): Promise<void> {
       messages.showMessage('Adding MOM...');
-      await apply(at, { [`${game(at)}/mom`]: player, ...counters(team, 'mom', player, UP), ...entry(at, stamp, 'mom', team, player) });
+      const before: Changes = replaces ? { [`${game(at)}/timeline/${replaces.key}/rev`]: replaces.rev + 1 } : {};
+      await apply(at, { [`${game(at)}/mom`]: player, ...counters(team, 'mom', player, UP), ...entry(at, stamp, 'mom', team, player), ...before });
       messages.showMessage('MOM Added', 750);
     },
 

@@ -7,6 +7,11 @@ import type { Move, MoveCode } from './game-moves.ts';
 import type { EntryStamp } from './game-move-writes.ts';
 import { GameScreenBase } from './game-screen-base.ts';
 import { DOUBLE_GOAL_MS, matchMinute, timelineOf } from './game-timeline.ts';
+import { CHANGED_ELSEWHERE, currentMom } from './game-corrections.ts';
+import { ErrorCode } from '#store';
+
+/** A write outrun by another phone's, its notice shown already. */
+const OUTRUN = Symbol('outrun');
 
 export { DOUBLE_GOAL_MS };
 import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
@@ -106,7 +111,9 @@ export class GameScoring extends GameScreenBase {
     messages.showMessage('Adding MOM...');
     const stamp = this.stamp();
     this.move({ v: name, a: 'mom', key: stamp.key });
-    await this.confirmAfter([games.addMOMMove(this.place, this.teamOf(name), name, stamp)], 'MOM Added');
+    const before = currentMom(this.gameData);
+    const write = games.addMOMMove(this.place, this.teamOf(name), name, stamp, before ? { key: before.key, rev: before.rev ?? 0 } : undefined);
+    await this.confirmAfter([this.outrunShown(write)], 'MOM Added');
   }
 
   /**
@@ -154,6 +161,15 @@ export class GameScoring extends GameScreenBase {
     await Promise.all([notice, rest]);
   }
 
+  /** A write refused because another phone changed what it builds on says so, as no other failure. */
+  protected outrunShown(write: Promise<unknown>): Promise<unknown> {
+    return write.catch((error: unknown) => {
+      if ((error as { code?: string }).code !== ErrorCode.PERMISSION_DENIED || !this.canScore) throw error;
+      this.deps.messages.showMessage(CHANGED_ELSEWHERE, REFUSED_NOTICE_MS);
+      throw OUTRUN;
+    });
+  }
+
   protected move(move: Move): void {
     this.allMoves.push(move);
   }
@@ -168,7 +184,7 @@ export class GameScoring extends GameScreenBase {
     for (const write of writes) {
       write.catch((error: unknown) => {
         failed = true;
-        messages.handleError(error);
+        if (error !== OUTRUN) messages.handleError(error);
       });
     }
     await new Promise((resolve) => setTimeout(resolve, CONFIRM_AFTER_MS));
