@@ -80,6 +80,19 @@ describe('two processes on one database', () => {
     expect(mostTries).toBeLessThanOrEqual(8);
   }, 60_000);
 
+  it('brings a batch whose paths are too long for a notice, and the small ones beside it', async () => {
+    const onB = await watch(phone(b.url, 'wide-watcher'), 'wide');
+    const writer = phone(a.url, 'wide-writer');
+    // 150 paths of some 60 bytes each: past what one notice carries.
+    const entries = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`player-${String(i).padStart(3, '0')}-${'x'.repeat(40)}/goals`, i]));
+    await Promise.all([writer.update('wide/big', entries), writer.set('wide/small', 1)]);
+    await writer.set('wide/small', 2);
+    await waitFor(() => {
+      const last = onB.at(-1) as { big?: Record<string, unknown>; small?: number } | undefined;
+      return Object.keys(last?.big ?? {}).length === 150 && last?.small === 2;
+    }, 5000);
+  });
+
   it('misses no change while the listening connection is dropped and restored', async () => {
     const onB = await watch(phone(b.url, 'feed-watcher'), 'feed/n');
     const writer = phone(a.url, 'feed-writer');
