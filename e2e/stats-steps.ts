@@ -33,8 +33,8 @@ export async function openStats(page: Page, league: string): Promise<Locator> {
   await waitForRoute(page, `/tab/stats/${encodeURIComponent(league)}`);
   const shown = shownPage(page, league);
   await visible(shown.locator('[data-table="league"] .tabulator-row').first());
-  // The lists' tables are built one after another below it, the last one last.
-  await visible(shown.locator('[data-table="MOM"] .tabulator-header'));
+  // The lists' tables are built one after another below it; the last one is named once drawn.
+  await visible(shown.locator('[data-table="MOM"][aria-label="MOM"] .tabulator-header'));
   return shown;
 }
 
