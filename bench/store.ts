@@ -162,7 +162,7 @@ const ratios = {
   fanoutP99ToRawFanoutRatio: ratioOf((f) => f.fanoutP99Ms / f.rawFanoutP99Ms),
 };
 say(`medians of ${ROUNDS} rounds: ${Object.entries(medians).map(([k, v]) => `${k} ${v}`).join(', ')}`);
-say(`ratios (targets: distinct ≥ 0.6 × raw SQLite, shared ≥ 0.25 × distinct, sequential ≥ 0.5 × 1 / raw round trip, fan-out p99 ≤ 40 × raw round trip): ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+say(`ratios (targets: distinct ≥ 0.7 × raw SQLite, shared ≥ 0.25 × distinct and in one load process ≥ 0.35 ×, sequential ≥ 0.8 × the bare ws + commit round trip, fan-out p99 ≤ 1.2 × the bare fan-out's and ≤ 20 ms): ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
 
 if (process.env.BENCH_PROF) await printTransactionProfile(say);
 Object.assign(medians, await (await import('./store-offline.ts')).measureOffline(url, say));
