@@ -46,14 +46,15 @@ export async function addReturningUser(store: Store, { email, password, displayN
 
 /** Starts the server; the app is built first when its sources changed. */
 /** `limits`: the store's limits where a benchmark lifts them (many watchers sharing one account). */
-export async function startAppServer({ limits }: { limits?: Partial<StoreLimits> } = {}): Promise<AppServer> {
-  await ensureAppBuilt();
+/** `dist`: another build of the app to serve, as a benchmark's side by side (not rebuilt here). */
+export async function startAppServer({ limits, dist }: { limits?: Partial<StoreLimits>; dist?: string } = {}): Promise<AppServer> {
+  if (!dist) await ensureAppBuilt();
   const server = await startTestServer({
     ...(limits ? { limits } : {}),
     authenticate: undefined, // the account service's own sessions
     accounts: (publicUrl) => readAccountSettings({ PUBLIC_URL: publicUrl }, QUENDRO_IDENTITY),
     ...QUENDRO_STORE,
-    handleHttp: createAppHosting(APP_DIST),
+    handleHttp: createAppHosting(dist ?? APP_DIST),
     log: () => undefined,
   });
   return {
