@@ -24,6 +24,9 @@ export const LEAGUE_PLAIN_COLUMNS: readonly PlainColumn[] = [
   { title: '+/-', field: 'diff', responsive: 1, minWidth: 48 },
 ];
 
+/** How much larger than usual the phone draws text: the columns' least widths grow with it. */
+export const textScale = (): number => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+
 /** The details toggle's column, shown once any column folds. */
 export const TOGGLE_WIDTH = 48;
 

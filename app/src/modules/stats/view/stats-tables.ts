@@ -8,10 +8,7 @@ import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './stats-tables.css';
 import { statOrder, statRank, type StatName, type StatRow } from '../stats-documents.ts';
 import type { TableRow } from '../Stats.ts';
-import { LEAGUE_PLAIN_COLUMNS, TOGGLE_WIDTH } from './league-first-rows.ts';
-
-/** How much larger than usual the phone draws text: the columns' least widths grow with it. */
-const textScale = (): number => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+import { LEAGUE_PLAIN_COLUMNS, TOGGLE_WIDTH, textScale } from './league-first-rows.ts';
 
 const count = (title: string, field: string, responsive: number, minWidth = 44): ColumnDefinition => ({
   title, field, sorter: 'number', responsive, minWidth, hozAlign: 'center', headerHozAlign: 'center',
