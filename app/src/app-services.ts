@@ -37,7 +37,7 @@ export function startServices(): AppServices {
     // Its code loads beside the first screen, which needs none of it.
     const store = connectStore(settings.FBURL, { storage: createIndexedDbStorageLater(PENDING_DB) });
     const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
-    const shell = createShellServices({ store, accounts, picture: pictureFacility, messages: appMessages, invitationStorage: sessionStorageOrNull() });
+    const shell = createShellServices({ store, accounts, picture: pictureFacility, messages: appMessages, invitationStorage: sessionStorageOrNull(), keptStorage: localStorageOrNull() });
     const services = { ...shell } as Services;
     // Used before its code is there, a league service fails loudly rather than as undefined.
     for (const name of LEAGUE_SERVICE_NAMES) {
@@ -65,6 +65,15 @@ export function startServices(): AppServices {
     app = { services, leagueServices };
   }
   return app;
+}
+
+/** The browser's local storage, or null where it refuses it. */
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The tab's session storage, or null where the browser refuses it. */

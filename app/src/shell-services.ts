@@ -7,6 +7,7 @@ import { createProfile } from './modules/account/Profile.ts';
 import type { Messages } from './modules/app/screen-deps.ts';
 import { createCameraService } from './modules/camera/CameraService.ts';
 import { createInvitations, type InvitationStorage } from './modules/leagues/invitation.ts';
+import { keptLeaguesIn, type KeptStorage } from './modules/leagues/kept-leagues.ts';
 
 export interface ServiceDeps {
   store: Store;
@@ -17,14 +18,21 @@ export interface ServiceDeps {
   messages: Messages;
   /** Where an invitation opened by link waits for sign-in; none: only while the page lasts. */
   invitationStorage?: InvitationStorage | null;
+  /** Where My Leagues keeps the list it last showed; none: nothing is kept. */
+  keptStorage?: KeptStorage | null;
 }
 
-export function createShellServices({ store, accounts, picture, messages, invitationStorage = null }: ServiceDeps) {
+export function createShellServices({ store, accounts, picture, messages, invitationStorage = null, keptStorage = null }: ServiceDeps) {
   const Auth = createAuth({ accounts });
   const CameraService = createCameraService({ picture });
   const Profile = createProfile({ store, camera: CameraService, messages });
   const Invitations = createInvitations(invitationStorage);
-  return { store, accounts, Auth, CameraService, Profile, Invitations };
+  const KeptLeagues = keptLeaguesIn(keptStorage);
+  // Signed out, or the saved session refused: the phone keeps no one's list.
+  accounts.onAuthState((user) => {
+    if (!user) KeptLeagues.forget();
+  });
+  return { store, accounts, Auth, CameraService, Profile, Invitations, KeptLeagues };
 }
 
 export type ShellServices = ReturnType<typeof createShellServices>;
