@@ -12,6 +12,7 @@ import { provideScreenServices } from './modules/app/screen-context.ts';
 import { whenIdle } from './modules/app/when-idle.ts';
 import { captureInvitation } from './modules/leagues/invitation.ts';
 import { TAB_ROOTS, tabAddress } from './router/tabs.ts';
+import { loadScreenHeader } from './templates/screen-header.ts';
 import { followRemovals } from './modules/leagues/membership-watch.ts';
 import type { Services } from './services.ts';
 import { appMessages } from './modules/app/app-messages.ts';
@@ -40,8 +41,8 @@ const withLeagueServices = () => leagueServices().then((loaded) => {
   }
   return loaded;
 });
-// The League and Stats tabs' screens come with the services they run on.
-const router = createAppRouter({ lazyPagesNeed: withLeagueServices });
+// The League and Stats tabs' screens come with the services they run on and their navigation bar.
+const router = createAppRouter({ lazyPagesNeed: () => Promise.all([withLeagueServices(), loadScreenHeader()]) });
 attachRouter(router);
 // Installed before anything else, so even the first address goes through the guard.
 router.beforeEach(

@@ -50,3 +50,4 @@ export function createAppRouter({ lazyPagesNeed }: { lazyPagesNeed: () => Promis
   moveScreenAddressIntoHash();
   return createRouter({ history: createWebHashHistory(), routes: routesOf(lazyPagesNeed) });
 }
+
