@@ -52,5 +52,7 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
     },
   },
+  // The document threads load jsPDF, which splits into chunks of its own.
+  worker: { format: 'es' },
   server: { fs: { allow: ['..'] } },
 });

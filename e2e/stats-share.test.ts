@@ -62,6 +62,8 @@ describe('sharing documents', () => {
       [`${LEAGUE} - Goals - ${TODAY}`], ['Name', 'Team', 'Goals'], ['1', 'Bo', 'Zebras', '4'], ['1', 'Ann', 'Zebras', '4'], ['3', 'cid', 'eagles', '1'],
     ]);
     expect(red).toEqual([[`${LEAGUE} - Red Cards - ${TODAY}`], ['Name', 'Team', 'Red Cards'], ['1', 'Lee', 'Lions', '1'], ['1', 'Dee', 'eagles', '1']]);
+    // Made on the built app's document threads: a thread that failed would have been ended.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringMatching(/\/assets\/pdf-worker-[^/]+\.js$/));
     expect(errors).toEqual([]);
   });
 

@@ -36,10 +36,30 @@ export function safeFileName(name: string): string {
   return `${kept || 'Quendro'}.pdf`;
 }
 
+type PdfLibraries = [typeof import('jspdf'), typeof import('jspdf-autotable')];
+let libraries: Promise<PdfLibraries> | null = null;
+
+/** Loads jsPDF and its table plug-in once; a failed load is tried again on the next call. */
+export function loadPdfLibraries(): Promise<PdfLibraries> {
+  libraries ??= Promise.all([import('jspdf'), import('jspdf-autotable')]).catch((error: unknown) => {
+    libraries = null;
+    throw error;
+  });
+  return libraries;
+}
+
+/**
+ * The table plug-in asks for the font list at every cell, and jsPDF builds it afresh each
+ * time; the standard fonts never change, so one list serves every document.
+ */
+let fontList: Record<string, string[]> | null = null;
+
 /** The document as a PDF file. */
 export async function makePdf(document: TableDocument): Promise<ShareFile> {
-  const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
+  const [{ jsPDF }, { autoTable }] = await loadPdfLibraries();
   const pdf = new jsPDF({ orientation: 'portrait', unit: 'pt', format: 'a4' });
+  const fonts = (fontList ??= pdf.getFontList());
+  pdf.getFontList = () => fonts;
   pdf.setFontSize(TITLE_SIZE);
   // A title wider than the page goes on over more lines, and the table moves down with it.
   const lines: string[] = pdf.splitTextToSize(document.title, pdf.internal.pageSize.getWidth() - 2 * TITLE_X);

@@ -64,6 +64,18 @@ const STANDINGS = 'standings/';
 const ROSTER = 'roster/';
 const CARDS: Record<CardKey, string> = { ycard: 'cards/ycard/', rcard: 'cards/rcard/' };
 
+/**
+ * Once the screen has shown and the phone is idle, the threads that make the documents start,
+ * so a tap does not wait for them.
+ */
+function prepareDocuments(): void {
+  const prepare = () => import('../documents/pdf-writers.ts').then(({ preparePdfWriters }) => preparePdfWriters(), () => {
+    // Not loaded (no signal): a tap tries again, and says so if it fails.
+  });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void prepare(), { timeout: 2000 });
+  else setTimeout(() => void prepare(), 500);
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class StatsSelectCtrl {
@@ -183,7 +195,10 @@ export class StatsSelectCtrl {
     const draw = () => {
       if (!names.every((name) => standings.has(name))) return;
       this.tableData = names.map((name) => tableRow(name, standings.get(name) ?? null));
-      if (!this.tableShown) void this.deps.ads.showInterstitial();
+      if (!this.tableShown) {
+        void this.deps.ads.showInterstitial();
+        prepareDocuments();
+      }
       this.tableShown = true;
     };
     let teamsCame: Promise<unknown> = Promise.resolve();
@@ -237,8 +252,8 @@ export class StatsSelectCtrl {
       const documents = choices.map((one) => this.document(one, date));
       let files;
       try {
-        const { makePdf } = await import('../documents/table-document.ts');
-        files = await Promise.all(documents.map(makePdf));
+        const { makePdfs } = await import('../documents/pdf-writers.ts');
+        files = await makePdfs(documents);
       } catch (error) {
         this.deps.messages.handleError(error); // the PDF writer could not be loaded
         return;

@@ -30,6 +30,18 @@ export function statRank(rows: readonly StatRow[], value: number): number {
   return 1 + rows.filter((row) => row.value > value).length;
 }
 
+/**
+ * Ordered rows with statRank's ranks, in one pass rather than a count over the list per row:
+ * a row shares the rank of the first row with its count.
+ */
+function rankedRows(ordered: readonly StatRow[]): Cell[][] {
+  let rank = 1;
+  return ordered.map((row, i) => {
+    if (i > 0 && row.value !== ordered[i - 1].value) rank = i + 1;
+    return [rank, row.key, row.team, row.value];
+  });
+}
+
 const cell = (value: TableRow[string]): Cell => (typeof value === 'number' || typeof value === 'string' ? value : '');
 
 /** The league table document: no column for games played. */
@@ -47,7 +59,7 @@ export function statDocument(league: string, name: StatName, rows: readonly Stat
   return {
     title: `${league} - ${name} - ${date}`,
     head: ['', 'Name', 'Team', name],
-    body: statOrder(rows).map((row) => [statRank(rows, row.value), row.key, row.team, row.value]),
+    body: rankedRows(statOrder(rows)),
     fileName: `Quendro_${league}_${name}`,
   };
 }
