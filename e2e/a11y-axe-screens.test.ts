@@ -12,8 +12,8 @@ import { dismissSheets } from './helpers/app-page.ts';
 import { openFromSignIn, openSignIn, profileView, settled, sheet, signIn, tapTab, visible, messageGone } from './account-steps.ts';
 import { myLeagues, openLeague, shownPage } from './league-steps.ts';
 import { openTeam, openTeams, goBack } from './team-steps.ts';
-import { openCreateGame, openFixtures, openRound, press } from './round-steps.ts';
-import { gamePage, setUpGames } from './game-steps.ts';
+import { openCreateGame, openFixtures, openRound, pickFromList, press } from './round-steps.ts';
+import { closeList, gamePage, setUpGames } from './game-steps.ts';
 import { openStats, statsList } from './stats-steps.ts';
 
 describe('every screen, read by axe and measured for a thumb', () => {
@@ -112,7 +112,15 @@ describe('every screen, read by axe and measured for a thumb', () => {
     await visible(page.locator('ion-modal[data-popup="select-list"] ion-item'));
     await settled(page.locator('ion-modal[data-popup="select-list"]'));
     await check(page, 'who scored list');
-    await page.locator('ion-modal[data-popup="select-list"]').getByRole('button', { name: 'Close' }).click();
+    await pickFromList(page, 'Who Scored', 'Kim');
+    await closeList(page, 'Assist');
+    await messageGone(page);
+    await check(page, 'game with its timeline');
+    await press(game.locator('[data-section="timeline"] button.event').first());
+    await visible(page.locator('ion-modal[data-popup="select-list"] ion-item', { hasText: 'Change assist' }));
+    await settled(page.locator('ion-modal[data-popup="select-list"]'));
+    await check(page, 'event corrections');
+    await closeList(page, 'Goal — Kim');
 
     await tapTab(page, 'Stats');
     await statsList(page);

@@ -11,7 +11,7 @@ import { openSignIn, profileView, settled, signIn, signUp, tapTab, visible, mess
 import { myLeagues, openLeague } from './league-steps.ts';
 import { openTeam, openTeams, goBack } from './team-steps.ts';
 import { openCreateGame, openFixtures, openRound, press } from './round-steps.ts';
-import { gamePage, setUpGames } from './game-steps.ts';
+import { book, gamePage, score, setUpGames } from './game-steps.ts';
 import { openStats, statsList } from './stats-steps.ts';
 
 describe('the main screens at 200 % text', () => {
@@ -82,6 +82,9 @@ describe('the main screens at 200 % text', () => {
     await check(page, 'minutes popup');
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await score(page, game, 'goals', 1, 'Kim', 'Lee');
+    await book(page, game, 'MOM', 'Quinn');
+    await check(page, 'game with its timeline');
 
     await tapTab(page, 'Stats');
     await statsList(page);

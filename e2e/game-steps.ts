@@ -65,21 +65,44 @@ export async function listed(screen: Locator, section: 'yellow' | 'red' | 'mom')
   return screen.locator(`[data-section="${section}"] .line`).allInnerTexts();
 }
 
+/** The question a goal asks when the team scored on another phone a moment ago. */
+export const DOUBLE_GOAL = / scored \d+ s ago on another phone — add another goal\?/;
+
 /**
  * Taps one of a team's four scoring buttons and picks the name from its list; after a goal,
- * the Assist list that opens gets `assist` (null closes it). Waits until the overlay has gone.
+ * the Assist list that opens gets `assist` (null closes it). A goal the team got on another
+ * phone a moment ago is asked about first: `double` answers (a goal not kept has no assist).
+ * Waits until the overlay has gone.
  */
 export async function score(
   page: Page, screen: Locator, kind: 'goals' | 'assists' | 'saves' | 'fouls', team: 1 | 2, name: string, assist: string | null = null,
+  double: 'Yes' | 'No' = 'Yes',
 ): Promise<void> {
   const title = { goals: 'Who Scored', assists: 'Assist', saves: 'Save', fouls: 'Foul' }[kind];
   await press(screen.locator(`[data-action="${kind}-${team}"]`));
   await pickFromList(page, title, name);
   if (kind === 'goals') {
+    const question = page.locator('ion-alert').filter({ hasText: DOUBLE_GOAL });
+    const assistList = page.locator('ion-modal[data-popup="select-list"] ion-title', { hasText: 'Assist' });
+    const asked = await Promise.race([
+      question.getByRole('button', { name: double }).waitFor().then(() => true, () => false),
+      assistList.waitFor().then(() => false, () => false),
+    ]);
+    if (asked) {
+      await answerAlert(question, double);
+      if (double === 'No') return messageGone(page);
+    }
     if (assist === null) await closeList(page, 'Assist');
     else await pickFromList(page, 'Assist', assist);
   }
   await messageGone(page);
+}
+
+/** Presses the alert's button once it is fully in, and waits until the alert has gone. */
+export async function answerAlert(alert: Locator, answer: string): Promise<void> {
+  await visible(alert.getByRole('button', { name: answer }));
+  await press(alert.getByRole('button', { name: answer }));
+  await alert.waitFor({ state: 'detached' });
 }
 
 /** Closes an open choice list without choosing (its close button). */

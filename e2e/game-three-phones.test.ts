@@ -80,7 +80,7 @@ describe('one game on three phones', () => {
     // Undo takes back Ann's own last move on every phone, and a goal she then gives back.
     await score(ann.page, a, 'goals', 1, 'Lee');
     await scoresEverywhere(all, ['2', '2']);
-    await press(a.getByRole('button', { name: 'Undo', exact: true }));
+    await press(a.getByRole('button', { name: 'Undo goal — Lee', exact: true }));
     await messageGone(ann.page);
     await scoresEverywhere(all, ['1', '2']);
     for (const screen of all) await expect.poll(() => lines(screen, 1, 'goals')).toEqual(['Kim']);

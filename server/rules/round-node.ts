@@ -6,6 +6,7 @@
 // a record that is not there. The round's own `date` is no record.
 import { canonicalJson, type Value } from '../../store/protocol.ts';
 import { childAt, isMap, type ValueMap } from './body-values.ts';
+import { timelineWriteOk } from './timeline-entry.ts';
 
 type Read = (path: string[]) => Promise<Value>;
 
@@ -82,5 +83,6 @@ async function recordsOk(read: Read, league: string, round: string, rest: string
 /** A write at or below a round node `path` ([league, round, ...]), with `data` its new value. */
 export async function roundWriteOk(read: Read, path: string[], data: Value): Promise<boolean> {
   const [league, round, ...rest] = path;
-  return (await keepsCompleted(read, league, round, rest, data)) && recordsOk(read, league, round, rest, data);
+  return (await keepsCompleted(read, league, round, rest, data)) && (await recordsOk(read, league, round, rest, data))
+    && timelineWriteOk(read, path, data);
 }

@@ -56,6 +56,35 @@ export const STANDINGS: Shape = {
 /** A team's list of one kind of event: push keys to player names. */
 const EVENT_LISTS: Shape = { each: { each: text } };
 
+const STAT_KEY = leaf((value: Value) => typeof value === 'string' && (LEAGUE_STAT_KEYS as readonly string[]).includes(value));
+
+/**
+ * A game's timeline: an entry per event, under its list entry's push key, with the match
+ * minute (missing while the clock stood), the server's time and who recorded it. The event
+ * lists keep their own shape; this is beside them.
+ */
+const TIMELINE: Shape = {
+  each: {
+    fields: {
+      kind: STAT_KEY,
+      team: text,
+      player: text,
+      minute: number,
+      at: number,
+      by: text,
+      assistOf: text,
+      rev: counter,
+      removed: flag,
+      // A yellow card that took a carried one (its value then) and the red card it became; that red card's yellow.
+      second: number,
+      red: text,
+      fromYellow: text,
+      // A goal its scorer kept when asked whether another phone's was the same.
+      checked: flag,
+    },
+  },
+};
+
 const TIMER: Shape = {
   fields: {
     timer: number,
@@ -95,6 +124,7 @@ export const ROUND_NODE: Shape = {
       ycard: COUNTER_MAP,
       rcard: COUNTER_MAP,
       mom: text,
+      timeline: TIMELINE,
     },
   },
 };

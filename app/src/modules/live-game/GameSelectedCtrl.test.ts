@@ -93,7 +93,7 @@ describe('scoring', () => {
     const picking = ctrl.pickEvent(kind, team);
     await waitFor(() => log.shown.length === 2);
     expect(log.shown.slice(1)).toEqual([[loading]]);
-    expect(ctrl.allMoves).toEqual([{ v: 'Other', a: code }]);
+    expect(ctrl.allMoves).toEqual([{ v: 'Other', a: code, key: expect.any(String) }]);
     await confirm(199);
     expect(log.shown.length).toBe(2);
     await confirm(1);

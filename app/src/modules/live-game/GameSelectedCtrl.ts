@@ -1,15 +1,15 @@
 // The live game screen (`tab.gameselect`): one game shown while it is played, kept current
-// from the store; its administrators score it (game-scoring.ts), take back their own moves,
-// keep notes, run the clock and complete it.
+// from the store; its administrators score it (game-scoring.ts), correct it from its timeline
+// and take back their own moves (game-correcting.ts), keep notes, run the clock and complete it.
 import type { Value } from '#store';
 import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
-import { EVENT_CODES, eventNames, type Move } from './game-moves.ts';
+import { eventNames } from './game-moves.ts';
 import type { EventKey } from './game-events.ts';
-import { GameScoring } from './game-scoring.ts';
+import { GameCorrecting } from './game-correcting.ts';
 
 export type { GameSelectedCtrlDeps, GameClock, GameLeagues } from './game-screen-base.ts';
 
-export class GameSelectedCtrl extends GameScoring {
+export class GameSelectedCtrl extends GameCorrecting {
   /** A completion on its way to the server: a second tap meanwhile asks nothing. */
   completing = false;
 
@@ -31,41 +31,6 @@ export class GameSelectedCtrl extends GameScoring {
     const record = this.record;
     if (!this.canScore || !record) return;
     await record.set('notes', text).catch((error: unknown) => this.deps.messages.handleError(error));
-  }
-
-  /** Takes back this phone's newest move in every layer it was written to. */
-  async undo(): Promise<void> {
-    if (!this.canScore) return;
-    const move = this.allMoves.pop();
-    if (!move) return this.deps.messages.showMessage('No Actions to Undo', 750);
-    if (move.a in EVENT_CODES) return this.undoEvent(move);
-    if (move.a === 'mom') return this.undoMOM(move);
-    if (move.a === 'arc') return this.undoRedCard(move);
-    return this.undoYellowCard(move);
-  }
-
-  private async undoEvent({ v: name, a }: Move): Promise<void> {
-    const [kind, team] = EVENT_CODES[a];
-    await this.deps.games.undoEventMove(this.place, this.gameData as Value, kind, this.teamName(team), name)
-      .catch((error: unknown) => this.deps.messages.handleError(error));
-  }
-
-  private async undoMOM({ v: name }: Move): Promise<void> {
-    await this.deps.games.undoMOMMove(this.place, this.teamOf(name), name).catch((error: unknown) => this.deps.messages.handleError(error));
-  }
-
-  /** One red card fewer; the second-yellow rule's gives the league yellow back as it was. */
-  private async undoRedCard({ v: name, fromYellow }: Move): Promise<void> {
-    await this.deps.games.undoRedCardMove(this.place, this.teamOf(name), name, fromYellow)
-      .catch((error: unknown) => this.deps.messages.handleError(error));
-  }
-
-  /** One yellow card fewer; its league entry only when this card made it (a second one had taken it already). */
-  private async undoYellowCard({ v: name, league }: Move): Promise<void> {
-    const outcome = await league?.catch(() => null);
-    const tookCarried = outcome?.second === true;
-    await this.deps.games.undoYellowCardMove(this.place, this.teamOf(name), name, { league: !tookCarried && outcome !== null })
-      .catch((error: unknown) => this.deps.messages.handleError(error));
   }
 
   /**

@@ -35,6 +35,9 @@ export function createGameService({ store, messages }: GameServiceDeps) {
     ...createGameEvents({ store, messages }),
     ...createGameMoveWrites({ store, messages }),
 
+    /** A new push key, for a move's list and timeline entries. */
+    newKey: () => store.pushKey(),
+
     /** The given players who are suspended (hold a league red-card entry), in their order. */
     getRedCardPlayers: (league: string, players: string[]) => cardHolders(league, 'rcard', players),
     /** The given players who carry a league yellow card, in their order. */

@@ -2,7 +2,7 @@
 // that scoring and Undo share. A move remembers what its writes did where the store decided
 // it, so taking it back restores exactly that.
 import type { Value } from '#store';
-import type { EventKey, LeagueYellow } from './game-events.ts';
+import type { EventKey, LeagueYellow, StatKey } from './game-events.ts';
 
 /** The action codes of the scoring moves. */
 export type MoveCode = 'ag1' | 'aa1' | 'as1' | 'af1' | 'ag2' | 'aa2' | 'as2' | 'af2' | 'mom' | 'ayc' | 'arc';
@@ -12,11 +12,19 @@ export interface Move {
   /** The name chosen. */
   v: string;
   a: MoveCode;
+  /** Its timeline entry's key (a list move's list entry has it too): what Undo takes back. */
+  key?: string;
   /** A yellow card: what the store decided about the league yellow. */
   league?: Promise<LeagueYellow>;
   /** A red card of the second-yellow rule: the league yellow entry before that yellow took it. */
-  fromYellow?: { before: number };
+  fromYellow?: { before: number; key?: string };
 }
+
+/** The statistic each code records. */
+export const CODE_KINDS: Record<MoveCode, StatKey> = {
+  ag1: 'goals', aa1: 'assists', as1: 'saves', af1: 'fouls', ag2: 'goals', aa2: 'assists', as2: 'saves', af2: 'fouls',
+  mom: 'mom', ayc: 'ycard', arc: 'rcard',
+};
 
 /** The event kind and team (1 or 2) of the eight list codes. */
 export const EVENT_CODES: Record<string, [EventKey, 1 | 2]> = {

@@ -4,7 +4,16 @@
 // all the same, before or after the confirmation.
 import type { EventKey, LeagueYellow } from './game-events.ts';
 import type { Move, MoveCode } from './game-moves.ts';
+import type { EntryStamp } from './game-move-writes.ts';
 import { GameScreenBase } from './game-screen-base.ts';
+import { DOUBLE_GOAL_MS, matchMinute, timelineOf } from './game-timeline.ts';
+import { CHANGED_ELSEWHERE, currentMom } from './game-corrections.ts';
+import { ErrorCode } from '#store';
+
+/** A write outrun by another phone's, its notice shown already. */
+const OUTRUN = Symbol('outrun');
+
+export { DOUBLE_GOAL_MS };
 import { REFUSED_NOTICE_MS } from '../fixtures/FixtureCtrl.ts';
 
 /** How long after its writes a move is confirmed, in ms. */
@@ -21,8 +30,8 @@ const EVENTS = {
 } as const;
 
 export class GameScoring extends GameScreenBase {
-  /** Opens the kind's choice list of the team; a name chosen is recorded. */
-  async pickEvent(kind: EventKey, team: 1 | 2): Promise<void> {
+  /** Opens the kind's choice list of the team; a name chosen is recorded (an assist after a goal names it). */
+  async pickEvent(kind: EventKey, team: 1 | 2, assistOf?: string): Promise<void> {
     if (!this.canScore) return;
     const name = await this.deps.popups.selectList(EVENTS[kind].title, team === 1 ? this.team1List : this.team2List);
     if (name === null) return;
@@ -30,7 +39,7 @@ export class GameScoring extends GameScreenBase {
     if (!(team === 1 ? this.team1List : this.team2List).includes(name)) {
       return this.deps.messages.showMessage('Player Sent Off', REFUSED_NOTICE_MS);
     }
-    await this.addEvent(kind, team, name);
+    await this.addEvent(kind, team, name, assistOf);
   }
 
   // The eight actions by name; a method each, so the screen's reactive copy sees their changes.
@@ -43,16 +52,45 @@ export class GameScoring extends GameScreenBase {
   addSaveTeam2(name: string) { return this.addEvent('saves', 2, name); }
   addFoulTeam2(name: string) { return this.addEvent('fouls', 2, name); }
 
-  /** A goal, assist, save or foul in its three layers; after a goal, the team's Assist list opens. */
-  async addEvent(kind: EventKey, team: 1 | 2, name: string): Promise<void> {
+  /**
+   * A goal, assist, save or foul in its three layers and the timeline; after a goal, the team's
+   * Assist list opens. A goal the team got on another phone a moment ago is asked about first.
+   */
+  async addEvent(kind: EventKey, team: 1 | 2, name: string, assistOf?: string): Promise<void> {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     const texts = EVENTS[kind];
     const teamName = this.teamName(team);
+    const asked = kind === 'goals' ? await this.notADouble(teamName) : 'none';
+    if (asked === false) return;
     messages.showMessage(texts.loading);
-    this.move({ v: name, a: `${texts.code}${team}` as MoveCode });
-    const confirmed = this.confirmAfter([games.addEventMove(this.place, kind, teamName, name)], texts.done);
-    if (kind === 'goals' && (await confirmed)) await this.pickEvent('assists', team);
+    const stamp = { ...this.stamp(assistOf), ...(asked === true ? { checked: true } : {}) };
+    this.move({ v: name, a: `${texts.code}${team}` as MoveCode, key: stamp.key });
+    const confirmed = this.confirmAfter([games.addEventMove(this.place, kind, teamName, name, stamp)], texts.done);
+    if (kind === 'goals' && (await confirmed)) await this.pickEvent('assists', team, stamp.key);
+  }
+
+  /**
+   * Whether to go on with a goal for the team: 'none' when no other phone's came just now,
+   * else whether the scorer says it is another goal.
+   */
+  private async notADouble(team: string): Promise<boolean | 'none'> {
+    const now = this.deps.leagues.serverNow();
+    // Another phone's: not one of this screen's moves (the same administrator may score on two phones).
+    const mine = new Set(this.allMoves.map((move) => move.key));
+    const recent = timelineOf(this.gameData).find((e) =>
+      e.kind === 'goals' && e.team === team && !mine.has(e.key ?? undefined) && e.at !== null && now - e.at < DOUBLE_GOAL_MS);
+    if (!recent) return 'none';
+    const seconds = Math.max(0, Math.round((now - recent.at!) / 1000));
+    return this.deps.popups.confirm(`${recent.player} scored ${seconds} s ago on another phone — add another goal?`);
+  }
+
+  /** A new entry's key, the match minute, the server's time now and who records it. */
+  protected stamp(assistOf?: string): EntryStamp {
+    return {
+      key: this.deps.games.newKey(), minute: matchMinute(this.clock), at: this.deps.leagues.serverNow(), by: this.uid,
+      ...(assistOf !== undefined ? { assistOf } : {}),
+    };
   }
 
   /** Opens a choice list of every rostered player for the man of the match or a card. */
@@ -71,8 +109,11 @@ export class GameScoring extends GameScreenBase {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding MOM...');
-    this.move({ v: name, a: 'mom' });
-    await this.confirmAfter([games.addMOMMove(this.place, this.teamOf(name), name)], 'MOM Added');
+    const stamp = this.stamp();
+    this.move({ v: name, a: 'mom', key: stamp.key });
+    const before = currentMom(this.gameData);
+    const write = games.addMOMMove(this.place, this.teamOf(name), name, stamp, before ? { key: before.key, rev: before.rev ?? 0 } : undefined);
+    await this.confirmAfter([this.outrunShown(write)], 'MOM Added');
   }
 
   /**
@@ -81,12 +122,13 @@ export class GameScoring extends GameScreenBase {
    * With `fromYellow`, it is the second-yellow rule's, and `confirm` false leaves its notice to
    * the yellow card's.
    */
-  async addRedCard(name: string, { fromYellow, confirm = true }: { fromYellow?: { before: number }; confirm?: boolean } = {}): Promise<void> {
+  async addRedCard(name: string, { fromYellow, confirm = true }: { fromYellow?: { before: number; key: string }; confirm?: boolean } = {}): Promise<void> {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding Red Card...');
-    this.move({ v: name, a: 'arc', ...(fromYellow ? { fromYellow } : {}) });
-    const writes = [games.addRedCardMove(this.place, this.teamOf(name), name)];
+    const stamp = this.stamp();
+    this.move({ v: name, a: 'arc', key: stamp.key, ...(fromYellow ? { fromYellow } : {}) });
+    const writes = [games.addRedCardMove(this.place, this.teamOf(name), name, stamp, fromYellow)];
     if (confirm) await this.confirmAfter(writes, 'Red Card Added');
     else for (const write of writes) write.catch((error: unknown) => messages.handleError(error));
   }
@@ -99,8 +141,9 @@ export class GameScoring extends GameScreenBase {
     if (!this.canScore) return;
     const { games, messages } = this.deps;
     messages.showMessage('Adding Yellow Card...');
-    const league = games.addYellowCardMove(this.place, this.teamOf(name), name);
-    this.move({ v: name, a: 'ayc', league });
+    const stamp = this.stamp();
+    const league = games.addYellowCardMove(this.place, this.teamOf(name), name, stamp);
+    this.move({ v: name, a: 'ayc', league, key: stamp.key });
     let decided: LeagueYellow | null = null;
     let shown = false;
     const writes = [league];
@@ -113,9 +156,18 @@ export class GameScoring extends GameScreenBase {
     });
     const rest = league.then(async (outcome) => {
       decided = outcome;
-      if (outcome.second) await this.addRedCard(name, { fromYellow: { before: outcome.before }, confirm: shown });
+      if (outcome.second) await this.addRedCard(name, { fromYellow: { before: outcome.before, key: stamp.key }, confirm: shown });
     }, () => undefined);
     await Promise.all([notice, rest]);
+  }
+
+  /** A write refused because another phone changed what it builds on says so, as no other failure. */
+  protected outrunShown(write: Promise<unknown>): Promise<unknown> {
+    return write.catch((error: unknown) => {
+      if ((error as { code?: string }).code !== ErrorCode.PERMISSION_DENIED || !this.canScore) throw error;
+      this.deps.messages.showMessage(CHANGED_ELSEWHERE, REFUSED_NOTICE_MS);
+      throw OUTRUN;
+    });
   }
 
   protected move(move: Move): void {
@@ -132,7 +184,7 @@ export class GameScoring extends GameScreenBase {
     for (const write of writes) {
       write.catch((error: unknown) => {
         failed = true;
-        messages.handleError(error);
+        if (error !== OUTRUN) messages.handleError(error);
       });
     }
     await new Promise((resolve) => setTimeout(resolve, CONFIRM_AFTER_MS));

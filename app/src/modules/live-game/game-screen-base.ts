@@ -9,6 +9,7 @@ import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import type { GameServiceApi } from './GameService.ts';
 import type { MovePlace } from './game-move-writes.ts';
 import type { Move } from './game-moves.ts';
+import type { ClockState, TimerRecord } from './clock-record.ts';
 import { scoreOf } from '../../domain/game-result.ts';
 
 /** What the screen asks of Leagues. */
@@ -19,10 +20,16 @@ export interface GameLeagues {
   isAdmin(league: string, uid: string): Promise<unknown>;
   syncGame(league: string, round: string, gameKey: string): LiveObject;
   getTeamList(league: string, team: string): Promise<unknown>;
+  /** The server's time now, as this phone reckons it (ms). */
+  serverNow(): number;
 }
 
 /** The match clock as the screen drives it (MatchClock). */
 export interface GameClock {
+  readonly state: ClockState;
+  readonly record: TimerRecord;
+  /** The seconds left now. */
+  readonly timeLeft: number;
   open(league: string, round: string, gameKey: string, isAdmin: boolean): Promise<void>;
   close(): void;
   setTime(): Promise<void>;
