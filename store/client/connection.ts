@@ -53,11 +53,6 @@ export interface ConnectionOptions {
 }
 
 export interface Connection {
-  /**
-   * Opens the socket before the client's id is known (while its storage loads), so that the
-   * handshake is done by then; nothing is said on it until `start`.
-   */
-  dial(): void;
   /** Connects as `client` (the id the server files operation numbers under). */
   start(client: string): void;
   /** Sends a request, now or once connected; settles with its reply. */
@@ -107,8 +102,6 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   let offset = 0;
   let nextId = 1;
   let socket: SocketLike | null = null;
-  /** A socket dialled early, open, waiting for `start` to name the client. */
-  let waitingSocket: SocketLike | null = null;
   let open = false;
   let closed = false;
   let attempts = 0;
@@ -187,28 +180,21 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
     const ws = new Socket(url);
     socket = ws;
     ws.onopen = () => {
-      if (client === '') waitingSocket = ws;
-      else greet(ws);
+      open = true;
+      outgoing.reset(ws);
+      helloId = nextId++;
+      helloSentAt = Date.now();
+      helloToken = helloTokenNow();
+      send(helloId, JSON.stringify({ id: helloId, op: 'hello', client, token: helloToken }));
+      for (const path of subscriptions.keys()) sendSub(path);
+      for (const [id, p] of pending) sendPending(id, p);
     };
     ws.onmessage = (ev) => receive(String(ev.data));
     ws.onerror = () => undefined; // onclose follows and schedules the reconnect
     ws.onclose = (ev) => dropped(ws, (ev as { code?: number } | null)?.code);
   }
 
-  /** Says hello on a socket just open, then sends what waits. */
-  function greet(ws: SocketLike): void {
-    open = true;
-    outgoing.reset(ws);
-    helloId = nextId++;
-    helloSentAt = Date.now();
-    helloToken = helloTokenNow();
-    send(helloId, JSON.stringify({ id: helloId, op: 'hello', client, token: helloToken }));
-    for (const path of subscriptions.keys()) sendSub(path);
-    for (const [id, p] of pending) sendPending(id, p);
-  }
-
   function dropped(ws: SocketLike, code: number | undefined): void {
-    if (waitingSocket === ws) waitingSocket = null;
     if (socket !== ws) return;
     open = false;
     socket = null;
@@ -382,20 +368,10 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   }
 
   return {
-    dial() {
-      if (client === '' && !socket) connect();
-    },
     start(id) {
       if (client !== '') return;
       client = id;
-      const dialled = waitingSocket;
-      waitingSocket = null;
-      if (dialled && dialled === socket) greet(dialled);
-      else if (!socket) {
-        // An early socket that dropped may have a retry waiting: this one replaces it.
-        clearTimeout(timer);
-        connect();
-      }
+      connect();
     },
     request,
     subscribe(path, onError) {

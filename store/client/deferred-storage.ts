@@ -1,6 +1,6 @@
 // A storage whose adapter loads later, in a chunk of its own in a browser app's build: an app's
 // first screen needs none of IndexedDB's code. The load starts at once, since the client reads
-// the storage before it says who it is on its socket; calls wait for it in the order made.
+// the storage before it connects; calls wait for it in the order made.
 import type { PendingStorage } from './pending-storage.ts';
 
 /** Storage that loads its adapter with `load` and hands every call on to it, in order. */

@@ -35,8 +35,6 @@ const READ_TIMEOUT_MS = 15_000;
 /** Connects to the store at `url` (ws://host:port/store) and returns its handle. */
 export function connectStore(url: string, options: ConnectOptions = {}): Store {
   const connection = createConnection(url, options);
-  // The socket's handshake runs while the storage's writes and the client's id load.
-  connection.dial();
   const local = createLocalView();
   const storage = options.storage ?? createMemoryStorage();
   const readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;

@@ -46,18 +46,4 @@ describe('a storage that loads later', () => {
     if (loads) expect((await storage.load()).records).toEqual([]);
     else await expect(storage.load()).rejects.toThrow('chunk unreachable');
   });
-
-  it('opens its socket while the storage loads, and says nothing on it until the client is known', async () => {
-    let loaded = (_storage: PendingStorage) => undefined as void;
-    const phone = connect(deferredStorage(() => new Promise<PendingStorage>((done) => (loaded = done))));
-    const connections = async () => ((await (await fetch(`${server.httpUrl}/health`)).json()) as { connections: number }).connections;
-    await waitFor(async () => (await connections()) === 1);
-    const written = phone.set('games/g/score', 3);
-    await new Promise((wait) => setTimeout(wait, 50));
-    expect(phone.connected).toBe(false);
-    loaded(createMemoryStorage());
-    await written;
-    expect(phone.connected).toBe(true);
-    expect(await connect().once('games/g/score')).toBe(3);
-  });
 });
