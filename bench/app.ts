@@ -26,6 +26,7 @@ import { returningUser, signInToMyLeagues, createLeague, leagueRow } from '../e2
 import { median, newPhoneContext, QUIET_CHROMIUM, throttle, THROTTLE, timeUntilVisible, traceLoad, type Screen } from './app-loads.ts';
 import { statsFigures } from './app-stats.ts';
 import { seasonFigures } from './app-season.ts';
+import { screenFigures } from './app-screens.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -179,6 +180,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const stats = await statsFigures(browser, APP_DIST, initialFiles(APP_DIST));
   const season = await seasonFigures(browser, server);
+  const screens = await screenFigures(browser, server);
   const session = await signedInSession(browser, server);
   const baseSessions = await Promise.all(baseApps.map((base) => signedInSession(browser, base.server)));
   /** The three loads of one app, one after the other. */
@@ -254,6 +256,7 @@ try {
           returningUserMs: pickFrom(baseRounds[i], 'returningMs'),
         };
       }),
+      ...screens,
     }),
   );
 } finally {

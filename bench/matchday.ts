@@ -21,7 +21,8 @@ const LOAD_PROCESSES = Number(process.env.BENCH_THREADS || 12);
 const PER_GAME = WATCHERS_PER_GAME + 2;
 /** Files the server keeps for itself besides the connections (database, logs, the bystander). */
 const SPARE_FILES = 200;
-const CLOCKS: MatchdayJob['clock'][] = ['perSecond', 'startPause'];
+/** The clocks measured; BENCH_CLOCKS=startPause runs only the app's clock of today. */
+const CLOCKS = (process.env.BENCH_CLOCKS || 'perSecond,startPause').split(',') as MatchdayJob['clock'][];
 /** The trees whose store is measured: this one, and each checkout given with --base. */
 const TREES = [join(import.meta.dirname, '..'), ...process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--base' ? [arg] : []))];
 
@@ -146,7 +147,8 @@ for (const games of counts) {
     }
   }
   // The share of the server's time the per-second clock writes take.
-  const [a, b] = CLOCKS.map((c) => figures[c].serverCpuPercent);
+  if (!figures.perSecond || !figures.startPause) continue;
+  const [a, b] = [figures.perSecond.serverCpuPercent, figures.startPause.serverCpuPercent];
   out[`g${games}.perSecondClockCpuShare`] = +((a - b) / a).toFixed(2);
   say(`  ${games} games: the per-second clock writes are ${Math.round(((a - b) / a) * 100)} % of the server's CPU`);
 }

@@ -12,13 +12,17 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocketServer } from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import type { LoadJob } from './store-load.ts';
 import { loadRate } from './store-rate.ts';
+import { bareGroupCommitRate } from './bare-group-commit.ts';
 import { wsRoundTripMs } from './ws-round-trip.ts';
 
 // The floor of one sequential transaction: a bare ws server that commits a node and an
 // operation id in one SQLite transaction per message before it answers, with no store code.
+// On /group it is the floor of many clients instead: what arrives together shares one commit
+// (made once the event loop has taken what it read, as the store's is), each client's
+// message a node and an operation id of its own.
 if (process.argv[2] === 'bare-commit-server') {
   const db = new Database(join(process.argv[3], 'bare.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -31,14 +35,62 @@ if (process.argv[2] === 'bare-commit-server') {
     node.run('c', String(seq));
     op.run('client', seq);
   });
+  const ANSWER = '{"id":1,"ok":true,"committed":true}';
+  let queued: { ws: WebSocket; client: string }[] = [];
+  const commitGroup = db.transaction((items: typeof queued) => {
+    for (const { client } of items) {
+      node.run(`c${client}`, String(++seq));
+      op.run(client, seq);
+    }
+  });
+  const flush = () => {
+    const items = queued;
+    queued = [];
+    commitGroup(items);
+    for (const { ws } of items) ws.send(ANSWER);
+  };
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   let seq = 0;
-  wss.on('connection', (ws) => ws.on('message', () => {
-    commit(++seq);
-    ws.send('{"id":1,"ok":true,"committed":true}');
-  }));
+  let clients = 0;
+  wss.on('connection', (ws, req) => {
+    if (req.url !== '/group') {
+      ws.on('message', () => {
+        commit(++seq);
+        ws.send(ANSWER);
+      });
+      return;
+    }
+    const client = `client${clients++}`;
+    ws.on('message', () => {
+      queued.push({ ws, client });
+      if (queued.length === 1) setImmediate(flush);
+    });
+  });
   wss.once('listening', () => process.send!({ url: `ws://127.0.0.1:${(wss.address() as { port: number }).port}` }));
   process.on('message', () => process.exit(0));
+} else if (process.argv[2] === 'bare-load') {
+  // Clients of the bare server, each sending its next message once the last one is answered.
+  const [url, count, seconds] = [process.argv[3], Number(process.argv[4]), Number(process.argv[5])];
+  const sockets = await Promise.all(Array.from({ length: count }, () => new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  })));
+  process.send!({ ready: true });
+  await new Promise((r) => process.once('message', r));
+  const until = Date.now() + seconds * 1000;
+  let done = 0;
+  await Promise.all(sockets.map(async (ws) => {
+    while (Date.now() < until) {
+      await new Promise((r) => {
+        ws.once('message', r);
+        ws.send('{"id":1,"op":"cas","path":"c","expected":null,"value":1,"seq":1}');
+      });
+      done++;
+    }
+  }));
+  sockets.forEach((ws) => ws.terminate());
+  process.send!({ done }, () => process.disconnect());
 } else await main();
 
 async function main(): Promise<void> {
@@ -74,6 +126,8 @@ async function main(): Promise<void> {
     if (LOADS.includes('sequential')) await rate(f, 'sequential', 'distinct', 1000 + round, 1);
     if (LOADS.includes('shared')) await rate(f, 'shared', 'shared', 1000 + round, 50, SHARED_THREADS);
     if (LOADS.includes('distinct')) await rate(f, 'distinct', 'distinct', 1000 + round, 50);
+    if (LOADS.includes('distinct')) f.bareGroupCommit = await bareGroupCommitRate(bareUrl, 50, LOAD_THREADS, SECONDS);
+    if (f.distinct && f.bareGroupCommit) f.distinctToBareGroupCommitRatio = +(f.distinct / f.bareGroupCommit).toFixed(3);
     if (f.sequential) f.sequentialToRawWsRatio = +((f.sequential * f.rawWsRttMs) / 1000).toFixed(3);
     if (f.shared && f.distinct) f.sharedToDistinctRatio = +(f.shared / f.distinct).toFixed(3);
     console.log(JSON.stringify(f));

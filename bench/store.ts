@@ -10,6 +10,8 @@ import { bareFanoutLatencies, fanoutLatencies } from './store-fanout-run.ts';
 import { measureIdleMemory, type ServerMemory } from './store-idle-run.ts';
 import type { LoadJob } from './store-load.ts';
 import { loadRate } from './store-rate.ts';
+import { bareGroupCommitRate } from './bare-group-commit.ts';
+import { rawCasRoundTripMs } from './store-raw-cas.ts';
 import { wsRoundTripMs } from './ws-round-trip.ts';
 import { setOfTinyLeaves, updateNearLargeLeaves } from './store-stall.ts';
 import { printTransactionProfile } from './store-profile.ts';
@@ -94,8 +96,12 @@ async function measureRound(round: number): Promise<Figures> {
   say(`  raw ws round trip p50: ${f.rawWsRttMs} ms`);
   f.bareRttWithCommitMs = await wsRoundTripMs(bareUrl);
   say(`  bare ws round trip with one SQLite commit p50: ${f.bareRttWithCommitMs} ms`);
+  f.rawCasRttMs = await rawCasRoundTripMs(url, `bench/rawcas${round}`, 'test:rawcas');
+  say(`  a bare ws client's compare-and-set against the store p50: ${f.rawCasRttMs} ms`);
   f.counterTxPerSecDistinct = await rate('distinct', round);
   say(`  counter transactions/s, 50 clients on distinct counters: ${f.counterTxPerSecDistinct}`);
+  f.bareGroupCommitTxPerSec = await bareGroupCommitRate(bareUrl, 50, LOAD_THREADS, SECONDS);
+  say(`  bare ws server committing what arrives together, 50 bare clients: ${f.bareGroupCommitTxPerSec} transactions/s`);
   f.counterTxPerSecShared = await rate('shared', round);
   say(`  counter transactions/s, 50 clients on one counter: ${f.counterTxPerSecShared}`);
   f.counterTxPerSecSharedOneLoadProcess = await rate('shared', round + 200, 50, 1);
@@ -143,15 +149,20 @@ const ratioOf = (each: (f: Figures) => number) => {
 };
 const ratios = {
   distinctToRawSqliteRatio: ratioOf((f) => f.counterTxPerSecDistinct / f.rawSqliteTxPerSec),
+  distinctToBareGroupCommitRatio: ratioOf((f) => f.counterTxPerSecDistinct / f.bareGroupCommitTxPerSec),
+  bareGroupCommitToRawSqliteRatio: ratioOf((f) => f.bareGroupCommitTxPerSec / f.rawSqliteTxPerSec),
   sharedToDistinctRatio: ratioOf((f) => f.counterTxPerSecShared / f.counterTxPerSecDistinct),
   sharedOneLoadProcessToDistinctRatio: ratioOf((f) => f.counterTxPerSecSharedOneLoadProcess / f.counterTxPerSecDistinct),
+  // Each increment of one counter waits for its writer's step, one trip away: increments per bare round trip.
+  sharedOneLoadProcessToRoundTripRatio: ratioOf((f) => (f.counterTxPerSecSharedOneLoadProcess * f.rawWsRttMs) / 1000),
   sequentialToRawWsRatio: ratioOf((f) => (f.counterTxPerSecSequential * f.rawWsRttMs) / 1000),
   sequentialToBareCommitRatio: ratioOf((f) => (f.counterTxPerSecSequential * f.bareRttWithCommitMs) / 1000),
+  rawCasToBareCommitRatio: ratioOf((f) => f.bareRttWithCommitMs / f.rawCasRttMs),
   fanoutP99ToRawWsRatio: ratioOf((f) => f.fanoutP99Ms / f.rawWsRttMs),
   fanoutP99ToRawFanoutRatio: ratioOf((f) => f.fanoutP99Ms / f.rawFanoutP99Ms),
 };
 say(`medians of ${ROUNDS} rounds: ${Object.entries(medians).map(([k, v]) => `${k} ${v}`).join(', ')}`);
-say(`ratios (targets: distinct ≥ 0.6 × raw SQLite, shared ≥ 0.25 × distinct, sequential ≥ 0.5 × 1 / raw round trip, fan-out p99 ≤ 40 × raw round trip): ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+say(`ratios (targets: distinct ≥ 0.7 × raw SQLite, shared ≥ 0.25 × distinct and in one load process ≥ 0.35 ×, sequential ≥ 0.8 × the bare ws + commit round trip, fan-out p99 ≤ 1.2 × the bare fan-out's and ≤ 20 ms): ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
 
 if (process.env.BENCH_PROF) await printTransactionProfile(say);
 Object.assign(medians, await (await import('./store-offline.ts')).measureOffline(url, say));

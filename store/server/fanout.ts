@@ -16,8 +16,18 @@ export interface Fanout<C extends Subscriber> {
    * `first` runs before any of them is sent (the read rights the write may have changed).
    */
   afterWrite(paths: string[][], writer?: string, first?: () => Promise<void>): Promise<void>;
-  /** Sends one subscriber the node's current value. */
-  sendCurrent(entry: SubscriptionEntry<C>, subscriber: C): Promise<void>;
+  /**
+   * Puts a subscriber into the fan-out of `path`, in turn after the work queued, when
+   * `gate.present()` still holds then, and sends it the node's current value once
+   * `gate.allowed()`, asked after that value was read, lets it.
+   */
+  join(path: string[], subscriber: C, gate: JoinGate): Promise<void>;
+}
+
+/** Whether a subscriber still joins, and may be sent a value read before the question. */
+export interface JoinGate {
+  present(): boolean;
+  allowed(): Promise<boolean>;
 }
 
 /** Bytes read and sent in one slice of a fan-out before the event loop is let through. */
@@ -87,9 +97,15 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
         for (const entry of affected) await refresh(entry, writer);
       });
     },
-    sendCurrent(entry, subscriber) {
+    join(path, subscriber, gate) {
       return enqueue(async () => {
+        if (!gate.present()) return;
+        // In before the read: a write committed after it is sent by its own fan-out.
+        const entry = index.add(path, subscriber);
         if (entry.lastSent === undefined) entry.lastSent = JSON.stringify(await storage.read(entry.path));
+        // A decision made before the read may miss a write the read shows (one whose notice has
+        // not come yet), such as one that took the right away.
+        if (!(await gate.allowed())) return;
         // Out of the fan-out meanwhile: gone, or its read right being decided again.
         if (entry.subscribers.has(subscriber)) subscriber.socket.send(valueEvent(entry));
       });

@@ -83,7 +83,7 @@ export function createOperationHandlers(deps: {
   const fanout = createFanout(storage, index, budget);
   const guards = createReadGuards({
     storage, rules, index,
-    resume: (path, conn) => void fanout.sendCurrent(index.add(path, conn), conn),
+    join: (path, conn, gate) => fanout.join(path, conn, gate),
   });
   /** Whom a connection's fan-out is charged to: its user, or all signed-out writers together. */
   const writerOf = (conn: { uid: string | null }) => conn.uid ?? '';
@@ -373,7 +373,7 @@ export function createOperationHandlers(deps: {
         userLimits.checkSubscribe(conn);
         conn.subscriptions.set(key, path);
         guards.watch(conn, key, path, read);
-        await fanout.sendCurrent(index.add(path, conn), conn);
+        await guards.admit(conn, key);
         return {};
       }
       case 'call':

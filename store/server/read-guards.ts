@@ -3,6 +3,7 @@
 // decides that subscription again, before the write's values go out, and ends it when refused.
 import { ErrorCode, StoreError, type ServerEvent, type Value } from '../protocol.ts';
 import type { ConnectionState } from './connection-state.ts';
+import type { JoinGate } from './fanout.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
 import { createSubscriptionIndex, type SubscriptionIndex } from './subscriptions.ts';
@@ -40,6 +41,11 @@ export interface ReadGuards {
   decide(conn: ConnectionState, path: string[]): Promise<string[][] | null>;
   /** Keeps a new subscription's dependencies, from the decision that allowed it. */
   watch(conn: ConnectionState, key: string, path: string[], deps: string[][]): void;
+  /**
+   * Puts a watched subscription into the fan-out with its first value; throws, with the
+   * subscription gone, when a decision after that value's read refuses it.
+   */
+  admit(conn: ConnectionState, key: string): Promise<void>;
   unwatch(conn: ConnectionState, key: string): void;
   /** The connection is gone. */
   closed(conn: ConnectionState): void;
@@ -59,8 +65,8 @@ export function createReadGuards(deps: {
   storage: TreeStorage;
   rules: AccessRules;
   index: SubscriptionIndex<ConnectionState>;
-  /** Puts a subscriber back in the fan-out and sends it the node's current value, after the work under way. */
-  resume(path: string[], conn: ConnectionState): void;
+  /** Puts a subscriber in the fan-out and sends it the node's current value, after the work under way. */
+  join(path: string[], conn: ConnectionState, gate: JoinGate): Promise<void>;
 }): ReadGuards {
   const { storage, rules, index } = deps;
   const byConnection = new Map<ConnectionState, Map<string, Guard>>();
@@ -133,13 +139,61 @@ export function createReadGuards(deps: {
     if (seen === null) return end(guard, ErrorCode.PERMISSION_DENIED);
     const refusal = refuse?.();
     if (refusal) return end(guard, refusal);
-    unindex(guard);
-    guard.deps = seen;
-    indexDeps(guard);
+    reindex(guard, seen);
     // Another write's decision is still to come: it stays out until that one.
     if (guard.held > 0) return;
     // It may have missed a value while out: it is sent what holds now.
-    deps.resume(guard.path, guard.conn);
+    void admit(guard, false);
+  }
+
+  function reindex(guard: Guard, seen: string[][]): void {
+    unindex(guard);
+    guard.deps = seen;
+    indexDeps(guard);
+  }
+
+  /**
+   * Joins the fan-out with the node's current value. What the rules read may have been changed
+   * by a write this process has not heard of yet (its notice still on the way), which the
+   * value's read shows; so the value goes out only once a decision made after that read allows
+   * it. A refusal ends the subscription, or for a new one (`fresh`) is thrown, nothing sent.
+   */
+  async function admit(guard: Guard, fresh: boolean): Promise<void> {
+    let refusal: unknown = null;
+    const gate: JoinGate = {
+      present: () => current(guard) && guard.held === 0,
+      async allowed() {
+        // Rules that read nothing no write can change.
+        if (guard.deps.length === 0) return true;
+        let seen: string[][] | null;
+        try {
+          seen = await decide(guard.conn, guard.path);
+        } catch (error) {
+          refusal = error;
+          return false;
+        }
+        if (seen === null) {
+          refusal = new StoreError(ErrorCode.PERMISSION_DENIED, `read denied at /${guard.key}`);
+          return false;
+        }
+        // Touched meanwhile: out of the fan-out until that write's decision.
+        if (!current(guard) || guard.held > 0) return false;
+        reindex(guard, seen);
+        return true;
+      },
+    };
+    try {
+      await deps.join(guard.path, guard.conn, gate);
+    } catch (error) {
+      refusal = error;
+    }
+    if (refusal === null || !current(guard)) return;
+    index.remove(guard.path, guard.conn);
+    if (!fresh) return end(guard, refusal instanceof StoreError ? refusal.code : ErrorCode.INTERNAL);
+    unindex(guard);
+    byConnection.get(guard.conn)?.delete(guard.key);
+    guard.conn.subscriptions.delete(guard.key);
+    throw refusal;
   }
 
   function suspendAll(guards: Iterable<Guard>, refuse?: () => string | null): (() => Promise<void>) | undefined {
@@ -159,6 +213,10 @@ export function createReadGuards(deps: {
       const guard: Guard = { conn, key, path, deps: seen, held: 0 };
       guards.set(key, guard);
       indexDeps(guard);
+    },
+    async admit(conn, key) {
+      const guard = byConnection.get(conn)?.get(key);
+      if (guard) await admit(guard, true);
     },
     unwatch(conn, key) {
       const guards = byConnection.get(conn);

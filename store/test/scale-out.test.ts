@@ -80,6 +80,19 @@ describe('two processes on one database', () => {
     expect(mostTries).toBeLessThanOrEqual(8);
   }, 60_000);
 
+  it('brings a batch whose paths are too long for a notice, and the small ones beside it', async () => {
+    const onB = await watch(phone(b.url, 'wide-watcher'), 'wide');
+    const writer = phone(a.url, 'wide-writer');
+    // 150 paths of some 60 bytes each: past what one notice carries.
+    const entries = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`player-${String(i).padStart(3, '0')}-${'x'.repeat(40)}/goals`, i]));
+    await Promise.all([writer.update('wide/big', entries), writer.set('wide/small', 1)]);
+    await writer.set('wide/small', 2);
+    await waitFor(() => {
+      const last = onB.at(-1) as { big?: Record<string, unknown>; small?: number } | undefined;
+      return Object.keys(last?.big ?? {}).length === 150 && last?.small === 2;
+    }, 5000);
+  });
+
   it('misses no change while the listening connection is dropped and restored', async () => {
     const onB = await watch(phone(b.url, 'feed-watcher'), 'feed/n');
     const writer = phone(a.url, 'feed-writer');
@@ -124,6 +137,85 @@ describe('a read right taken away through another process', () => {
       wire.close();
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+});
+
+describe('a read right taken away by a write this process has not heard of yet', () => {
+  /**
+   * Room rules that, once armed, hold their next decision for `sub` after it found the member:
+   * a write made meanwhile lands between the decision and the read of the value.
+   */
+  function heldRules() {
+    let arm: (() => void) | null = null;
+    let release: () => void = () => undefined;
+    const rules: typeof roomRules = async (request) => {
+      const allowed = await roomRules(request);
+      if (arm && request.uid === 'sub') {
+        const reached = arm;
+        arm = null;
+        const go = new Promise<void>((resolve) => (release = resolve));
+        reached();
+        await go;
+      }
+      return allowed;
+    };
+    return { rules, armed: () => new Promise<void>((resolve) => (arm = resolve)), release: () => release() };
+  }
+
+  // The write goes straight to the tables with its change record and no notice: the process
+  // hears of it only at its next read of the records, up to a second later.
+  async function revokeUnannounced(databaseUrl: string): Promise<void> {
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    try {
+      await db.query(`BEGIN;
+        DELETE FROM nodes WHERE path = 'rooms/r/members/sub';
+        UPDATE nodes SET value = '"in the same batch"' WHERE path = 'rooms/r/body/v';
+        INSERT INTO changes (origin, paths, at) VALUES ('elsewhere', '["rooms/r/members/sub","rooms/r/body/v"]', 0);
+        COMMIT`);
+    } finally {
+      await db.end();
+    }
+  }
+
+  it.each([
+    ['an open subscription decided again', 'open'],
+    ['a new subscription', 'new'],
+  ])('sends %s no value of that write', async (_, kind) => {
+    const databaseUrl = await cluster.createDatabase();
+    const held = heldRules();
+    const server = await startTestServer({ databaseUrl, rules: held.rules });
+    try {
+      const owner = server.client('owner');
+      await owner.set('rooms/r', { members: { sub: true }, body: { v: 0 } });
+      const wire = await openWireClient(server.url, 'sub');
+      let answer: Promise<unknown>;
+      if (kind === 'open') {
+        await wire.ask({ op: 'sub', path: 'rooms/r/body' });
+        await waitFor(() => wire.events.length === 1);
+        const reached = held.armed();
+        // The members written again, the subscriber among them: the subscription is decided again.
+        answer = owner.set('rooms/r/members', { sub: true, other: true });
+        await reached;
+      } else {
+        const reached = held.armed();
+        answer = wire.ask({ op: 'sub', path: 'rooms/r/body' });
+        await reached;
+      }
+      await revokeUnannounced(databaseUrl);
+      held.release();
+      const reply = (await answer) as { ok?: boolean; code?: string } | undefined;
+      const refused = reply?.ok === false;
+      // Otherwise the process hears of the write within a second, by its own read of the records.
+      if (!refused) await waitFor(() => wire.events.some((e) => e.ev === 'revoked'), 5000);
+      const leaked = wire.events.filter((e) => e.ev === 'value' && JSON.stringify(e.value) !== '{"v":0}');
+      expect(leaked).toEqual([]);
+      if (refused) expect(reply?.code).toBe('PERMISSION_DENIED');
+      else expect(wire.events.at(-1)).toEqual({ ev: 'revoked', path: 'rooms/r/body', code: 'PERMISSION_DENIED' });
+      wire.close();
+    } finally {
+      await server.close();
     }
   });
 });

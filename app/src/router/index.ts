@@ -2,7 +2,8 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { SCREEN_STATES, type ScreenState } from './screens.ts';
+import { preloadPagesAfter, SCREEN_STATES, type ScreenState } from './screens.ts';
+import { whenIdle } from '../modules/app/when-idle.ts';
 import { tabAddress } from './tabs.ts';
 import { moveScreenAddressIntoHash } from './page-address.ts';
 // Every screen sits inside the tab bar, so it is part of the first download.
@@ -48,6 +49,10 @@ function routesOf(lazyPagesNeed: () => Promise<unknown>): RouteRecordRaw[] {
  */
 export function createAppRouter({ lazyPagesNeed }: { lazyPagesNeed: () => Promise<unknown> }) {
   moveScreenAddressIntoHash();
-  return createRouter({ history: createWebHashHistory(), routes: routesOf(lazyPagesNeed) });
+  const router = createRouter({ history: createWebHashHistory(), routes: routesOf(lazyPagesNeed) });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) whenIdle(() => preloadPagesAfter(String(to.name)));
+  });
+  return router;
 }
 

@@ -11,8 +11,9 @@
 // is then checked and applied on its own, after the ones before it. Each batch's checks and
 // writes are ranges [from, to) of the flat arrays, and each check's and write's leaves too.
 // Parameters and columns are prefixed so that none shadows a column of the tables.
-export const APPLY_FUNCTION = `
-CREATE OR REPLACE FUNCTION store_apply(
+function applyFunction(name: string, numbered: boolean): string {
+  return `
+CREATE OR REPLACE FUNCTION ${name}(
   a_lock_keys bigint[], a_lock_excl boolean[],
   a_uid text[], a_client text[], a_op_had boolean[], a_op_last bigint[], a_op_applied text[],
   a_next_last bigint[], a_next_applied text[], a_seq bigint[], a_result text[], a_drop_below bigint[],
@@ -39,12 +40,15 @@ DECLARE
   q record;
   total_after bigint;
   over text;
+  change_seq bigint;
 BEGIN
-  FOR i IN 1 .. coalesce(cardinality(a_lock_keys), 0) LOOP
+  ${numbered ? `-- One statement for all the locks, taken in the array's order.
+  PERFORM count(CASE WHEN k.x THEN pg_advisory_xact_lock(k.key) ELSE pg_advisory_xact_lock_shared(k.key) END)
+    FROM unnest(a_lock_keys, a_lock_excl) AS k(key, x);` : `FOR i IN 1 .. coalesce(cardinality(a_lock_keys), 0) LOOP
     IF a_lock_excl[i] THEN PERFORM pg_advisory_xact_lock(a_lock_keys[i]);
     ELSE PERFORM pg_advisory_xact_lock_shared(a_lock_keys[i]);
     END IF;
-  END LOOP;
+  END LOOP;`}
   -- The totals of every quota the call counts, locked in the order of their names.
   PERFORM 1 FROM quota_usage u WHERE u.name = ANY (a_quota_names) ORDER BY u.name FOR UPDATE;
 
@@ -165,15 +169,28 @@ BEGIN
   END LOOP;
   -- One record of the changed paths for the whole call.
   IF cardinality(changed) > 0 THEN
-    INSERT INTO changes (origin, paths, at) VALUES (a_origin, array_to_json(changed)::text, a_now);
+    INSERT INTO changes (origin, paths, at) VALUES (a_origin, array_to_json(changed)::text, a_now)${numbered ? `
+      RETURNING seq INTO change_seq;
+    RETURN QUERY SELECT 0, 'change'::text, 0, change_seq::text, NULL::text` : ''};
   END IF;
 END
 $fn$;
 `;
+}
+
+/** The first form, which a database made by an older server was given. */
+export const APPLY_FUNCTION = applyFunction('store_apply', false);
+
+/**
+ * The same, also sending back the number of the call's change record (as a row of batch 0,
+ * kind 'change'), so the notice can carry it and the others need not read the record. A
+ * function of its own, so a server of the first form still running meanwhile keeps its own.
+ */
+export const NUMBERED_APPLY_FUNCTION = applyFunction('store_apply_numbered', true);
 
 /** The call, as a statement each connection prepares once. */
 export const CALL_APPLY = {
-  name: 'store_apply',
+  name: 'store_apply_numbered',
   text: `SELECT o_batch AS batch, o_kind AS kind, o_idx AS idx, o_path AS path, o_value AS value
-    FROM store_apply(${Array.from({ length: 29 }, (_, i) => `$${i + 1}`).join(', ')})`,
+    FROM store_apply_numbered(${Array.from({ length: 29 }, (_, i) => `$${i + 1}`).join(', ')})`,
 };

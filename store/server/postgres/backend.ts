@@ -55,7 +55,7 @@ export async function openPostgresBackend(options: PostgresBackendOptions): Prom
   let storage: TreeStorage;
   try {
     storage = await createPostgresTreeStorage({
-      pool, origin, ownsPool: false, afterChange: () => notifier.changed(), quotas: options.quotas,
+      pool, origin, ownsPool: false, afterChange: (change) => notifier.changed(change), quotas: options.quotas,
     });
     await prepareAccountSchema(pool);
   } catch (error) {
@@ -89,8 +89,7 @@ export async function openPostgresBackend(options: PostgresBackendOptions): Prom
       return feed;
     },
     async announceSessionsEnded(sessions) {
-      await recordSessionsEnded(pool, origin, sessions);
-      notifier.changed();
+      notifier.changed({ seq: await recordSessionsEnded(pool, origin, sessions) });
     },
     async close() {
       await Promise.allSettled([...feeds].map((f) => f.close()));

@@ -2,9 +2,10 @@
 // batch records its changed paths in the `changes` table in its own transaction
 // (tree-storage.ts), as does the end of sessions (a sign-out must reach every process), so a
 // change is never announced unless committed nor committed unannounced, even when the process
-// dies right after. Then a notice (notifier.ts) tells the others to read the table past what
-// they have seen. A process reads the table every second anyway, which covers a notice lost
-// with a process or a dropped listening connection.
+// dies right after. Then a notice (notifier.ts) tells the others the records' numbers, with
+// their paths where they fit, so that most changes arrive without a read. A process reads the
+// records it has not heard of every second anyway, which covers a notice lost with a process
+// or a dropped listening connection; the numbers make each change arrive once either way.
 import pg from 'pg';
 
 /** The channel of the notices. */
@@ -28,9 +29,12 @@ const MAX_HOLES = 10_000n;
 const RETRY_FIRST_MS = 100;
 const RETRY_LAST_MS = 5000;
 
-/** Records sessions ended here, for the other processes to sign their connections out. */
-export async function recordSessionsEnded(pool: pg.Pool, origin: string, sessions: string[]): Promise<void> {
-  await pool.query("INSERT INTO changes (origin, paths, sessions, at) VALUES ($1, '[]', $2, $3)", [origin, JSON.stringify(sessions), Date.now()]);
+/** Records sessions ended here, for the other processes to sign their connections out; the record's number. */
+export async function recordSessionsEnded(pool: pg.Pool, origin: string, sessions: string[]): Promise<string> {
+  const { rows } = await pool.query<{ seq: string }>(
+    "INSERT INTO changes (origin, paths, sessions, at) VALUES ($1, '[]', $2, $3) RETURNING seq", [origin, JSON.stringify(sessions), Date.now()],
+  );
+  return rows[0].seq;
 }
 
 export interface ChangeFeed {
@@ -52,16 +56,42 @@ export interface ChangeFeedOptions {
 
 type ChangeRow = { seq: string; origin: string; paths: string; sessions: string | null };
 
+/**
+ * A notice: the process that sent it, change records with the paths they changed, and
+ * records to read from the table (too long for a notice, or sessions ended). A notice with
+ * neither says only that there are records to read.
+ */
+export interface Notice {
+  o: string;
+  c?: [seq: string, paths: string[]][];
+  r?: string[];
+}
+
+const SEQ = /^\d{1,19}$/;
+const pathOf = (p: string) => (p === '' ? [] : p.split('/'));
+
 /** Follows the other processes' changes until closed, listening again whenever the connection drops. */
 export async function startChangeFeed(options: ChangeFeedOptions): Promise<ChangeFeed> {
   let client: pg.Client | null = null;
   let closed = false;
   let retryMs = RETRY_FIRST_MS;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The newest record heard of; those below it not heard of are `holes`. */
   let seen = 0n;
   let prunedAt = 0;
-  /** Numbers below `seen` not read yet, with when they were first missed. */
+  /** Numbers below `seen` not heard of yet, with when they were first missed. */
   let holes = new Map<string, number>();
+  /** Whether the first listen has found where to start; notices before it are of older records. */
+  let started = false;
+
+  const isNew = (seq: bigint) => seq > seen || holes.has(seq.toString());
+  /** Marks a record as heard of. */
+  function learn(seq: bigint): void {
+    holes.delete(seq.toString());
+    // A jump no batches in flight could make is not worth remembering number by number.
+    if (seq > seen && seq - seen <= MAX_HOLES) for (let missing = seen + 1n; missing < seq; missing++) holes.set(missing.toString(), Date.now());
+    if (seq > seen) seen = seq;
+  }
   let reading = false;
   let readAgain = false;
 
@@ -73,13 +103,12 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     const paths: string[][] = [];
     const ended: string[] = [];
     for (const row of rows) {
-      holes.delete(row.seq);
       const seq = BigInt(row.seq);
-      // A jump no batches in flight could make is not worth remembering number by number.
-      if (seq - seen <= MAX_HOLES) for (let missing = seen + 1n; missing < seq; missing++) holes.set(missing.toString(), Date.now());
-      if (seq > seen) seen = seq;
+      // Heard of meanwhile through a notice.
+      if (!isNew(seq)) continue;
+      learn(seq);
       if (row.origin === options.origin) continue;
-      for (const p of JSON.parse(row.paths) as string[]) paths.push(p === '' ? [] : p.split('/'));
+      for (const p of JSON.parse(row.paths) as string[]) paths.push(pathOf(p));
       if (row.sessions) ended.push(...(JSON.parse(row.sessions) as string[]));
     }
     const oldest = Date.now() - HOLE_MS;
@@ -115,13 +144,37 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
   }
 
   function onNotice(message: pg.Notification): void {
-    let notice: { o?: unknown };
+    if (!started) return;
+    let notice: Partial<Notice>;
     try {
       notice = JSON.parse(message.payload ?? '') as typeof notice;
     } catch {
       return;
     }
-    if (notice.o !== options.origin) read();
+    const mine = notice.o === options.origin;
+    if (!Array.isArray(notice.c) && !Array.isArray(notice.r)) {
+      if (!mine) read();
+      return;
+    }
+    const paths: string[][] = [];
+    let toRead = false;
+    for (const entry of notice.c ?? []) {
+      if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !SEQ.test(entry[0]) || !Array.isArray(entry[1])) continue;
+      const seq = BigInt(entry[0]);
+      if (!isNew(seq)) continue;
+      learn(seq);
+      if (!mine) for (const p of entry[1]) if (typeof p === 'string') paths.push(pathOf(p));
+    }
+    for (const s of notice.r ?? []) {
+      if (typeof s !== 'string' || !SEQ.test(s) || !isNew(BigInt(s))) continue;
+      learn(BigInt(s));
+      if (mine) continue;
+      // Asked for with the holes by the next read.
+      holes.set(s, Date.now());
+      toRead = true;
+    }
+    if (paths.length > 0) options.onChanges(paths);
+    if (toRead) read();
   }
 
   function lost(): void {
@@ -154,6 +207,7 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       const { rows } = await next.query<{ newest: string | null; oldest: string | null }>('SELECT max(seq) AS newest, min(seq) AS oldest FROM changes');
       oldest = BigInt(rows[0].oldest ?? '0');
       if (!afterGap) seen = BigInt(rows[0].newest ?? '0');
+      started = true;
     } catch (error) {
       next.removeAllListeners();
       next.on('error', () => undefined);

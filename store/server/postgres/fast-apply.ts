@@ -1,4 +1,4 @@
-// A small batch applied through store_apply (apply-function.ts, group-apply.ts): the operation id's row is
+// A small batch applied through the apply function (apply-function.ts, group-apply.ts): the operation id's row is
 // guessed from what this process last saw of it, every checked node from the value the batch
 // expects, and the database confirms both under the batch's locks before writing. A wrong guess
 // costs one more call (the row found is the next guess), never a wrong outcome.
@@ -10,6 +10,7 @@ import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
 import { createGroupApply, type GroupBatch } from './group-apply.ts';
 import type { LockSet } from './locks.ts';
+import type { CommittedChange } from './notifier.ts';
 
 /** Beyond these a batch goes the long way: its round trips are no longer most of its time. */
 const MAX_WRITES = 16;
@@ -63,7 +64,7 @@ function quotasOf(policy: QuotaPolicy, writes: NodeWrite[]): (Quota | undefined)
   return quotas.every((q) => q !== undefined) ? quotas : undefined;
 }
 
-export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPolicy): FastApply {
+export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPolicy, onChange?: (change: CommittedChange) => void): FastApply {
   // The row of each client as last seen; null when it had none.
   const rows = new Map<string, OpIdRow | null>();
   const keyOf = (op: OpId) => `${op.uid}\0${op.client}`;
@@ -84,7 +85,7 @@ export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPol
     return checks;
   }
 
-  const group = createGroupApply(pool, origin);
+  const group = createGroupApply(pool, origin, onChange);
   const attempt = (
     writes: NodeWrite[], guard: BatchGuard | undefined, checks: Check[], locks: LockSet, row: OpIdRow | null, quotas: (Quota | undefined)[],
   ) => {

@@ -1,4 +1,4 @@
-// Batches ready at the same time go to the database together, in one call of store_apply and
+// Batches ready at the same time go to the database together, in one call of the apply function and
 // so one commit: while a few calls are on their way, the batches that become ready meanwhile
 // wait and leave in the next one. Batches that would wait on each other are never ready
 // together (the storage runs them one after another), so any batches can share a call; each
@@ -9,6 +9,7 @@ import { OP_WINDOW_IDS } from '../sqlite/op-ids.ts';
 import { CALL_APPLY } from './apply-function.ts';
 import { isUnreachable } from './pool.ts';
 import { lockOrder, type LockSet } from './locks.ts';
+import type { CommittedChange } from './notifier.ts';
 
 /** Calls on their way at once; the pool's other connections stay for reads and the accounts. */
 const MAX_CALLS = 12;
@@ -83,7 +84,8 @@ function paramsOf(batches: GroupBatch[], origin: string): unknown[] {
   ];
 }
 
-export function createGroupApply(pool: pg.Pool, origin: string) {
+/** `onChange`: hears of each call's commit that changed the tree. */
+export function createGroupApply(pool: pg.Pool, origin: string, onChange?: (change: CommittedChange) => void) {
   const queue: Waiting[] = [];
   let calls = 0;
   let scheduled = false;
@@ -99,7 +101,16 @@ export function createGroupApply(pool: pg.Pool, origin: string) {
       return;
     }
     const each = group.map(() => [] as FoundRow[]);
-    for (const r of rows) each[r.batch - 1].push(r);
+    let change: string | undefined;
+    for (const r of rows) {
+      if (r.batch === 0) change = r.path ?? undefined;
+      else each[r.batch - 1].push(r);
+    }
+    // The call's one change record holds the paths of every batch it applied.
+    if (change !== undefined) {
+      const paths = group.flatMap((w, i) => (each[i][0]?.kind === 'applied' ? w.batch.writes.map((x) => x.path) : []));
+      onChange?.({ seq: change, paths });
+    }
     group.forEach((w, i) => w.resolve(each[i]));
   }
 
@@ -115,7 +126,7 @@ export function createGroupApply(pool: pg.Pool, origin: string) {
   }
 
   return {
-    /** What store_apply sent back of this batch: 'applied', or the guess that was wrong. */
+    /** What the call sent back of this batch: 'applied', or the guess that was wrong. */
     run(batch: GroupBatch): Promise<FoundRow[]> {
       return new Promise((resolve, reject) => {
         queue.push({ batch, resolve, reject });

@@ -57,14 +57,40 @@ export function locksFor(paths: string[][], client?: { uid: string; client: stri
   return set;
 }
 
-/** Whether two lock sets would wait on each other. */
-export function conflicts(a: LockSet, b: LockSet): boolean {
-  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
-  for (const [key, exclusive] of small) {
-    const other = large.get(key);
-    if (other !== undefined && (exclusive || other)) return true;
-  }
-  return false;
+/**
+ * The lock sets of work under way, by key, so that finding what a new set would wait on costs
+ * its own keys, not a look at everything under way.
+ */
+export function createLockTable<T>() {
+  const byKey = new Map<string, { exclusive: Set<T>; shared: Set<T> }>();
+  return {
+    /** Everything held that `set` would wait on. */
+    conflicting(set: LockSet): Set<T> {
+      const out = new Set<T>();
+      for (const [key, exclusive] of set) {
+        const holders = byKey.get(key);
+        if (!holders) continue;
+        for (const item of holders.exclusive) out.add(item);
+        if (exclusive) for (const item of holders.shared) out.add(item);
+      }
+      return out;
+    },
+    hold(item: T, set: LockSet): void {
+      for (const [key, exclusive] of set) {
+        let holders = byKey.get(key);
+        if (!holders) byKey.set(key, (holders = { exclusive: new Set(), shared: new Set() }));
+        (exclusive ? holders.exclusive : holders.shared).add(item);
+      }
+    },
+    release(item: T, set: LockSet): void {
+      for (const [key, exclusive] of set) {
+        const holders = byKey.get(key);
+        if (!holders) continue;
+        (exclusive ? holders.exclusive : holders.shared).delete(item);
+        if (holders.exclusive.size === 0 && holders.shared.size === 0) byKey.delete(key);
+      }
+    },
+  };
 }
 
 /** The keys in the order every transaction takes them, with whether each is exclusive. */

@@ -1,6 +1,6 @@
 // The tree's tables on PostgreSQL, created at start; a version row says which layout a database has.
 import type pg from 'pg';
-import { APPLY_FUNCTION } from './apply-function.ts';
+import { APPLY_FUNCTION, NUMBERED_APPLY_FUNCTION } from './apply-function.ts';
 
 // Paths compare byte by byte ("C"), as SQLite's do, so every path below P lies in
 // [P + "/", P + "0") and a subtree is one range of the primary key.
@@ -32,7 +32,7 @@ const VERSION_3 = `
 
 /** Each step brings a database from the version before it to its own; run in order, once each. */
 
-const TREE_MIGRATIONS: string[] = [VERSION_1, VERSION_2, VERSION_3, APPLY_FUNCTION];
+const TREE_MIGRATIONS: string[] = [VERSION_1, VERSION_2, VERSION_3, APPLY_FUNCTION, NUMBERED_APPLY_FUNCTION];
 
 /** Any fixed number: the schema's changes run under it, one process at a time. */
 const SCHEMA_LOCK = 7_331_001;

@@ -8,7 +8,8 @@ import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage 
 import { buildTree, flattenLeaves } from '../tree.ts';
 import { checkOpId, OP_WINDOW_IDS, recordOpId, type OpIdRow } from '../sqlite/op-ids.ts';
 import { createFastApply } from './fast-apply.ts';
-import { conflicts, lockOrder, locksFor, type LockSet } from './locks.ts';
+import type { CommittedChange } from './notifier.ts';
+import { createLockTable, lockOrder, locksFor, type LockSet } from './locks.ts';
 import { orUnavailable } from './pool.ts';
 import { prepareQuotas, ROW_BYTES, settleQuotas } from './quota-usage.ts';
 import { prepareTreeSchema } from './schema.ts';
@@ -54,8 +55,11 @@ export interface PostgresTreeStorageOptions {
   pool: pg.Pool;
   /** This process's name in the changes it records, so it can tell its own from the others'. */
   origin: string;
-  /** Called after each commit that changed the tree (to tell the other processes). */
-  afterChange?: () => void;
+  /**
+   * Called after each commit that changed the tree (to tell the other processes), with the
+   * number of the change record it made and the paths written.
+   */
+  afterChange?: (change: CommittedChange) => void;
   /** Closes the pool too when the storage closes (default true). */
   ownsPool?: boolean;
   /** Quotas of stored bytes; a batch that takes one past its limit is refused whole. */
@@ -155,7 +159,7 @@ function createParams() {
 
 async function applyWith(
   query: Query, writes: NodeWrite[], guard: BatchGuard | undefined, origin: string, policy: QuotaPolicy | undefined,
-): Promise<BatchOutcome> {
+): Promise<BatchOutcome & { change?: string }> {
   const op = guard?.opId;
   const { row, current } = await readGuard(query, op, guard?.expect?.path);
   const seen = op ? await lookupWith(query, op, row) : undefined;
@@ -177,8 +181,10 @@ async function applyWith(
   }
   if (writes.length > 0) {
     records.push(`c AS (INSERT INTO changes (origin, paths, at)
-      VALUES (${params.add(origin)}, ${params.add(JSON.stringify(writes.map((w) => w.path.join('/'))))}, ${params.add(now)}))`);
+      VALUES (${params.add(origin)}, ${params.add(JSON.stringify(writes.map((w) => w.path.join('/'))))}, ${params.add(now)}) RETURNING seq)`);
   }
+  const changeSeq = writes.length > 0 ? '(SELECT seq::text FROM c)' : 'NULL';
+  let change: string | undefined;
   const counting: Counting | undefined = policy && { policy, deltas: new Map() };
   let from = 0;
   const first = writes[0];
@@ -189,13 +195,14 @@ async function applyWith(
     const path = params.add(first.path.join('/'));
     const old = counting ? `was AS (SELECT ${ROW_BYTES} AS bytes FROM nodes WHERE path = ${path}), ` : '';
     const sql = `WITH ${old}u AS (UPDATE nodes SET value = ${value} WHERE path = ${path} RETURNING 1)${records.map((r) => `, ${r}`).join('')}
-      SELECT count(*)::int AS n${counting ? ', (SELECT bytes FROM was) AS bytes' : ''} FROM u`;
+      SELECT count(*)::int AS n, ${changeSeq} AS change${counting ? ', (SELECT bytes FROM was) AS bytes' : ''} FROM u`;
     const { rows } = await query(sql, params.values);
+    change = rows[0].change ?? undefined;
     if (rows[0].n === 1) {
       from = 1;
       if (counting) leafReplaced(counting, first, rows[0].bytes);
     }
-  } else if (records.length > 0) await query(`WITH ${records.join(', ')} SELECT 1`, params.values);
+  } else if (records.length > 0) change = (await query(`WITH ${records.join(', ')} SELECT ${changeSeq} AS change`, params.values)).rows[0].change ?? undefined;
   for (const w of writes.slice(from)) await writeWith(query, w, counting);
   const refused = counting && (await settleQuotas(query, counting.deltas));
   if (refused) return { status: 'refused', error: refused };
@@ -203,7 +210,7 @@ async function applyWith(
     await query(Q.writeResult, [op.uid, op.client, op.seq, guard.result, now]);
     await query(Q.dropOldResults, [op.uid, op.client, next.lastSeq - OP_WINDOW_IDS]);
   }
-  return { status: 'applied' };
+  return { status: 'applied', change };
 }
 
 /** A TreeStorage on PostgreSQL; creates or migrates its tables first. */
@@ -212,28 +219,25 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
   await prepareTreeSchema(pool);
   await prepareQuotas(pool, quotas);
   const poolQuery: Query = (sql, params) => pool.query(sql, params);
-  const fast = createFastApply(pool, origin, quotas);
+  const fast = createFastApply(pool, origin, quotas, options.afterChange);
 
   // Batches of this process that would wait on each other in the database wait here instead,
   // in the order they were handed in: a later batch never overtakes an earlier one it overlaps.
-  const running: { locks: LockSet; done: Promise<unknown> }[] = [];
+  const held = createLockTable<Promise<unknown>>();
+  const running = new Set<Promise<unknown>>();
 
   async function transact(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome> {
     const quick = await fast.apply(writes, guard, locks);
-    if (quick) {
-      if (quick.status === 'applied' && writes.length > 0) options.afterChange?.();
-      return quick;
-    }
+    if (quick) return quick;
     const client = await pool.connect();
     const query: Query = (sql, params) => client.query(sql, params);
     let broken = false;
     try {
       await query(beginWithLocks(locks));
-      const outcome = await applyWith(query, writes, guard, origin, quotas);
-      const changed = outcome.status === 'applied' && writes.length > 0;
+      const { change, ...outcome } = await applyWith(query, writes, guard, origin, quotas);
       await query(outcome.status === 'applied' ? 'COMMIT' : 'ROLLBACK');
-      if (changed) options.afterChange?.();
-      return outcome;
+      if (outcome.status === 'applied' && change !== undefined) options.afterChange?.({ seq: change, paths: writes.map((w) => w.path.join('/')) });
+      return outcome as BatchOutcome;
     } catch (error) {
       broken = await query('ROLLBACK').then(() => false, () => true);
       throw error;
@@ -248,11 +252,14 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       const paths = [...writes.map((w) => w.path), ...(guard?.conditions ?? []).map((c) => c.path)];
       if (guard?.expect) paths.push(guard.expect.path);
       const locks = locksFor(paths, guard?.opId);
-      const before = running.filter((r) => conflicts(r.locks, locks)).map((r) => r.done);
+      const before = [...held.conflicting(locks)];
       const done = Promise.allSettled(before).then(() => orUnavailable(() => transact(writes, guard, locks)));
-      const entry = { locks, done };
-      running.push(entry);
-      void done.finally(() => running.splice(running.indexOf(entry), 1)).catch(() => undefined);
+      held.hold(done, locks);
+      running.add(done);
+      void done.finally(() => {
+        held.release(done, locks);
+        running.delete(done);
+      }).catch(() => undefined);
       return done;
     },
     lookupOpId: (op) => orUnavailable(async () => lookupWith(poolQuery, op, await readOpIds(poolQuery, op))),
@@ -264,7 +271,7 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       });
     },
     async close() {
-      await Promise.allSettled(running.map((r) => r.done));
+      await Promise.allSettled(running);
       if (options.ownsPool ?? true) await pool.end();
     },
   };
