@@ -180,7 +180,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const stats = await statsFigures(browser, APP_DIST, initialFiles(APP_DIST));
   const season = await seasonFigures(browser, server);
-  const screens = await screenFigures(browser, server);
+  // A server of its own: the league's accounts would meet the sign-up limit per address on the shared one.
+  const screensServer = await startAppServer();
+  const screens = await screenFigures(browser, screensServer).finally(() => screensServer.close());
   const session = await signedInSession(browser, server);
   const baseSessions = await Promise.all(baseApps.map((base) => signedInSession(browser, base.server)));
   /** The three loads of one app, one after the other. */
