@@ -44,9 +44,11 @@ export async function addReturningUser(store: Store, { email, password, displayN
   }
 }
 
-/** Starts the server; the app is built first when its sources changed. */
-/** `limits`: the store's limits where a benchmark lifts them (many watchers sharing one account). */
-/** `dist`: another build of the app to serve, as a benchmark's side by side (not rebuilt here). */
+/**
+ * Starts the server; the app is built first when its sources changed. `limits`: the store's
+ * limits where a benchmark lifts them (many watchers sharing one account); `dist`: another
+ * built app to serve (a benchmark's earlier checkout), as it is.
+ */
 export async function startAppServer({ limits, dist }: { limits?: Partial<StoreLimits>; dist?: string } = {}): Promise<AppServer> {
   if (!dist) await ensureAppBuilt();
   const server = await startTestServer({
