@@ -93,10 +93,10 @@ export function createSqliteTreeStorage(db: Database.Database, options: { quotas
     const p = expect.path.join('/');
     if (writes[0].path !== expect.path && writes[0].path.join('/') !== p) return false;
     const [after, before] = [JSON.stringify(writes[0].value), JSON.stringify(expect.value)];
-    const counted = quotas?.swapAllowed(expect.path, before, after);
-    if (counted && !counted.allowed) return false;
+    const counted = quotas?.swapDeltas(expect.path, before, after);
+    if (quotas && !counted) return false;
     if (st.swapLeaf.run(after, p, before).changes !== 1) return false;
-    counted?.done();
+    if (counted) quotas?.recordSwap(counted);
     return true;
   }
 
