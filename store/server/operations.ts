@@ -20,9 +20,14 @@ import { createUserLimits } from './user-limits.ts';
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
 
+/** What the rules read to decide, each path with the value it held. */
+type Seen = { path: string[]; value: Value }[];
+
 /** The answer of most writes, one object the reply recognises and sends as a text made once. */
 export const COMMITTED: ReplyFields = Object.freeze({ committed: true });
 export const COMMITTED_TEXT = JSON.stringify(COMMITTED);
+
+const isPromise = <T>(x: T | Promise<T>): x is Promise<T> => typeof (x as { then?: unknown } | null)?.then === 'function';
 
 const isLeaf = (value: Value) => value === null || typeof value !== 'object';
 
@@ -148,9 +153,16 @@ export function createOperationHandlers(deps: {
   }
 
   /** Asks the rules; returns what they read, which must still hold when a write is applied. */
-  async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<{ path: string[]; value: Value }[]> {
-    const seen: { path: string[]; value: Value }[] = [];
-    if (!(await rules({ uid: conn.uid, op, path, data, read: recordingReads(storage, seen) }))) throw denied(op, path);
+  async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<Seen> {
+    return allowNow(conn, op, path, data);
+  }
+
+  /** allow(), answered at once (or thrown) when the rules answer at once, as those that read nothing do. */
+  function allowNow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Seen | Promise<Seen> {
+    const seen: Seen = [];
+    const verdict = rules({ uid: conn.uid, op, path, data, read: recordingReads(storage, seen) });
+    if (isPromise(verdict)) return verdict.then((allowed) => (allowed ? seen : Promise.reject(denied(op, path))));
+    if (!verdict) throw denied(op, path);
     return seen;
   }
 
@@ -189,7 +201,10 @@ export function createOperationHandlers(deps: {
     a.applied = resolved?.writes ?? writes;
     const conditions: { path: string[]; value: Value }[] = resolved ? [...resolved.read] : [];
     try {
-      for (const w of resolved?.checked ?? writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
+      for (const w of resolved?.checked ?? writes) {
+        const read = allowNow(conn, 'write', w.path, w.value);
+        conditions.push(...(Array.isArray(read) ? read : await read));
+      }
     } catch (error) {
       // A compare-and-set made on an outdated value is a mismatch, even where the rules
       // would refuse that write: the writer learns the current value and tries again.
