@@ -61,7 +61,41 @@ const ionicVue: SplitModule = {
         `export const IonBackButton = /*@__PURE__*/ defineComponent(${backButton[1]});`,
       ].join('\n'));
     }
-    return expectExports(modules, this.specifier, ['IonButton', 'IonInput', 'IonRefresher', 'IonCard', 'IonBackButton']);
+    // The tab bar and its buttons too: the tab bar is built after the first screen.
+    const tabButton = /^const IonTabButton = \/\*@__PURE__\*\/ defineComponent\(([\s\S]*?\n\})\);$/m.exec(source);
+    const tabBar = /^(const isTabButton = [\s\S]*?)^const IonTabBar = defineComponent\(([\s\S]*?\n\})\);$/m.exec(source);
+    const tabButtonDefine = tabButton ? /\b(defineCustomElement\$\w+)\(\);/.exec(tabButton[1]) : null;
+    const tabBarDefine = tabBar ? /\b(defineCustomElement\$\w+)\(\);/.exec(tabBar[2]) : null;
+    const tabButtonPath = tabButtonDefine ? elementModules.get(tabButtonDefine[1]) : undefined;
+    const tabBarPath = tabBarDefine ? elementModules.get(tabBarDefine[1]) : undefined;
+    if (tabButton && tabButtonDefine && tabButtonPath && tabBar && tabBarDefine && tabBarPath) {
+      modules.set('IonTabButton', [
+        `import { defineComponent, h, inject } from 'vue';`,
+        `import { defineCustomElement as ${tabButtonDefine[1]} } from '${tabButtonPath}';`,
+        `export const IonTabButton = /*@__PURE__*/ defineComponent(${tabButton[1]});`,
+      ].join('\n'));
+      modules.set('IonTabBar', [
+        `import { defineComponent, getCurrentInstance, h, inject } from 'vue';`,
+        `import { defineCustomElement as ${tabBarDefine[1]} } from '${tabBarPath}';`,
+        tabBar[1],
+        `export const IonTabBar = /*@__PURE__*/ defineComponent(${tabBar[2]});`,
+      ].join('\n'));
+    }
+    // The icon over Ionic's own copy of the element, which its inputs and buttons load anyway:
+    // the library's wrapper brings the icon package's copy, with a second component runtime.
+    const icon = /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(([\s\S]*?\n\})\);$/m.exec(source);
+    const iconDefine = icon ? /\b(defineCustomElement\$\w+)\(\);/.exec(icon[1]) : null;
+    if (icon && iconDefine) {
+      modules.set('IonIcon', [
+        `import { defineComponent, h } from 'vue';`,
+        // getConfig is exported for this module by the transform below.
+        `import { getConfig } from '@ionic/vue';`,
+        `import { defineCustomElement as ${iconDefine[1]} } from '@ionic/core/components/ion-icon.js';`,
+        `export const IonIcon = /*@__PURE__*/ defineComponent(${icon[1]});`,
+      ].join('\n'));
+    }
+    return expectExports(modules, this.specifier,
+      ['IonButton', 'IonInput', 'IonRefresher', 'IonCard', 'IonBackButton', 'IonTabBar', 'IonTabButton', 'IonIcon']);
   },
 };
 
@@ -131,7 +165,12 @@ export function splitIonic(): Plugin {
       return split ? (modulesOf(split).get(path.slice(split.specifier.length + 1)) ?? null) : null;
     },
     transform(code, id) {
-      if (IONIC_VUE_BUILD.test(id)) return { code: `${code}\nexport { defineContainer };\n`, map: null };
+      if (IONIC_VUE_BUILD.test(id)) {
+        // The library's own tab bar lacks the mark its other components carry: without it, it
+        // and its element would stay in whichever chunk holds the library.
+        const marked = code.replace(/^const IonTabBar = defineComponent\(/m, 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+        return { code: `${marked}\nexport { defineContainer, getConfig };\n`, map: null };
+      }
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
       const wanted = SPLIT.filter((split) => code.includes(split.specifier));
       if (wanted.length === 0) return null;

@@ -8,7 +8,9 @@
 // reported beside them. Then prints the requests of one cold load (the critical path) and one JSON line last.
 // The statistics figures (five documents, the statistics screen's chunk) come from app-stats.ts,
 // the season figures (the fixtures generator's 240 games, "Create" to listed) from app-season.ts.
-// BENCH_ROUNDS and BENCH_RUNS (loads per round) trade accuracy for time.
+// BENCH_ROUNDS and BENCH_RUNS (loads per round) trade accuracy for time. `--base <checkout>`
+// (repeatable) builds another checkout's app (before a change) and times its three loads in
+// the same rounds, served by this tree's server.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,19 +19,22 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { APP_DIST, ensureAppBuilt } from '../server/app-build.ts';
+import { APP_DIST, ensureAppBuilt, precompress } from '../server/app-build.ts';
 import { startAppServer, type AppServer } from '../e2e/helpers/app-server.ts';
 import { chromiumPath, PHONE } from '../e2e/helpers/browser.ts';
 import { returningUser, signInToMyLeagues, createLeague, leagueRow } from '../e2e/league-steps.ts';
 import { median, newPhoneContext, QUIET_CHROMIUM, throttle, THROTTLE, timeUntilVisible, traceLoad, type Screen } from './app-loads.ts';
 import { statsFigures } from './app-stats.ts';
 import { seasonFigures } from './app-season.ts';
+import { screenFigures } from './app-screens.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 // Beside the repository; BENCH_ANCHORS names the folder where a checkout lies elsewhere.
 const ANCHOR = resolve(process.env.BENCH_ANCHORS ?? resolve(repoRoot, '../shared/anchors'), 'conference-app');
+
+const bases = process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--base' ? [resolve(arg)] : []));
 
 const gzipKb = (dir: string, file: string) => gzipSync(readFileSync(join(dir, file))).length / 1024;
 const round = (n: number) => Math.round(n * 10) / 10;
@@ -106,9 +111,9 @@ async function startConferenceApp() {
   };
 }
 
-function run(command: string, args: string[]): Promise<void> {
+function run(command: string, args: string[], cwd?: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { stdio: 'inherit' });
+    const child = spawn(command, args, { stdio: 'inherit', cwd });
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} exited with ${code}`))));
   });
 }
@@ -153,24 +158,56 @@ async function signedInSession(browser: Browser, server: AppServer) {
   return session;
 }
 
+/** Another checkout's app, built with its own sources and Vite config, and precompressed as this tree's build is. */
+async function buildBase(root: string): Promise<string> {
+  const dist = join(root, 'app', 'dist');
+  await run(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], join(root, 'app'));
+  await precompress(dist);
+  return dist;
+}
+
 await ensureAppBuilt({ force: true });
 const bundle = sizes(APP_DIST);
 console.log(`initial files: ${initialFiles(APP_DIST).join(', ')}`);
 const server = await startAppServer();
+const baseApps: { root: string; dist: string; server: AppServer }[] = [];
+for (const root of bases) {
+  const dist = await buildBase(root);
+  baseApps.push({ root, dist, server: await startAppServer({ dist }) });
+}
 const conference = await startConferenceApp();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_CHROMIUM });
 try {
   const stats = await statsFigures(browser, APP_DIST, initialFiles(APP_DIST));
   const season = await seasonFigures(browser, server);
+  // A server of its own: the league's accounts would meet the sign-up limit per address on the shared one.
+  const screensServer = await startAppServer();
+  const screens = await screenFigures(browser, screensServer).finally(() => screensServer.close());
   const session = await signedInSession(browser, server);
+  const baseSessions = await Promise.all(baseApps.map((base) => signedInSession(browser, base.server)));
+  /** The three loads of one app, one after the other. */
+  const threeLoads = async (url: string, saved: SavedState) => {
+    const first = await timedVisits(browser, url, signInSheet);
+    const next = await timedVisits(browser, url, signInSheet, { warm: true });
+    const returning = await timedVisits(browser, `${url}#/tab/leagues`, myLeaguesListed, { warm: true, session: saved });
+    return { first, next, returning };
+  };
+  const line = ({ first, next, returning }: Awaited<ReturnType<typeof threeLoads>>) =>
+    `first visit ${first.join(', ')} | next visit ${next.join(', ')} | returning user ${returning.join(', ')}`;
+  const medians = ({ first, next, returning }: Awaited<ReturnType<typeof threeLoads>>) =>
+    ({ firstMs: median(first), nextMs: median(next), returningMs: median(returning) });
   const rounds: { conferenceMs?: number; firstMs: number; nextMs: number; returningMs: number }[] = [];
+  const baseRounds = baseApps.map(() => [] as ReturnType<typeof medians>[]);
   for (let r = 0; r < ROUNDS; r++) {
     const conf = conference ? await timedVisits(browser, conference.url, conferenceFirstScreen) : [];
-    const first = await timedVisits(browser, server.url, signInSheet);
-    const next = await timedVisits(browser, server.url, signInSheet, { warm: true });
-    const returning = await timedVisits(browser, `${server.url}#/tab/leagues`, myLeaguesListed, { warm: true, session });
-    console.log(`round ${r + 1}: conference ${conf.join(', ')} | first visit ${first.join(', ')} | next visit ${next.join(', ')} | returning user ${returning.join(', ')}`);
-    rounds.push({ conferenceMs: conf.length ? median(conf) : undefined, firstMs: median(first), nextMs: median(next), returningMs: median(returning) });
+    const loads = await threeLoads(server.url, session);
+    console.log(`round ${r + 1}: conference ${conf.join(', ')} | ${line(loads)}`);
+    rounds.push({ conferenceMs: conf.length ? median(conf) : undefined, ...medians(loads) });
+    for (const [i, base] of baseApps.entries()) {
+      const baseLoads = await threeLoads(base.server.url, baseSessions[i]);
+      console.log(`round ${r + 1}: base ${base.root} | ${line(baseLoads)}`);
+      baseRounds[i].push(medians(baseLoads));
+    }
   }
 
   // One cold load, request by request, to show where the time goes.
@@ -185,10 +222,11 @@ try {
   }
   console.log(`  ${String(trace.shownMs).padStart(6)}           sign-in sheet visible`);
 
-  const pick = (key: 'conferenceMs' | 'firstMs' | 'nextMs' | 'returningMs') => {
-    const values = rounds.map((entry) => entry[key]).filter((value): value is number => value !== undefined);
+  const pickFrom = (from: Partial<(typeof rounds)[number]>[], key: 'conferenceMs' | 'firstMs' | 'nextMs' | 'returningMs') => {
+    const values = from.map((entry) => entry[key]).filter((value): value is number => value !== undefined);
     return values.length ? median(values) : null;
   };
+  const pick = (key: 'conferenceMs' | 'firstMs' | 'nextMs' | 'returningMs') => pickFrom(rounds, key);
   const conferenceMs = pick('conferenceMs');
   const confBytes = conference ? sizes(conference.dist) : null;
   const firstVisitMs = pick('firstMs')!;
@@ -207,10 +245,25 @@ try {
       returningUserMs: pick('returningMs'),
       ...stats,
       ...season,
+      bases: baseApps.map((base, i) => {
+        const bytes = sizes(base.dist);
+        const first = pickFrom(baseRounds[i], 'firstMs');
+        return {
+          root: base.root,
+          initialKb: bytes.initialKb,
+          bytesRatio: confBytes ? Math.round((bytes.initialKb / confBytes.initialKb) * 100) / 100 : null,
+          firstVisitMs: first,
+          firstVisitRatio: conferenceMs && first ? Math.round((first / conferenceMs) * 100) / 100 : null,
+          nextVisitMs: pickFrom(baseRounds[i], 'nextMs'),
+          returningUserMs: pickFrom(baseRounds[i], 'returningMs'),
+        };
+      }),
+      ...screens,
     }),
   );
 } finally {
   await browser.close();
   conference?.close();
   await server.close();
+  for (const base of baseApps) await base.server.close();
 }

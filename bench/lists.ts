@@ -17,18 +17,15 @@ import { asUser, openFixtures, openRound, setUpLeague } from '../e2e/round-steps
 import { openStats, statsList } from '../e2e/stats-steps.ts';
 import { tokenOf } from './session-token.ts';
 import { median } from './median.ts';
+import { FULL_LEAGUE, fillLeague, roundName, teamName } from './full-league.ts';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200);
-const TEAMS = 16;
-const PLAYERS = 25;
-const ROUNDS = 30;
+const { teams: TEAMS, players: PLAYERS, rounds: ROUNDS } = FULL_LEAGUE;
 const LEAGUE = 'Bench Lists';
 const ROUTE = `/tab/leagues/${encodeURIComponent(LEAGUE)}`;
 
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
-const teamName = (i: number) => `Team ${String(i + 1).padStart(2, '0')}`;
-const roundName = (i: number) => `Round ${String(i + 1).padStart(2, '0')}`;
 
 /** Marks on phone B the moment the shown screen's rows of `selector` reach each count. */
 const watchRows = (selector: string) => `(() => {
@@ -73,20 +70,8 @@ const phoneB = await openPhone();
 const watchers: Store[] = [];
 try {
   const setUp = await setUpLeague(server, LEAGUE, [], { members: ['Mo'] });
-  // Phone A: the creator's own phone, one connection for every change.
-  await asUser(server, setUp.creator, async (_store, leagues) => {
-    const day = new Date(2026, 4, 9, 19, 30);
-    for (let t = 0; t < TEAMS; t++) {
-      await leagues.addTeam(LEAGUE, teamName(t));
-      for (let p = 0; p < PLAYERS; p++) await leagues.addPlayer(LEAGUE, teamName(t), `Player ${t + 1}-${p + 1}`);
-    }
-    for (let r = 0; r < ROUNDS; r++) {
-      await leagues.addRound(LEAGUE, roundName(r));
-      for (let g = 0; g < TEAMS / 2; g++) {
-        await leagues.createGame(LEAGUE, roundName(r), teamName(2 * g), teamName(2 * g + 1), day, day, 'North Park');
-      }
-    }
-  });
+  // Phone A: the creator's own phone.
+  await fillLeague(server, setUp.creator, LEAGUE);
   const { page } = phoneB;
   await signInToMyLeagues(page, server, setUp.members[0]);
   await messageGone(page);

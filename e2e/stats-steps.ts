@@ -27,12 +27,14 @@ export async function statsList(page: Page): Promise<Locator> {
   return shown;
 }
 
-/** Opens a league from the Stats list and waits for its table to be drawn. */
+/** Opens a league from the Stats list and waits for its table and then every list's table to be drawn. */
 export async function openStats(page: Page, league: string): Promise<Locator> {
   await page.locator('[data-stats-league]:visible').filter({ hasText: league }).click();
   await waitForRoute(page, `/tab/stats/${encodeURIComponent(league)}`);
   const shown = shownPage(page, league);
   await visible(shown.locator('[data-table="league"] .tabulator-row').first());
+  // The lists' tables are built one after another below it; the last one is named once drawn.
+  await visible(shown.locator('[data-table="MOM"][aria-label="MOM"] .tabulator-header'));
   return shown;
 }
 

@@ -7,12 +7,14 @@ import { createAppRouter } from './router/index.ts';
 import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
 import { startPlatform } from './modules/app/startup.ts';
-import { startServices } from './services.ts';
+import { startServices } from './app-services.ts';
 import { provideScreenServices } from './modules/app/screen-context.ts';
 import { whenIdle } from './modules/app/when-idle.ts';
 import { captureInvitation } from './modules/leagues/invitation.ts';
 import { TAB_ROOTS, tabAddress } from './router/tabs.ts';
+import { loadScreenHeader } from './templates/screen-header.ts';
 import { followRemovals } from './modules/leagues/membership-watch.ts';
+import type { Services } from './services.ts';
 import { appMessages } from './modules/app/app-messages.ts';
 
 import '@ionic/vue/css/core.css';
@@ -24,13 +26,23 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 // Connect to the store while the first screen loads; it asks who is signed in first thing.
-const services = startServices();
+const { services, leagueServices } = startServices();
 provideScreenServices(services);
 const { Auth } = services;
 
 // An invitation link opens My Leagues, after the sign-in when nobody is signed in.
 captureInvitation(services.Invitations, window.location, window.history, tabAddress('league'));
-const router = createAppRouter();
+let watching = false;
+/** The league services (a failed load is tried again by the next caller); the removal watch starts with them. */
+const withLeagueServices = () => leagueServices().then((loaded) => {
+  if (!watching) {
+    watching = true;
+    followRemovalsWith(loaded);
+  }
+  return loaded;
+});
+// The League and Stats tabs' screens come with the services they run on and their navigation bar.
+const router = createAppRouter({ lazyPagesNeed: () => Promise.all([withLeagueServices(), loadScreenHeader()]) });
 attachRouter(router);
 // Installed before anything else, so even the first address goes through the guard.
 router.beforeEach(
@@ -38,25 +50,30 @@ router.beforeEach(
     getAuthState: () => Auth.getAuthState(),
     // After the cancelled transition has settled, not inside it.
     onLoggedOut: () => setTimeout(() => void navigation.go('tab.account', {}, { noAnimation: true, noBack: true })),
-    selections: services,
+    selections: withLeagueServices,
   }),
 );
 
-// A member removed from a league leaves its screens on this phone at once.
-followRemovals({
-  store: services.store,
-  accounts: services.accounts,
-  leftHere: services.Leagues.leftHere,
-  messages: appMessages,
-  shownLeague: () => {
-    const { meta, params } = router.currentRoute.value;
-    const league = params.leagueName;
-    // The League and Stats tabs' league screens say themselves why they leave.
-    if (typeof league !== 'string' || !meta.tab || meta.followsLeague) return null;
-    const tab = meta.tab;
-    return { league, leave: () => navigation.go(TAB_ROOTS[tab], {}, { noBack: true }) };
-  },
-});
+/**
+ * A member removed from a league leaves its screens on this phone at once. Only screens that
+ * come with the league services show a league, so the watch starts with them.
+ */
+function followRemovalsWith({ store, accounts, Leagues }: Services): void {
+  followRemovals({
+    store,
+    accounts,
+    leftHere: Leagues.leftHere,
+    messages: appMessages,
+    shownLeague: () => {
+      const { meta, params } = router.currentRoute.value;
+      const league = params.leagueName;
+      // The League and Stats tabs' league screens say themselves why they leave.
+      if (typeof league !== 'string' || !meta.tab || meta.followsLeague) return null;
+      const tab = meta.tab;
+      return { league, leave: () => navigation.go(TAB_ROOTS[tab], {}, { noBack: true }) };
+    },
+  });
+}
 
 const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(() => {
@@ -64,7 +81,10 @@ router.isReady().then(() => {
   void startPlatform();
   // The service worker fetches the whole build: after the first screen, not beside it.
   whenIdle(startOfflineFiles);
+  // A screen that needs them loads them at once; else once the first screen has shown.
+  whenIdle(() => void withLeagueServices().catch(() => undefined));
 });
+
 
 /**
  * Installs the service worker that keeps the app's files for opening without a signal. Not in

@@ -21,6 +21,8 @@ const srcDir = join(appDir, 'src');
 const ELEMENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+)\.js$/;
 // IonTabs looks for IonTab among its children, so the tab bar page brings it along.
 const FRAMEWORK_TAGS = ['ion-tab'];
+/** Elements that the first screen's code names but draws only later, from code loaded apart. */
+const LATER_ELEMENTS = ['ion-back-button', 'ion-item', 'ion-tab-bar', 'ion-tab-button', 'ion-label', 'ion-header', 'ion-toolbar', 'ion-title'];
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c, at: number) => `${at > 0 ? '-' : ''}${c.toLowerCase()}`);
 
@@ -93,11 +95,17 @@ describe('the first download', () => {
 
     const elements = entry.modules.map((id) => ELEMENT_MODULE.exec(id)?.[1]).filter((tag): tag is string => !!tag);
     const iconsIn = [...appIcons].filter((name) => entry.code.includes(svgOf(name)) && !ionicCode.includes(svgOf(name)));
-    // The build was read: the first screen's own components and tab icons are there.
-    expect(elements).toEqual(expect.arrayContaining(['ion-app', 'ion-input', 'ion-tab-bar']));
-    expect(iconsIn).toEqual(expect.arrayContaining(['person', 'logoGoogle']));
-    // The back button and the signed-in profile's rows come with the screens that show them.
-    expect(elements.filter((tag) => tag === 'ion-back-button' || tag === 'ion-item')).toEqual([]);
+    // The build was read: the sign-in sheet's own components and icons are there.
+    expect(elements).toEqual(expect.arrayContaining(['ion-app', 'ion-modal', 'ion-input', 'ion-icon']));
+    expect(iconsIn).toEqual(expect.arrayContaining(['logoGoogle']));
+    // What the sheet covers or no first screen shows comes later: the back button, the
+    // profile's rows, the tab bar, the navigation bars.
+    expect(elements.filter((tag) => LATER_ELEMENTS.includes(tag))).toEqual([]);
+    expect(iconsIn.filter((name) => ['football', 'barChart', 'person'].includes(name))).toEqual([]);
+    // The icon package's own copy of the icon element brings a second component runtime.
+    expect(entry.modules.filter((id) => /[\\/]ionicons[\\/]components[\\/]/.test(id))).toEqual([]);
+    // So do the League and Stats tabs' services, with their screens.
+    expect(entry.modules.filter((id) => /[\\/]modules[\\/](?:leagues[\\/]Leagues|live-game|stats|teams|fixtures)[\\/.]/.test(id))).toEqual([]);
 
     // The store's offline queue in IndexedDB and the service worker's registration load beside it.
     expect(entry.modules.filter((id) => /[\\/]idb[\\/]|indexeddb-storage|pwa-register/.test(id))).toEqual([]);

@@ -44,16 +44,19 @@ export async function addReturningUser(store: Store, { email, password, displayN
   }
 }
 
-/** Starts the server; the app is built first when its sources changed. */
-/** `limits`: the store's limits where a benchmark lifts them (many watchers sharing one account). */
-export async function startAppServer({ limits }: { limits?: Partial<StoreLimits> } = {}): Promise<AppServer> {
-  await ensureAppBuilt();
+/**
+ * Starts the server; the app is built first when its sources changed. `limits`: the store's
+ * limits where a benchmark lifts them (many watchers sharing one account); `dist`: another
+ * built app to serve (a benchmark's earlier checkout), as it is.
+ */
+export async function startAppServer({ limits, dist }: { limits?: Partial<StoreLimits>; dist?: string } = {}): Promise<AppServer> {
+  if (!dist) await ensureAppBuilt();
   const server = await startTestServer({
     ...(limits ? { limits } : {}),
     authenticate: undefined, // the account service's own sessions
     accounts: (publicUrl) => readAccountSettings({ PUBLIC_URL: publicUrl }, QUENDRO_IDENTITY),
     ...QUENDRO_STORE,
-    handleHttp: createAppHosting(APP_DIST),
+    handleHttp: createAppHosting(dist ?? APP_DIST),
     log: () => undefined,
   });
   return {

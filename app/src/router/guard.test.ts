@@ -18,7 +18,7 @@ const nothingSelected = (): Selections => ({
 function guardWith(answer: () => Promise<unknown>, selections = nothingSelected()) {
   const getAuthState = vi.fn(answer);
   const onLoggedOut = vi.fn();
-  return { guard: createSignInGuard({ getAuthState, onLoggedOut, selections }), getAuthState, onLoggedOut };
+  return { guard: createSignInGuard({ getAuthState, onLoggedOut, selections: () => selections }), getAuthState, onLoggedOut };
 }
 
 const signedIn = () => Promise.resolve({ uid: 'u1', provider: 'password' });

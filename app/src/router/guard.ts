@@ -15,8 +15,8 @@ export interface GuardDeps {
   getAuthState(): Promise<unknown>;
   /** Runs after a transition was cancelled for a signed-out user. */
   onLoggedOut(): void;
-  /** The services holding the selections the screens' checks read. */
-  selections: Selections;
+  /** The services holding the selections the screens' checks read (their code may load first). */
+  selections(): Selections | Promise<Selections>;
 }
 
 /** The router's beforeEach: false cancels, a name redirects, true lets the transition run. */
@@ -36,7 +36,10 @@ export function createSignInGuard(deps: GuardDeps) {
       if (failure === AUTH_LOGGED_OUT) deps.onLoggedOut();
       return false;
     }
-    if (!hasSelection(state, to.params as Record<string, string>, deps.selections)) return { name: TAB_ROOTS[state.tab], replace: true };
+    // Only a screen with parameters reads the selections, and so waits for their code.
+    if (state.params.length > 0 && !hasSelection(state, to.params as Record<string, string>, await deps.selections())) {
+      return { name: TAB_ROOTS[state.tab], replace: true };
+    }
     return true;
   };
 }

@@ -125,6 +125,27 @@ export function stateByName(name: string): ScreenState | undefined {
   return SCREEN_STATES.find((state) => state.name === name);
 }
 
+/**
+ * The screens a tap on a screen most often opens. Their pages are fetched once it has shown, so
+ * the tap waits for the screen's reads alone, not for its code as well.
+ */
+const LEADS_TO: Partial<Record<StateName, readonly StateName[]>> = {
+  'tab.league': ['tab.leagueselect'],
+  'tab.leagueselect': ['tab.team', 'tab.fixtures', 'tab.members', 'tab.leaguesettings'],
+  'tab.team': ['tab.teamselect'],
+  'tab.fixtures': ['tab.roundselect'],
+  'tab.roundselect': ['tab.gameselect'],
+  'tab.stats': ['tab.statsselect'],
+};
+
+/** Fetches the pages of the screens this one leads to; one that fails is fetched again when opened. */
+export function preloadPagesAfter(name: string): void {
+  for (const next of LEADS_TO[name as StateName] ?? []) {
+    const { page } = SCREENS[next];
+    if (typeof page === 'function') void (page as () => Promise<Component>)().catch(() => undefined);
+  }
+}
+
 /** What each screen's route carries for navigation and the page. */
 export interface ScreenMeta {
   tab: TabName;

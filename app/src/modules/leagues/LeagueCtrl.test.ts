@@ -4,6 +4,7 @@ import { quendroRules } from '#server/rules/index.ts';
 import { quendroCalls } from '#server/calls/index.ts';
 import { leaguePhone, type LeaguePhone } from '#app-test/league-support.ts';
 import { createLeagueErrors, LeagueCtrl, type CreateLeagueData } from './LeagueCtrl.ts';
+import { keptLeaguesIn, type KeptStorage } from './kept-leagues.ts';
 
 let server: TestServer;
 
@@ -126,6 +127,57 @@ describe('My Leagues', () => {
     await ann.ctrl.goToLeague(0);
     expect(ann.leagues).toMatchObject({ selectedLeague: 'Ann League', leagueIndex: 0 });
     expect(ann.navigation.calls.at(-1)).toEqual(['tab.leagueselect', { leagueName: 'Ann League' }]);
+  });
+});
+
+/** A phone's local storage, as the browser keeps it between starts. */
+function phoneStorage(): KeptStorage {
+  const items = new Map<string, string>();
+  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value), removeItem: (key) => void items.delete(key) };
+}
+
+describe('the list kept on the phone', () => {
+  const storage = phoneStorage();
+  const start = (uid: string) => {
+    const phone = leaguePhone(server, uid);
+    return { ...phone, ctrl: new LeagueCtrl({ ...phone, kept: keptLeaguesIn(storage) }) };
+  };
+  beforeAll(async () => {
+    await create(openMyLeagues('keeper'), { name: 'Kept One' });
+    await create(openMyLeagues('keeper'), { name: 'Kept Two' });
+  });
+
+  it('shows the last list at once on the next start, then the store\'s, without a league gone meanwhile', async () => {
+    const first = start('keeper');
+    await first.ctrl.getLeagues();
+    expect(first.ctrl.leagues).toEqual(['Kept One', 'Kept Two']);
+    first.ctrl.close();
+    await first.leagues.deleteLeague('Kept Two');
+
+    const next = start('keeper');
+    const entering = next.ctrl.getLeagues();
+    expect(next.ctrl.leagues).toEqual(['Kept One', 'Kept Two']);
+    await entering;
+    expect(next.ctrl.leagues).toEqual(['Kept One']);
+    expect(keptLeaguesIn(storage).read('keeper')).toEqual(['Kept One']);
+    next.ctrl.close();
+  });
+
+  it('shows another user signing in on the phone nothing of it, on a new start or on the page in use', async () => {
+    const other = start('stranger');
+    const entering = other.ctrl.getLeagues();
+    expect(other.ctrl.leagues).toEqual([]);
+    await entering;
+    expect(other.ctrl.leagues).toEqual([]);
+    expect(keptLeaguesIn(storage).read('keeper')).toBe(null);
+
+    keptLeaguesIn(storage).write('keeper', ['Kept One']);
+    const page = start('keeper');
+    await page.ctrl.getLeagues();
+    page.auth.AuthData = { uid: 'stranger', provider: 'password' };
+    void page.ctrl.getLeagues();
+    expect(page.ctrl.leagues).toEqual([]);
+    page.ctrl.close();
   });
 });
 

@@ -4,6 +4,7 @@ import { isSignedIn, type AuthService } from '../account/Auth.ts';
 import { isReadFailure } from '../services-fb-functions/FireFunc.ts';
 import { ScreenLive } from '../app/screen-live.ts';
 import { followLeagues } from './followed-leagues.ts';
+import type { KeptLeagues } from './kept-leagues.ts';
 import type { LeagueFound, LeaguesService } from './Leagues.ts';
 import type { InvitationsService } from './invitation.ts';
 import { leagueNameFault, type LeagueNameFault } from '../../domain/league-name-rule.ts';
@@ -19,6 +20,8 @@ export interface LeagueCtrlDeps extends ScreenDeps {
   ads: Interstitials;
   /** An invitation opened by link, shown on the next entry. */
   invitations?: Pick<InvitationsService, 'take'>;
+  /** The list last shown, shown again at once on the next start; none: nothing is kept. */
+  kept?: KeptLeagues;
 }
 
 /** How long a refused search or key stays on show, in ms. */
@@ -106,9 +109,12 @@ export class LeagueCtrl {
       this.joinLeagueName = '';
       this.resetCreateForm();
       this.createSheetOpen = false;
+      // What this phone last showed this user, until the store's list replaces it.
+      if (uid !== '') this.leagues = this.deps.kept?.read(uid) ?? [];
     }
     if (uid === '') return;
-    const refused = await followLeagues(this.live, this, this.deps.leagues.live, uid);
+    const kept = this.deps.kept;
+    const refused = await followLeagues(this.live, this, this.deps.leagues.live, uid, kept && ((names) => kept.write(uid, names)));
     if (refused !== undefined && uid === this.shownFor) this.deps.messages.handleError(refused);
     const invitation = this.deps.invitations?.take();
     if (invitation) {

@@ -16,13 +16,17 @@ const PICTURE = 'picture/';
  * picture, each shown as it arrives: the list is drawn at once, whatever its length, and a
  * picture that is slow to come holds up no other. A league left or deleted leaves the list
  * with its picture's live object. Resolves once the list and its pictures have come, with the
- * store's refusal of the list when there is one (the list then stays as it was).
+ * store's refusal of the list when there is one (the list then stays as it was). `keep` is
+ * given each list the store sends.
  */
-export async function followLeagues(screen: ScreenLive, view: FollowedLeaguesView, live: LeagueLive, uid: string): Promise<unknown> {
+export async function followLeagues(
+  screen: ScreenLive, view: FollowedLeaguesView, live: LeagueLive, uid: string, keep?: (leagues: string[]) => void,
+): Promise<unknown> {
   let pictures: Promise<unknown> = Promise.resolve();
   const refused = await screen.follow('list', () => live.followed(uid), (value: Value) => {
     const names = value !== null && typeof value === 'object' ? Object.keys(value) : [];
     view.leagues = names;
+    keep?.(names);
     const listed = new Set(names);
     for (const name of Object.keys(view.images)) if (!listed.has(name)) delete view.images[name];
     screen.keepOnly(PICTURE, names.map((name) => PICTURE + name));

@@ -2,6 +2,7 @@
 // match, each player with his team, followed live from entry, and the documents of each shared
 // from the "Share" card. Built afresh on every entry.
 import type { ShareOutcome, ShareRequest } from '../../platform/share.ts';
+import { markRaw } from 'vue';
 import type { LiveObject, Value } from '#store';
 import type { Messages, ScreenNavigation } from '../app/screen-deps.ts';
 import type { LeaguesService } from '../leagues/Leagues.ts';
@@ -92,15 +93,21 @@ export class StatsSelectCtrl {
   picture: string | null = null;
   /** Set once the league table has been read; until then only the title shows. */
   tableShown = false;
+  /** Set once every listed team's roster and cards have been read: the lists are whole from then on. */
+  listsShown = false;
   /** A document being made: further taps wait for it rather than stacking share sheets. */
   sharing = false;
   private readonly live: ScreenLive;
   private started: Promise<void> | null = null;
-  /** What the lists are made of, as last read: the league counters, and per listed team its roster and card counters. */
-  private teamNames: string[] = [];
-  private readonly counts: Partial<Record<LeagueListKey, PlayerCount[]>> = {};
-  private readonly rosters = new Map<string, Value>();
-  private readonly cards: Record<CardKey, Map<string, Value>> = { ycard: new Map(), rcard: new Map() };
+  /**
+   * What the lists are made of, as last read: the league counters, and per listed team its
+   * roster and card counters. Raw, as the lists' rows are: the screen is reactive, and
+   * hundreds of players read through its proxies cost a slow phone seconds.
+   */
+  private teamNames: string[] = markRaw([]);
+  private readonly counts = markRaw<Partial<Record<LeagueListKey, PlayerCount[]>>>({});
+  private readonly rosters = markRaw(new Map<string, Value>());
+  private readonly cards: Record<CardKey, Map<string, Value>> = markRaw({ ycard: markRaw(new Map()), rcard: markRaw(new Map()) });
 
   constructor(private readonly deps: StatsSelectCtrlDeps) {
     this.lName = deps.stats.selectedLeague;
@@ -154,12 +161,19 @@ export class StatsSelectCtrl {
     ]);
   }
 
-  /** The teams whose roster holds the player, in the team list's order. */
-  private teamOf(player: string): string {
-    return this.teamNames.filter((team) => {
+  /** Each rostered player's teams, in the team list's order, joined as a row shows them. */
+  private teamsOfPlayers(): Map<string, string> {
+    const teams = new Map<string, string[]>();
+    for (const team of this.teamNames) {
       const roster = this.rosters.get(team);
-      return roster !== null && typeof roster === 'object' && Object.hasOwn(roster, player);
-    }).join(', ');
+      if (roster === null || typeof roster !== 'object') continue;
+      for (const player of Object.keys(roster)) {
+        const listed = teams.get(player);
+        if (listed) listed.push(team);
+        else teams.set(player, [team]);
+      }
+    }
+    return new Map([...teams].map(([player, names]) => [player, names.join(', ')]));
   }
 
   /** A card list: each player's cards summed over the listed teams, with the teams that gave them. */
@@ -173,14 +187,20 @@ export class StatsSelectCtrl {
         rows.set(player, row);
       }
     }
-    return [...rows].map(([player, { value, teams }]) => ({ key: player, value, team: teams.join(', ') }));
+    return markRaw([...rows].map(([player, { value, teams }]) => ({ key: player, value, team: teams.join(', ') })));
   }
 
   /** Every list again from what was last read: a roster's change moves a player's team in all of them. */
   private drawLists(): void {
+    // Each listed team's roster and cards first: the lists show once, each player with his team,
+    // rather than again for every team's part as it answers.
+    const parts = [this.rosters, this.cards.ycard, this.cards.rcard];
+    if (!this.teamNames.every((team) => parts.every((held) => held.has(team)))) return;
+    this.listsShown = true;
+    const teams = this.teamsOfPlayers();
     for (const key of Object.keys(LEAGUE_LISTS) as LeagueListKey[]) {
       const counts = this.counts[key];
-      if (counts) this[LEAGUE_LISTS[key]] = counts.map((row) => ({ ...row, team: this.teamOf(row.key) }));
+      if (counts) this[LEAGUE_LISTS[key]] = markRaw(counts.map((row) => ({ ...row, team: teams.get(row.key) ?? '' })));
     }
     this.yellowCards = this.cardRows('ycard');
     this.redCards = this.cardRows('rcard');
@@ -204,7 +224,7 @@ export class StatsSelectCtrl {
     let teamsCame: Promise<unknown> = Promise.resolve();
     const refused = await this.live.follow('teams', () => live.teams(league), (value) => {
       names = Utils.arrayKeys(value);
-      this.teamNames = names;
+      this.teamNames = markRaw(names);
       for (const [prefix, held] of [[STANDINGS, standings], [ROSTER, this.rosters], [CARDS.ycard, this.cards.ycard], [CARDS.rcard, this.cards.rcard]] as const) {
         this.live.keepOnly(prefix, names.map((name) => prefix + name));
         for (const name of [...held.keys()]) if (!names.includes(name)) held.delete(name);
@@ -239,6 +259,11 @@ export class StatsSelectCtrl {
       Goals: this.goalScorers, Assists: this.Assists, Fouls: this.fouls, Saves: this.saves,
       'Yellow Cards': this.yellowCards, 'Red Cards': this.redCards, MOM: this.mom,
     }[name];
+  }
+
+  /** The tables' code could not be loaded (no signal on a first visit): the user is told why nothing shows. */
+  tablesFailed(error: unknown): void {
+    this.deps.messages.handleError(error);
   }
 
   /** A button of the "Share" card: its documents made from what the screen holds now. */

@@ -86,36 +86,55 @@ export interface StatsTableElements {
   stats: Record<StatName, HTMLElement>;
 }
 
-/** The tables, empty, in the given elements. */
+/**
+ * The tables in the given elements, each built with its first rows (one drawing instead of an
+ * empty one and then its rows), and given its rows again from then on.
+ */
 export function createStatsTables(elements: StatsTableElements) {
-  const league = build(elements.league, 'League table', ['Details'], {
-    columns: scaled(LEAGUE_COLUMNS),
-    responsiveLayout: 'collapse',
-    responsiveLayoutCollapseStartOpen: false,
-    // The last sorter is the main one: points, then "+/-".
-    initialSort: [{ column: 'diff', dir: 'desc' }, { column: 'points', dir: 'desc' }],
-  });
-  const stats = Object.fromEntries((Object.keys(elements.stats) as StatName[]).map((name) => [name, build(elements.stats[name], name, ['Position'], {
-    columns: statColumns(name),
-    maxHeight: 320,
-    initialSort: [{ column: 'value', dir: 'desc' }],
-  })])) as Record<StatName, Built>;
+  let league: Built | null = null;
+  const stats: Partial<Record<StatName, Built>> = {};
 
   return {
     /** The table's rows, drawn in its current order. */
     async setLeague(rows: readonly TableRow[]): Promise<void> {
-      await league.ready;
-      // A replace keeps the rows' scroll and the chosen sort: another phone's change lands in place.
-      await league.table.replaceData(copies(rows));
+      if (league) {
+        await league.ready;
+        // A replace keeps the rows' scroll and the chosen sort: another phone's change lands in place.
+        await league.table.replaceData(copies(rows));
+      } else {
+        league = build(elements.league, 'League table', ['Details'], {
+          columns: scaled(LEAGUE_COLUMNS),
+          responsiveLayout: 'collapse',
+          responsiveLayoutCollapseStartOpen: false,
+          // The last sorter is the main one: points, then "+/-".
+          initialSort: [{ column: 'diff', dir: 'desc' }, { column: 'points', dir: 'desc' }],
+          data: copies(rows),
+        });
+        await league.ready;
+      }
       if (/iphone|ipod/i.test(navigator.userAgent)) league.table.redraw(true);
     },
+    /** Whether the list's table is built yet. */
+    hasStat: (name: StatName): boolean => name in stats,
     async setStat(name: StatName, rows: readonly StatRow[]): Promise<void> {
-      await stats[name].ready;
       // The document's order first: the table's sort by count keeps it among ties.
-      await stats[name].table.replaceData(copies(statOrder(rows)));
+      const data = copies(statOrder(rows));
+      const built = stats[name];
+      if (built) {
+        await built.ready;
+        await built.table.replaceData(data);
+        return;
+      }
+      stats[name] = build(elements.stats[name], name, ['Position'], {
+        columns: statColumns(name),
+        maxHeight: 320,
+        initialSort: [{ column: 'value', dir: 'desc' }],
+        data,
+      });
+      await stats[name].ready;
     },
     destroy(): void {
-      for (const { table } of [league, ...Object.values(stats)]) table.destroy();
+      for (const built of [league, ...Object.values(stats)]) built?.table.destroy();
     },
   };
 }
