@@ -2,46 +2,20 @@
 // server processes on one database, each load for SECONDS, then the statements PostgreSQL ran
 // (pg_stat_statements) by calls, with their time inside the database, and the writes' rate.
 // Run with `npx tsx bench/store-postgres-statements.ts` (PROCESSES=1, LOADS=distinct,shared).
-import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import pg from 'pg';
 import { startPgCluster } from '../store/test/helpers/postgres.ts';
 import type { LoadJob } from './store-load.ts';
+import { loadRate, startServerProcess } from './store-processes.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const PROCESSES = Number(process.env.PROCESSES || 4);
 const LOADS = (process.env.LOADS || 'distinct,shared').split(',') as LoadJob['kind'][];
 const LOAD_THREADS = 4;
 const CLIENTS = 50;
-const next = <T>(w: ChildProcess) => new Promise<T>((resolve) => w.once('message', (m) => resolve(m as T)));
-
-async function startServer(databaseUrl: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = fork(join(import.meta.dirname, 'store-postgres-server.ts'), [databaseUrl], { execArgv: ['--import', 'tsx', ...(process.env.CPU_PROF_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.CPU_PROF_DIR] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const { url } = await next<{ url: string }>(child);
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.send('stop');
-      await exited;
-    },
-  };
-}
-
-async function rate(urls: string[], kind: LoadJob['kind'], round: number): Promise<number> {
-  const per = Math.ceil(CLIENTS / LOAD_THREADS);
-  const workers = Array.from({ length: LOAD_THREADS }, (_, t) => {
-    const job: LoadJob = { url: urls[t % urls.length], kind, first: t * per, count: Math.min(per, CLIENTS - t * per), seconds: SECONDS, round };
-    return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-  });
-  await Promise.all(workers.map((w) => next(w)));
-  const started = performance.now();
-  const results = workers.map((w) => next<{ done?: number }>(w));
-  workers.forEach((w) => w.send('go'));
-  const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
-  return Math.round(total / ((performance.now() - started) / 1000));
-}
+const startServer = (databaseUrl: string) =>
+  startServerProcess('store-postgres-server.ts', databaseUrl, process.env.CPU_PROF_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.CPU_PROF_DIR] : []);
+const rate = (urls: string[], kind: LoadJob['kind'], round: number) => loadRate(urls, kind, round, { clients: CLIENTS, threads: LOAD_THREADS, seconds: SECONDS });
 
 /** CPU seconds used meanwhile by the database, the server processes and the load processes, sampled every 100 ms. */
 function cpuMeter(): { stop(): Record<string, number> } {

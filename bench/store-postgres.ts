@@ -3,13 +3,13 @@
 // sets per second, and fan-out p99 to 500 subscribers spread over the processes. Prints one
 // line per figure as it goes and last one JSON line with all of them.
 // Run with `npm run bench:store -- --postgres` (or BENCH_POSTGRES=1).
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPgCluster } from '../store/test/helpers/postgres.ts';
 import { fanoutLatencies } from './store-fanout-run.ts';
 import type { LoadJob } from './store-load.ts';
+import { loadRate, startServerProcess } from './store-processes.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 /** Processes that make the load, so that the clients' own work does not cap what is measured. */
@@ -19,35 +19,9 @@ const CLIENTS = 50;
 const SUBSCRIBERS = 500;
 const say = (line: string) => console.log(line);
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-const next = <T>(w: ChildProcess) => new Promise<T>((resolve) => w.once('message', (m) => resolve(m as T)));
-
-async function startServer(script: string, arg: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = fork(join(import.meta.dirname, script), [arg], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const { url } = await next<{ url: string }>(child);
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.send('stop');
-      await exited;
-    },
-  };
-}
-
+const startServer = (script: string, arg: string) => startServerProcess(script, arg);
 /** CLIENTS clients, the load processes' clients each on one server (round the servers), for SECONDS; per second. */
-async function rate(urls: string[], kind: LoadJob['kind'], round: number): Promise<number> {
-  const per = Math.ceil(CLIENTS / LOAD_THREADS);
-  const workers = Array.from({ length: LOAD_THREADS }, (_, t) => {
-    const job: LoadJob = { url: urls[t % urls.length], kind, first: t * per, count: Math.min(per, CLIENTS - t * per), seconds: SECONDS, round };
-    return fork(join(import.meta.dirname, 'store-load.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-  });
-  await Promise.all(workers.map((w) => next(w)));
-  const started = performance.now();
-  const results = workers.map((w) => next<{ done?: number }>(w));
-  workers.forEach((w) => w.send('go'));
-  const total = (await Promise.all(results)).reduce((sum, r) => sum + (r.done ?? 0), 0);
-  return Math.round(total / ((performance.now() - started) / 1000));
-}
+const rate = (urls: string[], kind: LoadJob['kind'], round: number) => loadRate(urls, kind, round, { clients: CLIENTS, threads: LOAD_THREADS, seconds: SECONDS });
 
 /** One writer on the first server; SUBSCRIBERS live objects spread over every server; p99 in ms. */
 async function fanoutP99(urls: string[], round: number): Promise<number> {
