@@ -16,6 +16,8 @@ import { loadScreenHeader } from './templates/screen-header.ts';
 import { followRemovals } from './modules/leagues/membership-watch.ts';
 import type { Services } from './services.ts';
 import { appMessages } from './modules/app/app-messages.ts';
+import { leaveWhenSessionEnds } from './modules/account/session-end.ts';
+import { stateByName } from './router/screens.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -47,12 +49,27 @@ attachRouter(router);
 // Installed before anything else, so even the first address goes through the guard.
 router.beforeEach(
   createSignInGuard({
-    getAuthState: () => Auth.getAuthState(),
+    // A returning user's kept session opens his screens at once, while the store checks it.
+    getAuthState: () => Auth.knownUser(),
     // After the cancelled transition has settled, not inside it.
-    onLoggedOut: () => setTimeout(() => void navigation.go('tab.account', {}, { noAnimation: true, noBack: true })),
+    onLoggedOut: () => setTimeout(goToSignIn),
     selections: withLeagueServices,
   }),
 );
+// A kept session the store refuses (or one it ends later) sends the user to sign in again.
+leaveWhenSessionEnds({
+  accounts: services.accounts,
+  auth: Auth,
+  // The first screen may still be on its way in: leave once it is there.
+  leave: () => void router.isReady().then(() => {
+    const name = router.currentRoute.value.name;
+    if (typeof name === 'string' && stateByName(name)?.guarded) goToSignIn();
+  }),
+});
+
+function goToSignIn(): void {
+  void navigation.go('tab.account', {}, { noAnimation: true, noBack: true });
+}
 
 /**
  * A member removed from a league leaves its screens on this phone at once. Only screens that
