@@ -32,8 +32,11 @@ import { screenFigures } from './app-screens.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LOADS_ONLY = process.env.BENCH_LOADS_ONLY === '1';
-/** How long a warm visit waits for the service worker to be active (none: the browser's cache alone). */
-const SW_WAIT_MS = 20_000;
+/**
+ * How long a warm visit waits for the service worker to be active (none: the browser's cache
+ * alone). BENCH_NO_SW_WAIT=1 closes it at the first screen, as the figures before it did.
+ */
+const SW_WAIT_MS = process.env.BENCH_NO_SW_WAIT === '1' ? 0 : 20_000;
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 // Beside the repository; BENCH_ANCHORS names the folder where a checkout lies elsewhere.
 const ANCHOR = resolve(process.env.BENCH_ANCHORS ?? resolve(repoRoot, '../shared/anchors'), 'conference-app');
