@@ -6,8 +6,13 @@
 // the slow phone's pace: League tab, league, Teams, a team, Fixtures, a round, a game, Members,
 // Settings, then the Stats tab and the league's statistics, looking at each screen for
 // BENCH_SCREEN_LOOK_MS (1000) before the next tap. Medians of BENCH_SCREEN_RUNS (5).
-// Run alone with `npx tsx bench/app-screens.ts` (builds the app when its sources changed).
-import type { Browser, Page } from 'playwright-core';
+// The statistics screen "shows its content" once the league table's rows and every list whose
+// card lies on the first screenful are drawn (plain rows count: the user reads them); the time
+// until every list's sortable table is drawn is printed beside it.
+// Run alone with `npx tsx bench/app-screens.ts` (builds the app when its sources changed);
+// `--base <dist>` walks another build of the app (as `npx vite build app --outDir <dist>` makes
+// it) on its own server and league, alternated run by run with this one.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AppServer } from '../e2e/helpers/app-server.ts';
 import { settledPage } from '../e2e/helpers/browser.ts';
 import { waitForRoute } from '../e2e/helpers/app-page.ts';
@@ -33,12 +38,20 @@ interface Probe {
   selector: string;
   min: number;
   text?: string;
+  /** Also: every card matching `cards` that lies on the first screenful holds a visible `rows`. */
+  inView?: { cards: string; rows: string };
 }
 
-/** The statistics screen's lists, each with its table's first rows. */
+const LEAGUE_ROWS = '[data-table="league"] .tabulator-row, [data-table-plain="league"] tbody tr';
+const STATS_LIST_NAMES = ['Goals', 'Assists', 'Saves', 'Fouls', 'Yellow Cards', 'Red Cards', 'MOM'];
+const FIRST_SCREENFUL = 'first screenful';
+const EVERY_LIST = 'every list';
+
+/** The statistics screen's first screenful and its lists, each with its table's first rows. */
 const STATS_LISTS = {
+  [FIRST_SCREENFUL]: { selector: LEAGUE_ROWS, min: FULL_LEAGUE.teams, inView: { cards: '[data-card]', rows: '.tabulator-row' } },
   Table: { selector: '[data-table="league"] .tabulator-row', min: FULL_LEAGUE.teams },
-  ...Object.fromEntries(['Goals', 'Assists', 'Saves', 'Fouls', 'Yellow Cards', 'Red Cards', 'MOM']
+  ...Object.fromEntries(STATS_LIST_NAMES
     .map((name) => [name, { selector: `[data-table="${name}"] .tabulator-row`, min: 1 }])),
 } as Record<string, Probe>;
 
@@ -52,9 +65,12 @@ function timeFromTap(page: Page, probes: Record<string, Probe>): Promise<Record<
     const times = {};
     let start = 0;
     document.addEventListener('click', () => { start = performance.now(); }, { capture: true, once: true });
-    const shown = ({ selector, min, text }) => [...document.querySelectorAll(selector)].filter((el) =>
-      !el.closest('.ion-page-hidden') && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0
-      && (text === undefined || (el.textContent || '').includes(text))).length >= min;
+    const seen = (el) => !el.closest('.ion-page-hidden') && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
+    const onScreen = (el) => { const box = el.getBoundingClientRect(); return box.height > 0 && box.top < innerHeight && box.bottom > 0; };
+    const shown = ({ selector, min, text, inView }) => [...document.querySelectorAll(selector)].filter((el) =>
+      seen(el) && (text === undefined || (el.textContent || '').includes(text))).length >= min
+      && (!inView || [...document.querySelectorAll(inView.cards)].filter((card) => seen(card) && onScreen(card))
+        .every((card) => [...card.querySelectorAll(inView.rows)].some(seen)));
     const late = setTimeout(() => fail(new Error('not shown within 120 s: ' + Object.keys(probes).filter((name) => !(name in times)).join(', '))), 120000);
     const look = () => {
       if (start) {
@@ -134,39 +150,63 @@ async function walk(page: Page, url: string, displayName: string, times: Times):
   await timed(page, times, prefixed,
     () => page.locator('[data-stats-league]:visible').filter({ hasText: LEAGUE }).click(),
     () => waitForRoute(page, `/tab/stats/${encodeURIComponent(LEAGUE)}`));
+  const lists = STATS_LIST_NAMES.map((name) => times[`Statistics: ${name}`].at(-1) ?? 0);
+  (times[`Statistics: ${EVERY_LIST}`] ??= []).push(Math.max(...lists));
 }
 
 /** Screen name to its median ms from the tap to its rows shown. */
 export type ScreenFigures = Record<string, number>;
 
-export async function screenFigures(browser: Browser, server: AppServer): Promise<{ screenMs: ScreenFigures }> {
+interface Side {
+  server: AppServer;
+  context: BrowserContext;
+  displayName: string;
+  times: Times;
+}
+
+/** A league filled on `server` and its creator's phone, signed in once at full speed. */
+async function openSide(browser: Browser, server: AppServer): Promise<Side> {
   const setUp = await setUpLeague(server, LEAGUE, [], { members: MEMBERS });
   await fillLeague(server, setUp.creator, LEAGUE);
   await fillStatistics(server, setUp.creator, LEAGUE);
   const context = await newPhoneContext(browser);
-  const times: Times = {};
-  try {
-    // Signed in once at full speed; every run is a new page of that phone.
-    const first = await context.newPage();
-    await signInToMyLeagues(first, server, setUp.creator);
-    await first.close();
-    for (let run = 0; run < SCREEN_RUNS; run++) {
-      const page = await context.newPage();
-      await walk(page, server.url, setUp.creator.displayName, times);
-      await page.close();
-    }
-  } finally {
-    await context.close();
-  }
+  const first = await context.newPage();
+  await signInToMyLeagues(first, server, setUp.creator);
+  await first.close();
+  return { server, context, displayName: setUp.creator.displayName, times: {} };
+}
+
+function medians(label: string, times: Times): ScreenFigures {
   const { teams, players, rounds } = FULL_LEAGUE;
-  console.log(`League and Stats screens, ${teams} teams x ${players} players, ${rounds} rounds, tap to rows shown, ms at `
+  console.log(`League and Stats screens${label}, ${teams} teams x ${players} players, ${rounds} rounds, tap to rows shown, ms at `
     + `${THROTTLE.cpuSlowdown}x CPU, ${THROTTLE.latencyMs} ms latency, ${THROTTLE.downKbit} kbit/s (median of ${SCREEN_RUNS}):`);
   const screenMs: ScreenFigures = {};
   for (const [name, ms] of Object.entries(times)) {
     screenMs[name] = median(ms);
-    console.log(`  ${name.padEnd(26)} ${String(screenMs[name]).padStart(5)}   (${ms.join(', ')})`);
+    console.log(`  ${name.padEnd(30)} ${String(screenMs[name]).padStart(5)}   (${ms.join(', ')})`);
   }
-  return { screenMs };
+  return screenMs;
+}
+
+/** `base`: another build's server, walked alternated run by run with `server`. */
+export async function screenFigures(browser: Browser, server: AppServer, base?: AppServer): Promise<{ screenMs: ScreenFigures; baseScreenMs?: ScreenFigures }> {
+  const sides: Side[] = [];
+  try {
+    sides.push(await openSide(browser, server));
+    if (base) sides.push(await openSide(browser, base));
+    // Every run is a new page of each side's phone, the sides taking turns.
+    for (let run = 0; run < SCREEN_RUNS; run++) {
+      for (const side of run % 2 ? [...sides].reverse() : sides) {
+        const page = await side.context.newPage();
+        await walk(page, side.server.url, side.displayName, side.times);
+        await page.close();
+      }
+    }
+  } finally {
+    for (const side of sides) await side.context.close();
+  }
+  const screenMs = medians('', sides[0].times);
+  return base ? { screenMs, baseScreenMs: medians(' of the base build', sides[1].times) } : { screenMs };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -174,12 +214,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { chromiumPath } = await import('../e2e/helpers/browser.ts');
   const { startAppServer } = await import('../e2e/helpers/app-server.ts');
   const { QUIET_CHROMIUM } = await import('./app-loads.ts');
+  const at = process.argv.indexOf('--base');
+  const baseDist = at > 0 ? process.argv[at + 1] : undefined;
   const server = await startAppServer();
+  const base = baseDist ? await startAppServer({ dist: baseDist }) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_CHROMIUM });
   try {
-    console.log(JSON.stringify(await screenFigures(browser, server)));
+    console.log(JSON.stringify(await screenFigures(browser, server, base)));
   } finally {
     await browser.close();
     await server.close();
+    await base?.close();
   }
 }

@@ -35,19 +35,24 @@ function overlaps(a: Scope, b: Scope): boolean {
   return true;
 }
 
+function leave(tasks: Task[], task: Task): void {
+  tasks.splice(tasks.indexOf(task), 1);
+}
+
 export function createConnectionScheduler(): ConnectionScheduler {
   // In the order received; a task leaves when it has ended.
   const tasks: Task[] = [];
 
   return {
     run({ scope, barrier = false }, work) {
-      const before = tasks.filter((t) => t.barrier || overlaps(t.scope, scope)).map((t) => t.done);
       // Nearly always nothing to wait for: one request of a connection at a time.
-      const done = (before.length === 0 ? Promise.resolve() : Promise.all(before)).then(work).catch(() => undefined);
-      const task: Task = { scope, barrier, done };
+      let before: Promise<void>[] | undefined;
+      for (const t of tasks) if (t.barrier || overlaps(t.scope, scope)) (before ??= []).push(t.done);
+      const task: Task = { scope, barrier, done: undefined as unknown as Promise<void> };
+      const ran = (before ? Promise.all(before) : Promise.resolve()).then(work);
+      task.done = ran.then(() => leave(tasks, task), () => leave(tasks, task));
       tasks.push(task);
-      void done.then(() => tasks.splice(tasks.indexOf(task), 1));
-      return done;
+      return task.done;
     },
     get size() {
       return tasks.length;

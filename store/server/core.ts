@@ -10,7 +10,7 @@ import type { CallRegistry } from './calls.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import type { Authenticate, ConnectionState, StoreSocket } from './connection-state.ts';
 import { heldBack, noteRefused, numberOf } from './held-back.ts';
-import { createOperationHandlers } from './operations.ts';
+import { COMMITTED, COMMITTED_TEXT, createOperationHandlers } from './operations.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
 import { createSubscriptionIndex } from './subscriptions.ts';
@@ -99,6 +99,12 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
     conn.socket.send(JSON.stringify(message));
   }
 
+  /** The same text as reply() of `{ id, ok: true, ...fields }`, without building that object. */
+  function replyOk(conn: ConnectionState, id: number, fields: object): void {
+    const rest = fields === COMMITTED ? COMMITTED_TEXT : JSON.stringify(fields);
+    conn.socket.send(rest.length === 2 ? `{"id":${id},"ok":true}` : `{"id":${id},"ok":true,${rest.slice(1)}`);
+  }
+
   function fail(conn: ConnectionState, id: number | null, error: unknown): void {
     if (error instanceof StoreError) {
       const wait = error.retryAfterMs === undefined ? {} : { retryAfterMs: Math.ceil(error.retryAfterMs) };
@@ -155,7 +161,7 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       const held = heldBack(conn, seq);
       if (held) return fail(conn, request.id, held);
       try {
-        reply(conn, { id: request.id, ok: true, ...(await handlers.handle(conn, request, keys)) });
+        replyOk(conn, request.id, await handlers.handle(conn, request, keys));
       } catch (error) {
         if (error instanceof StoreError && error.code === ErrorCode.TOO_MANY_USER_CONNECTIONS && conn.socket.close) {
           // A refused hello reads as a refused session and signs the phone out: the close says why instead.
@@ -169,7 +175,8 @@ export function createStoreCore(options: StoreCoreOptions): StoreCore {
       }
     });
     inFlight.add(run);
-    void run.finally(() => inFlight.delete(run));
+    // The scheduler's promise never rejects.
+    void run.then(() => inFlight.delete(run));
   }
 
   return {

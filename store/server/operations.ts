@@ -12,13 +12,22 @@ import { backOff, checkIncrementsApart, createKeyLines, hasIncrements, inSharedT
 import { createReadGuards } from './read-guards.ts';
 import { clientOf, hasField, malformed, seqOf, tokenOf } from './request-fields.ts';
 import type { AccessRules } from './rules.ts';
-import type { BatchGuard, NodeWrite, TreeStorage } from './storage.ts';
+import type { BatchGuard, BatchOutcome, NodeWrite, TreeStorage } from './storage.ts';
 import type { SubscriptionIndex } from './subscriptions.ts';
 import { createTurns, type SharedTurns } from './turns.ts';
 import { createUserLimits } from './user-limits.ts';
 
 
 type ReplyFields = Omit<Extract<Reply, { ok: true }>, 'id' | 'ok'>;
+
+/** What the rules read to decide, each path with the value it held. */
+type Seen = { path: string[]; value: Value }[];
+
+/** The answer of most writes, one object the reply recognises and sends as a text made once. */
+export const COMMITTED: ReplyFields = Object.freeze({ committed: true });
+export const COMMITTED_TEXT = JSON.stringify(COMMITTED);
+
+const isPromise = <T>(x: T | Promise<T>): x is Promise<T> => typeof (x as { then?: unknown } | null)?.then === 'function';
 
 const isLeaf = (value: Value) => value === null || typeof value !== 'object';
 
@@ -58,6 +67,9 @@ function recordingReads(storage: TreeStorage, seen: { path: string[]; value: Val
 
 /** Operations whose writes fan out, held back while their writer's fan-out is over budget. */
 const WRITING_OPS: ReadonlySet<Request['op']> = new Set(['set', 'update', 'remove', 'cas', 'call']);
+
+/** Where every write starts: not applied yet. */
+const STALE: BatchOutcome = Object.freeze({ status: 'stale' });
 
 /** How often a write is checked again when the data its rules read keeps changing. */
 const RULE_ATTEMPTS = 5;
@@ -141,9 +153,16 @@ export function createOperationHandlers(deps: {
   }
 
   /** Asks the rules; returns what they read, which must still hold when a write is applied. */
-  async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<{ path: string[]; value: Value }[]> {
-    const seen: { path: string[]; value: Value }[] = [];
-    if (!(await rules({ uid: conn.uid, op, path, data, read: recordingReads(storage, seen) }))) throw denied(op, path);
+  async function allow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Promise<Seen> {
+    return allowNow(conn, op, path, data);
+  }
+
+  /** allow(), answered at once (or thrown) when the rules answer at once, as those that read nothing do. */
+  function allowNow(conn: ConnectionState, op: 'read' | 'write', path: string[], data: Value): Seen | Promise<Seen> {
+    const seen: Seen = [];
+    const verdict = rules({ uid: conn.uid, op, path, data, read: recordingReads(storage, seen) });
+    if (isPromise(verdict)) return verdict.then((allowed) => (allowed ? seen : Promise.reject(denied(op, path))));
+    if (!verdict) throw denied(op, path);
     return seen;
   }
 
@@ -158,6 +177,66 @@ export function createOperationHandlers(deps: {
   }
 
   /**
+   * One write's attempts so far. Kept in one object, and tried by functions made once, so a
+   * write makes no closures of its own.
+   */
+  interface Attempts {
+    conn: ConnectionState;
+    seq: number;
+    writes: UpdateWrite[];
+    expect: BatchGuard['expect'];
+    early: (() => Hint | undefined) | undefined;
+    incremented: boolean;
+    outcome: BatchOutcome;
+    own: Hint | undefined;
+    applied: NodeWrite[];
+    found: Record<string, Value> | undefined;
+    attempt: number;
+  }
+
+  async function tryOnce(a: Attempts): Promise<ReplyFields | undefined> {
+    const { conn, writes, expect } = a;
+    a.attempt++;
+    const resolved = a.incremented ? await resolveIncrements(writes, (path) => storage.read(path)) : undefined;
+    a.applied = resolved?.writes ?? writes;
+    const conditions: { path: string[]; value: Value }[] = resolved ? [...resolved.read] : [];
+    try {
+      for (const w of resolved?.checked ?? writes) {
+        const read = allowNow(conn, 'write', w.path, w.value);
+        conditions.push(...(Array.isArray(read) ? read : await read));
+      }
+    } catch (error) {
+      // A compare-and-set made on an outdated value is a mismatch, even where the rules
+      // would refuse that write: the writer learns the current value and tries again.
+      const mismatch = expect && (await currentIfDifferent(conn, expect));
+      if (mismatch) return mismatch;
+      throw error;
+    }
+    if (a.early && conditions.length === 0) a.own = a.early();
+    a.found = resolved && Object.fromEntries(resolved.read.map((r) => [r.path.join('/'), r.value]));
+    const guard: BatchGuard = { expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq: a.seq } : undefined };
+    if (a.found) guard.result = JSON.stringify(a.found);
+    try {
+      a.outcome = await storage.apply(a.applied, guard);
+    } finally {
+      if (a.own && a.outcome.status !== 'applied') forget(writes[0].path.join('/'), a.own);
+    }
+    if (a.own) a.own.after = undefined;
+    return undefined;
+  }
+
+  /** Tries until `limit` attempts; `pause`: at random between them, for the writers of other processes. */
+  async function tries(a: Attempts, limit: number, pause: boolean): Promise<ReplyFields | undefined> {
+    // The first try in a turn goes at once: the turn is the pause.
+    for (let first = true; a.attempt < limit && a.outcome.status === 'stale'; first = false) {
+      if (pause && !first) await backOff(a.attempt);
+      const mismatch = await tryOnce(a);
+      if (mismatch) return mismatch;
+    }
+    return undefined;
+  }
+
+  /**
    * `early`: a compare-and-set's hand-over of its turn, tried once the rules allowed it. An
    * update's increments are resolved on what the nodes hold at each attempt, and the reply
    * says what they found (`found`, by path, where the writer may read).
@@ -168,65 +247,27 @@ export function createOperationHandlers(deps: {
     const seq = seqOf(request);
     const incremented = hasIncrements(writes);
     if (incremented) checkIncrementsApart(writes);
-    let outcome = { status: 'stale' } as Awaited<ReturnType<TreeStorage['apply']>>;
-    let own: Hint | undefined;
-    let applied: NodeWrite[] = writes;
-    let found: Record<string, Value> | undefined;
     // What the rules read may change before the write lands; then they are asked again. So may
     // what an increment found: then it waits in line for its nodes and tries again there.
-    let attempt = 0;
-    const tryOnce = async (): Promise<ReplyFields | undefined> => {
-      attempt++;
-      const resolved = incremented ? await resolveIncrements(writes, (path) => storage.read(path)) : undefined;
-      applied = resolved?.writes ?? writes;
-      const conditions: { path: string[]; value: Value }[] = resolved ? [...resolved.read] : [];
-      try {
-        for (const w of resolved?.checked ?? writes) conditions.push(...(await allow(conn, 'write', w.path, w.value)));
-      } catch (error) {
-        // A compare-and-set made on an outdated value is a mismatch, even where the rules
-        // would refuse that write: the writer learns the current value and tries again.
-        const mismatch = expect && (await currentIfDifferent(conn, expect));
-        if (mismatch) return mismatch;
-        throw error;
-      }
-      if (early && conditions.length === 0) own = early();
-      found = resolved && Object.fromEntries(resolved.read.map((r) => [r.path.join('/'), r.value]));
-      try {
-        outcome = await storage.apply(applied, {
-          expect, conditions, opId: conn.client ? { uid: conn.uid ?? '', client: conn.client, seq } : undefined,
-          ...(found ? { result: JSON.stringify(found) } : {}),
-        });
-      } finally {
-        if (own && outcome.status !== 'applied') forget(writes[0].path.join('/'), own);
-      }
-      if (own) own.after = undefined;
-      return undefined;
-    };
-    /** Tries until `limit` attempts; `pause`: at random between them, for the writers of other processes. */
-    const tries = async (limit: number, pause: boolean) => {
-      // The first try in a turn goes at once: the turn is the pause.
-      for (let first = true; attempt < limit && outcome.status === 'stale'; first = false) {
-        if (pause && !first) await backOff(attempt);
-        const mismatch = await tryOnce();
-        if (mismatch) return mismatch;
-      }
-      return undefined;
+    const a: Attempts = {
+      conn, seq, writes, expect, early, incremented, outcome: STALE, own: undefined, applied: writes, found: undefined, attempt: 0,
     };
     let answer: ReplyFields | undefined;
-    if (!incremented) answer = await tries(RULE_ATTEMPTS, false);
+    if (!incremented) answer = await tries(a, RULE_ATTEMPTS, false);
     else {
       const keys = writes.filter((w) => w.inc).map((w) => w.path.join('/'));
       // The line keeps this process's other increments out, the shared turn other processes'
       // (the pause lets by what still gets in: a plain write, a first try, a turn not shared).
       const shared = deps.sharedTurns;
-      const inLine = () => incrementLines.run(keys, () => inSharedTurn(shared, keys, () => tries(INCREMENT_ATTEMPTS, shared !== undefined)));
+      const inLine = () => incrementLines.run(keys, () => inSharedTurn(shared, keys, () => tries(a, INCREMENT_ATTEMPTS, shared !== undefined)));
       if (incrementLines.busy(keys)) answer = await inLine();
       else {
-        answer = await tries(1, false);
-        if (!answer && outcome.status === 'stale') answer = await inLine();
+        answer = await tries(a, 1, false);
+        if (!answer && a.outcome.status === 'stale') answer = await inLine();
       }
     }
     if (answer) return answer;
+    const { outcome } = a;
     if (outcome.status === 'stale') {
       if (incremented) throw new StoreError(ErrorCode.TOO_MANY_RETRIES, 'the incremented nodes kept changing');
       throw denied('write', writes[0].path);
@@ -238,10 +279,11 @@ export function createOperationHandlers(deps: {
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
     if (outcome.status === 'refused') throw outcome.error;
-    if (outcome.status === 'applied') await afterWrite(applied.map((w) => w.path), own, writerOf(conn));
+    if (outcome.status === 'applied') await afterWrite(a.applied.map((w) => w.path), a.own, writerOf(conn));
+    let { found } = a;
     // A resent update gets back what it found the first time.
     if (outcome.status === 'duplicate' && incremented) found = outcome.result === undefined ? {} : (JSON.parse(outcome.result) as Record<string, Value>);
-    return found ? { committed: true, found: await readable(conn, found) } : { committed: true };
+    return found ? { committed: true, found: await readable(conn, found) } : COMMITTED;
   }
 
   /** What an update's increments found, where its writer may read. */
@@ -333,7 +375,8 @@ export function createOperationHandlers(deps: {
         const value = normalizeValue(request.value, path.length);
         const expected = normalizeValue(request.expected, path.length);
         const key = path.join('/');
-        const waited = await turns.wait(key, conn);
+        // With nobody in line there is nothing to wait for, not even a turn of the event loop.
+        const waited = turns.has(key) ? await turns.wait(key, conn) : false;
         if (conn.closed) return {};
         let result: ReplyFields | null | undefined;
         /** The hint answered this writer, or left by it: either way it stands. */

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { StoreError } from '../../protocol.ts';
 import {
-  addBytes, addRows, addWritten, countAll, leafBytes, overQuota, writesOverlap,
+  addBytes, addRows, addWritten, countAll, overQuota, writesOverlap,
   type QuotaDeltas, type QuotaPolicy,
 } from '../quotas.ts';
 import type { NodeWrite } from '../storage.ts';
@@ -27,6 +27,9 @@ const Q = {
 
 type Row = { path: string; bytes: number };
 
+/** A change that moves no quota. */
+const NO_DELTAS: QuotaDeltas = new Map();
+
 /** The batch went past a quota: its writes so far are undone with the savepoint it ran in. */
 class Refused extends Error {
   constructor(readonly error: StoreError) {
@@ -38,11 +41,12 @@ export interface SqliteQuotas {
   /** Writes the batch with `write` unless it takes a quota past its limit; then the refusal. */
   writeAll(writes: NodeWrite[], write: (w: NodeWrite) => void): StoreError | undefined;
   /**
-   * Whether a compare-and-set of the leaf at `path` from `before` to `after` (stored texts)
-   * may be made in place; false when it grows a quota past its limit, for the full write to
-   * refuse it. `done` records it once made.
+   * How a compare-and-set of the leaf at `path` from `before` to `after` (stored texts) changes
+   * the quotas, for `recordSwap` once it is made in place; undefined when it grows a quota past
+   * its limit, for the full write to refuse it.
    */
-  swapAllowed(path: string[], before: string, after: string): { allowed: boolean; done(): void };
+  swapDeltas(path: string[], before: string, after: string): QuotaDeltas | undefined;
+  recordSwap(deltas: QuotaDeltas): void;
 }
 
 /**
@@ -127,11 +131,15 @@ export function createSqliteQuotas(db: Database.Database, given: QuotaPolicy | u
       record(deltas);
       return undefined;
     },
-    swapAllowed(path, before, after) {
+    swapDeltas(path, before, after) {
+      // The path is counted before and after alike: only the value's bytes change.
+      const bytes = Buffer.byteLength(after) - Buffer.byteLength(before);
+      const quota = bytes === 0 ? undefined : policy.quotaOf(path);
+      if (!quota) return NO_DELTAS;
       const deltas: QuotaDeltas = new Map();
-      const p = path.join('/');
-      addBytes(deltas, policy.quotaOf(path), leafBytes(p, after) - leafBytes(p, before));
-      return { allowed: refusal(deltas) === undefined, done: () => record(deltas) };
+      addBytes(deltas, quota, bytes);
+      return refusal(deltas) === undefined ? deltas : undefined;
     },
+    recordSwap: record,
   };
 }

@@ -91,12 +91,12 @@ export function createSqliteTreeStorage(db: Database.Database, options: { quotas
   function swappedLeaf(writes: NodeWrite[], expect: NonNullable<BatchGuard['expect']>): boolean {
     if (writes.length !== 1 || !isLeafRow(writes[0].value) || !isLeafRow(expect.value) || expect.path.length === 0) return false;
     const p = expect.path.join('/');
-    if (writes[0].path.join('/') !== p) return false;
+    if (writes[0].path !== expect.path && writes[0].path.join('/') !== p) return false;
     const [after, before] = [JSON.stringify(writes[0].value), JSON.stringify(expect.value)];
-    const counted = quotas?.swapAllowed(expect.path, before, after);
-    if (counted && !counted.allowed) return false;
+    const counted = quotas?.swapDeltas(expect.path, before, after);
+    if (quotas && !counted) return false;
     if (st.swapLeaf.run(after, p, before).changes !== 1) return false;
-    counted?.done();
+    if (counted) quotas?.recordSwap(counted);
     return true;
   }
 

@@ -12,6 +12,9 @@ export interface StatsCtrlDeps extends ScreenDeps {
   leagues: Pick<LeaguesService, 'live'>;
 }
 
+/** The live team lists of the listed leagues, under this prefix. */
+const TEAMS = 'teams/';
+
 export class StatsCtrl {
   /** The names of the leagues the user follows, in the store's key order. */
   leagues: string[] = [];
@@ -37,7 +40,13 @@ export class StatsCtrl {
       this.images = {};
     }
     if (uid === '') return;
-    const refused = await followLeagues(this.live, this, this.deps.leagues.live, uid);
+    const { live } = this.deps.leagues;
+    // Each listed league's team list is held too: a league's statistics then read its teams'
+    // standings at once, a round trip sooner. A refusal is the statistics screen's to show.
+    const refused = await followLeagues(this.live, this, live, uid, (names) => {
+      this.live.keepOnly(TEAMS, names.map((name) => TEAMS + name));
+      for (const name of names) void this.live.follow(TEAMS + name, () => live.teams(name), () => undefined);
+    });
     if (refused !== undefined && uid === this.shownFor) this.deps.messages.handleError(refused);
   }
 

@@ -8,9 +8,7 @@ import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './stats-tables.css';
 import { statOrder, statRank, type StatName, type StatRow } from '../stats-documents.ts';
 import type { TableRow } from '../Stats.ts';
-
-/** How much larger than usual the phone draws text: the columns' least widths grow with it. */
-const textScale = (): number => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+import { LEAGUE_PLAIN_COLUMNS, TOGGLE_WIDTH, textScale } from './league-first-rows.ts';
 
 const count = (title: string, field: string, responsive: number, minWidth = 44): ColumnDefinition => ({
   title, field, sorter: 'number', responsive, minWidth, hozAlign: 'center', headerHozAlign: 'center',
@@ -26,16 +24,10 @@ function scaled(columns: ColumnDefinition[]): ColumnDefinition[] {
 
 /** Lower "responsive" folds last: the name, points and "+/-" stay longest. */
 const LEAGUE_COLUMNS: ColumnDefinition[] = [
-  { title: '', formatter: 'responsiveCollapse', width: 48, minWidth: 48, hozAlign: 'center', headerSort: false },
-  { title: 'Name', field: 'name', sorter: 'string', responsive: 0, minWidth: 100 },
-  count('Points', 'points', 0, 86),
-  count('P', 'played', 3),
-  count('W', 'wins', 4),
-  count('L', 'losses', 5),
-  count('D', 'draws', 6),
-  count('For', 'for', 7, 52),
-  count('Against', 'against', 8, 76),
-  count('+/-', 'diff', 1, 48),
+  { title: '', formatter: 'responsiveCollapse', width: TOGGLE_WIDTH, minWidth: TOGGLE_WIDTH, hozAlign: 'center', headerSort: false },
+  ...LEAGUE_PLAIN_COLUMNS.map(({ title, field, responsive, minWidth }) => field === 'name'
+    ? { title, field, sorter: 'string' as const, responsive, minWidth }
+    : count(title, field, responsive, minWidth)),
 ];
 
 /** The count column's header, short enough for a tenth of the row. */
