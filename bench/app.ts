@@ -10,7 +10,8 @@
 // the season figures (the fixtures generator's 240 games, "Create" to listed) from app-season.ts.
 // BENCH_ROUNDS and BENCH_RUNS (loads per round) trade accuracy for time. `--base <checkout>`
 // (repeatable) builds another checkout's app (before a change) and times its three loads in
-// the same rounds, served by this tree's server.
+// the same rounds, served by this tree's server. BENCH_LOADS_ONLY=1 times only the three
+// loads (and the download), without the statistics, season and screen figures.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,12 @@ import { screenFigures } from './app-screens.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LOADS_ONLY = process.env.BENCH_LOADS_ONLY === '1';
+/**
+ * How long a warm visit waits for the service worker to be active (none: the browser's cache
+ * alone). BENCH_NO_SW_WAIT=1 closes it at the first screen, as the figures before it did.
+ */
+const SW_WAIT_MS = process.env.BENCH_NO_SW_WAIT === '1' ? 0 : 20_000;
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 // Beside the repository; BENCH_ANCHORS names the folder where a checkout lies elsewhere.
 const ANCHOR = resolve(process.env.BENCH_ANCHORS ?? resolve(repoRoot, '../shared/anchors'), 'conference-app');
@@ -122,7 +129,8 @@ type SavedState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /**
  * A fresh phone per load, throttled, timed until `screen` shows at `url`. With `warm`, the phone
- * has opened the page once before at full speed (its files cached); with `session`, it starts
+ * has opened the page once before at full speed and stayed until the service worker was active
+ * (its files cached); with `session`, it starts
  * with that saved sign-in.
  */
 async function timedVisits(
@@ -135,6 +143,9 @@ async function timedVisits(
       const warm = await context.newPage();
       await warm.goto(url);
       await screen.locator(warm).first().waitFor({ state: 'visible', timeout: 60_000 });
+      // A next visit is one after the service worker has taken the files in, as a phone's is
+      // once the first visit lasted a few seconds; not one cut off at the first screen.
+      await warm.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((done) => setTimeout(done, ${SW_WAIT_MS}))])`);
       await warm.close();
     }
     const page = await context.newPage();
@@ -178,11 +189,10 @@ for (const root of bases) {
 const conference = await startConferenceApp();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_CHROMIUM });
 try {
-  const stats = await statsFigures(browser, APP_DIST, initialFiles(APP_DIST));
-  const season = await seasonFigures(browser, server);
+  const stats = LOADS_ONLY ? {} : await statsFigures(browser, APP_DIST, initialFiles(APP_DIST));
+  const season = LOADS_ONLY ? {} : await seasonFigures(browser, server);
   // A server of its own: the league's accounts would meet the sign-up limit per address on the shared one.
-  const screensServer = await startAppServer();
-  const screens = await screenFigures(browser, screensServer).finally(() => screensServer.close());
+  const screens = LOADS_ONLY ? {} : await startAppServer().then((screensServer) => screenFigures(browser, screensServer).finally(() => screensServer.close()));
   const session = await signedInSession(browser, server);
   const baseSessions = await Promise.all(baseApps.map((base) => signedInSession(browser, base.server)));
   /** The three loads of one app, one after the other. */

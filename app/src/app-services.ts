@@ -30,12 +30,17 @@ export interface AppServices {
 
 let app: AppServices | null = null;
 
-/** Connects to settings.FBURL and builds the app's services; later calls give the same set. */
-export function startServices(): AppServices {
+/**
+ * Connects to settings.FBURL and builds the app's services; later calls give the same set.
+ * `firstScreenShown`: where nobody is signed in, the store waits for it before it connects.
+ */
+export function startServices(firstScreenShown?: Promise<unknown>): AppServices {
   if (!app) {
     // Writes made without a signal wait in IndexedDB, so closing the app loses none of them.
-    // Its code loads beside the first screen, which needs none of it.
-    const store = connectStore(settings.FBURL, { storage: createIndexedDbStorageLater(PENDING_DB) });
+    // Its code loads beside the first screen, which needs none of it; with nobody signed in
+    // there is nothing to send or check, and the sign-in sheet shows first.
+    const signedIn = localStorageOrNull()?.getItem(SESSION_KEY) != null;
+    const store = connectStore(settings.FBURL, { storage: createIndexedDbStorageLater(PENDING_DB, signedIn ? undefined : firstScreenShown) });
     const accounts = createAccountClient(store, { openProviderPage: providerPageOpener(), sessionKey: SESSION_KEY });
     const shell = createShellServices({ store, accounts, picture: pictureFacility, messages: appMessages, invitationStorage: sessionStorageOrNull(), keptStorage: localStorageOrNull() });
     const services = { ...shell } as Services;

@@ -6,16 +6,17 @@ import App from './App.vue';
 import { createAppRouter } from './router/index.ts';
 import { createSignInGuard } from './router/guard.ts';
 import { attachRouter, navigation } from './modules/app/navigation.ts';
-import { startPlatform } from './modules/app/startup.ts';
 import { startServices } from './app-services.ts';
 import { provideScreenServices } from './modules/app/screen-context.ts';
 import { whenIdle } from './modules/app/when-idle.ts';
 import { captureInvitation } from './modules/leagues/invitation.ts';
 import { TAB_ROOTS, tabAddress } from './router/tabs.ts';
 import { loadScreenHeader } from './templates/screen-header.ts';
-import { followRemovals } from './modules/leagues/membership-watch.ts';
+import type { RemovalDeps } from './modules/leagues/membership-watch.ts';
 import type { Services } from './services.ts';
 import { appMessages } from './modules/app/app-messages.ts';
+import { leaveWhenSessionEnds } from './modules/account/session-end.ts';
+import { stateByName } from './router/screens.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,8 +26,10 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
-// Connect to the store while the first screen loads; it asks who is signed in first thing.
-const { services, leagueServices } = startServices();
+// Connect to the store while the first screen loads (after it, with nobody signed in); it asks
+// who is signed in first thing.
+let firstScreenShown = () => undefined as void;
+const { services, leagueServices } = startServices(new Promise<void>((shown) => (firstScreenShown = shown)));
 provideScreenServices(services);
 const { Auth } = services;
 
@@ -34,10 +37,11 @@ const { Auth } = services;
 captureInvitation(services.Invitations, window.location, window.history, tabAddress('league'));
 let watching = false;
 /** The league services (a failed load is tried again by the next caller); the removal watch starts with them. */
-const withLeagueServices = () => leagueServices().then((loaded) => {
+// The watch's code comes with them too: the first screen needs none of it.
+const withLeagueServices = () => Promise.all([leagueServices(), import('./modules/leagues/membership-watch.ts')]).then(([loaded, { followRemovals }]) => {
   if (!watching) {
     watching = true;
-    followRemovalsWith(loaded);
+    followRemovalsWith(loaded, followRemovals);
   }
   return loaded;
 });
@@ -47,18 +51,33 @@ attachRouter(router);
 // Installed before anything else, so even the first address goes through the guard.
 router.beforeEach(
   createSignInGuard({
-    getAuthState: () => Auth.getAuthState(),
+    // A returning user's kept session opens his screens at once, while the store checks it.
+    getAuthState: () => Auth.knownUser(),
     // After the cancelled transition has settled, not inside it.
-    onLoggedOut: () => setTimeout(() => void navigation.go('tab.account', {}, { noAnimation: true, noBack: true })),
+    onLoggedOut: () => setTimeout(goToSignIn),
     selections: withLeagueServices,
   }),
 );
+// A kept session the store refuses (or one it ends later) sends the user to sign in again.
+leaveWhenSessionEnds({
+  accounts: services.accounts,
+  auth: Auth,
+  // The first screen may still be on its way in: leave once it is there.
+  leave: () => void router.isReady().then(() => {
+    const name = router.currentRoute.value.name;
+    if (typeof name === 'string' && stateByName(name)?.guarded) goToSignIn();
+  }),
+});
+
+function goToSignIn(): void {
+  void navigation.go('tab.account', {}, { noAnimation: true, noBack: true });
+}
 
 /**
  * A member removed from a league leaves its screens on this phone at once. Only screens that
  * come with the league services show a league, so the watch starts with them.
  */
-function followRemovalsWith({ store, accounts, Leagues }: Services): void {
+function followRemovalsWith({ store, accounts, Leagues }: Services, followRemovals: (deps: RemovalDeps) => void): void {
   followRemovals({
     store,
     accounts,
@@ -78,7 +97,9 @@ function followRemovalsWith({ store, accounts, Leagues }: Services): void {
 const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(() => {
   app.mount('#app');
-  void startPlatform();
+  whenIdle(firstScreenShown);
+  // The phone facilities' code loads apart: the first screen needs none of it.
+  void import('./modules/app/startup.ts').then(({ startPlatform }) => startPlatform(), () => undefined);
   // The service worker fetches the whole build: after the first screen, not beside it.
   whenIdle(startOfflineFiles);
   // A screen that needs them loads them at once; else once the first screen has shown.

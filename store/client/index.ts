@@ -21,10 +21,13 @@ export { createIndexedDbStorage } from './indexeddb-storage.ts';
 
 /**
  * `createIndexedDbStorage(name)`, with idb and the adapter loaded by a dynamic import, so that an
- * app's build can leave them out of its first download.
+ * app's build can leave them out of its first download. With `after`, the load starts once that
+ * has settled, and the store connects only then: an app with nothing to send yet lets its first
+ * screen show first.
  */
-export function createIndexedDbStorageLater(name?: string): PendingStorage {
-  return deferredStorage(() => import('./indexeddb-storage.ts').then((adapter) => adapter.createIndexedDbStorage(name)));
+export function createIndexedDbStorageLater(name?: string, after?: Promise<unknown>): PendingStorage {
+  const load = () => import('./indexeddb-storage.ts').then((adapter) => adapter.createIndexedDbStorage(name));
+  return deferredStorage(after ? () => after.then(load, load) : load);
 }
 export { createMemoryStorage, type PendingStorage, type PendingRecord, type PendingMeta, type PendingOp } from './pending-storage.ts';
 export { createAccountClient, type AccountClient, type AccountClientOptions, type OpenProviderPage } from './accounts.ts';

@@ -11,7 +11,7 @@ function hasSelection(state: ScreenState, params: Record<string, string>, select
 }
 
 export interface GuardDeps {
-  /** Asks the account service afresh; fails with "AUTH_LOGGED_OUT" when nobody is signed in. */
+  /** The signed-in user, a kept session counting at once; fails with "AUTH_LOGGED_OUT" when nobody is signed in. */
   getAuthState(): Promise<unknown>;
   /** Runs after a transition was cancelled for a signed-out user. */
   onLoggedOut(): void;

@@ -15,6 +15,8 @@ export interface AccountService {
   resetPassword(email: string): Promise<unknown>;
   /** Reports the current state at once, then every change; returns a way to stop. */
   onAuthState(listener: (user: UserRecord | null) => void): () => void;
+  /** The user of the session in hand: one kept from the last start is there before the store has checked it. */
+  readonly currentUser: UserRecord | null;
 }
 
 /** The failure of getAuthState while nobody is signed in. */
@@ -71,6 +73,18 @@ export function createAuth({ accounts }: AuthDeps) {
     async getAuthState(): Promise<UserRecord> {
       const user = await firstReport(service());
       if (!user) throw AUTH_LOGGED_OUT;
+      auth.AuthData = user;
+      return user;
+    },
+
+    /**
+     * The user known now, without waiting for the store: a session kept from the last start
+     * counts while the store checks it (a refusal is reported to the account service's
+     * watchers). Fails with exactly "AUTH_LOGGED_OUT" when there is none.
+     */
+    async knownUser(): Promise<UserRecord> {
+      const user = service().currentUser;
+      if (!user) return auth.getAuthState();
       auth.AuthData = user;
       return user;
     },

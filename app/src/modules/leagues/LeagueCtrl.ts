@@ -115,7 +115,8 @@ export class LeagueCtrl {
     if (uid === '') return;
     const kept = this.deps.kept;
     const refused = await followLeagues(this.live, this, this.deps.leagues.live, uid, kept && ((names) => kept.write(uid, names)));
-    if (refused !== undefined && uid === this.shownFor) this.deps.messages.handleError(refused);
+    // A kept session the store refused meanwhile: the app goes to the sign-in, with no error.
+    if (refused !== undefined && uid === this.shownFor && uid === this.uid) this.deps.messages.handleError(refused);
     const invitation = this.deps.invitations?.take();
     if (invitation) {
       this.joinLeagueName = invitation.league;
