@@ -7,10 +7,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { settledPage } from './helpers/browser.ts';
 import { useJourney } from './helpers/journey.ts';
-import { collectErrors } from './helpers/app-page.ts';
 import { messageGone, visible } from './account-steps.ts';
 import { pickFromList, press } from './round-steps.ts';
-import { book, closeList, listed, openGame, score, scoresEverywhere, setUpGames } from './game-steps.ts';
+import { book, closeList, listed, score, openGameOnThreePhones, scoresEverywhere } from './game-steps.ts';
 import { clockOf, setClock } from './clock-steps.ts';
 import { contrast } from './looks-colours.ts';
 
@@ -82,14 +81,7 @@ describe('the live game on three phones', () => {
   const journey = useJourney();
 
   it('shares the cards at once and holds still under the scorer\'s finger', async () => {
-    const setUp = await setUpGames(journey.server, LEAGUE, [WEEK], { admins: ['Ada'], members: ['Mo'] });
-    const [ann, ada, mo] = [journey.phone, await journey.newPhone(), await journey.newPhone()];
-    const errors = [ann, ada, mo].map((phone) => collectErrors(phone.page));
-    const [a, b, m] = await Promise.all([
-      openGame(ann.page, journey.server, setUp.creator, LEAGUE, WEEK),
-      openGame(ada.page, journey.server, setUp.admins[0], LEAGUE, WEEK),
-      openGame(mo.page, journey.server, setUp.members[0], LEAGUE, WEEK),
-    ]);
+    const { phones: [ann, ada], screens: [a, b, m], errors } = await openGameOnThreePhones(journey, LEAGUE, [WEEK]);
     await scoresEverywhere([a, b, m], ['0', '0']);
     // The screen's entrance has ended: its places are where a finger finds them.
     await settledPage(ann.page);

@@ -3,6 +3,9 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { AppServer, ReturningUser } from './helpers/app-server.ts';
+import { collectErrors } from './helpers/app-page.ts';
+import type { Phone } from './helpers/browser.ts';
+import type { Journey } from './helpers/journey.ts';
 import { messageGone, visible } from './account-steps.ts';
 import { shownPage } from './league-steps.ts';
 import { asUser, openRound, pickFromList, press, setUpLeague, signInToFixtures, type LeagueSetUp } from './round-steps.ts';
@@ -32,6 +35,19 @@ export async function setUpGames(
 export async function openGame(page: Page, server: AppServer, user: ReturningUser, league: string, round: string): Promise<Locator> {
   const fixtures = await signInToFixtures(page, server, user, league);
   return openGameOfRound(page, league, fixtures, round);
+}
+
+/**
+ * The game of `rounds[0]` open on three phones at once: the creator's, another administrator's
+ * (Ada) and a member's (Mo), with each page's errors collected.
+ */
+export async function openGameOnThreePhones(journey: Journey, league: string, rounds: string[]) {
+  const setUp = await setUpGames(journey.server, league, rounds, { admins: ['Ada'], members: ['Mo'] });
+  const phones: [Phone, Phone, Phone] = [journey.phone, await journey.newPhone(), await journey.newPhone()];
+  const errors = phones.map((phone) => collectErrors(phone.page));
+  const users = [setUp.creator, setUp.admins[0], setUp.members[0]];
+  const screens = await Promise.all(phones.map((phone, i) => openGame(phone.page, journey.server, users[i], league, rounds[0])));
+  return { setUp, phones, screens: screens as [Locator, Locator, Locator], errors };
 }
 
 /** From the Fixtures screen: the round, then its game. */

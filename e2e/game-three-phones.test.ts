@@ -5,12 +5,11 @@
 // game; the next game then keeps the sent-off players out until it is completed.
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './helpers/journey.ts';
-import { collectErrors } from './helpers/app-page.ts';
 import { messageGone } from './account-steps.ts';
 import { shownPage } from './league-steps.ts';
 import { asUser, press } from './round-steps.ts';
 import {
-  book, complete, controlLabels, gamePage, lines, listed, openGame, openGameOfRound, score, scoresEverywhere, setUpGames,
+  book, complete, controlLabels, gamePage, lines, listed, openGameOfRound, score, openGameOnThreePhones, scoresEverywhere,
 } from './game-steps.ts';
 import { goBack } from './team-steps.ts';
 
@@ -21,14 +20,7 @@ describe('one game on three phones', () => {
   const journey = useJourney();
 
   it('is scored by two administrators at once, watched by a member, and completed once', async () => {
-    const setUp = await setUpGames(journey.server, LEAGUE, [WEEK1, WEEK2], { admins: ['Ada'], members: ['Mo'] });
-    const [ann, ada, mo] = [journey.phone, await journey.newPhone(), await journey.newPhone()];
-    const errors = [ann, ada, mo].map((phone) => collectErrors(phone.page));
-    const [a, b, m] = await Promise.all([
-      openGame(ann.page, journey.server, setUp.creator, LEAGUE, WEEK1),
-      openGame(ada.page, journey.server, setUp.admins[0], LEAGUE, WEEK1),
-      openGame(mo.page, journey.server, setUp.members[0], LEAGUE, WEEK1),
-    ]);
+    const { setUp, phones: [ann, ada, mo], screens: [a, b, m], errors } = await openGameOnThreePhones(journey, LEAGUE, [WEEK1, WEEK2]);
     const all = [a, b, m];
     await scoresEverywhere(all, ['0', '0']);
     await expect.poll(() => controlLabels(a)).toEqual([

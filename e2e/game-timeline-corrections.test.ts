@@ -6,11 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useJourney } from './helpers/journey.ts';
-import { collectErrors } from './helpers/app-page.ts';
 import { messageGone, settled, tapTab, visible } from './account-steps.ts';
 import { pickFromList, press } from './round-steps.ts';
 import {
-  answerAlert, book, complete, DOUBLE_GOAL, lines, listed, openGame, score, scoresEverywhere, setUpGames,
+  answerAlert, book, complete, DOUBLE_GOAL, lines, listed, score, openGameOnThreePhones, scoresEverywhere,
 } from './game-steps.ts';
 import { setClock, tapClock } from './clock-steps.ts';
 import { column, openStats, statRows, statsList } from './stats-steps.ts';
@@ -50,14 +49,7 @@ describe('the scorer\'s timeline and corrections', () => {
   const journey = useJourney();
 
   it('is kept on every phone, corrected from any administrator\'s, and reads the same in the table', async () => {
-    const setUp = await setUpGames(journey.server, LEAGUE, [WEEK], { admins: ['Ada'], members: ['Mo'] });
-    const [ann, ada, mo] = [journey.phone, await journey.newPhone(), await journey.newPhone()];
-    const errors = [ann, ada, mo].map((phone) => collectErrors(phone.page));
-    const [a, b, m] = await Promise.all([
-      openGame(ann.page, journey.server, setUp.creator, LEAGUE, WEEK),
-      openGame(ada.page, journey.server, setUp.admins[0], LEAGUE, WEEK),
-      openGame(mo.page, journey.server, setUp.members[0], LEAGUE, WEEK),
-    ]);
+    const { phones: [ann, ada, mo], screens: [a, b, m], errors } = await openGameOnThreePhones(journey, LEAGUE, [WEEK]);
     const all = [a, b, m];
     expect(await a.locator('[data-section="timeline"]').count()).toBe(0);
     await expect.poll(() => a.locator('[data-action="undo"]').innerText()).toBe('UNDO');
