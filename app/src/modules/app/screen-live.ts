@@ -21,6 +21,8 @@ export class ScreenLive {
   private left = false;
   /** The subject's going is this screen's own doing: no notice of it. */
   private expecting = 0;
+  /** The screen's first entry, which set its following up. */
+  private started: Promise<void> | null = null;
 
   constructor(private readonly messages: Pick<Messages, 'showMessage'>) {
     // A reactive controller must not wrap the live objects it holds.
@@ -98,6 +100,16 @@ export class ScreenLive {
 
   hide(): void {
     this.shown = false;
+  }
+
+  /**
+   * Every entry: the first runs `start` (the screen's following), and each resolves once that
+   * has; at once when the subject went meanwhile.
+   */
+  enter(start: () => Promise<void>): Promise<void> {
+    if (!this.show()) return Promise.resolve();
+    this.started ??= start();
+    return this.started;
   }
 
   /** The page went: every live object is let go. */

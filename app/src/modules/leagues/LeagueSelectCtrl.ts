@@ -37,7 +37,6 @@ export class LeagueSelectCtrl {
   /** The keys this user may read. */
   keys: { admin?: string; general?: string } = {};
   private readonly live: ScreenLive;
-  private started: Promise<void> | null = null;
 
   constructor(private readonly deps: LeagueSelectCtrlDeps) {
     this.lName = deps.leagues.selectedLeague;
@@ -54,9 +53,7 @@ export class LeagueSelectCtrl {
    * membership live, and reads the keys and the creator side by side.
    */
   enter(): Promise<void> {
-    if (!this.live.show()) return Promise.resolve();
-    this.started ??= this.start();
-    return this.started;
+    return this.live.enter(() => this.start());
   }
 
   /** The page is no longer shown (another screen over it, or another tab). */

@@ -98,7 +98,6 @@ export class StatsSelectCtrl {
   /** A document being made: further taps wait for it rather than stacking share sheets. */
   sharing = false;
   private readonly live: ScreenLive;
-  private started: Promise<void> | null = null;
   /**
    * What the lists are made of, as last read: the league counters, and per listed team its
    * roster and card counters. Raw, as the lists' rows are: the screen is reactive, and
@@ -121,9 +120,7 @@ export class StatsSelectCtrl {
    * its part when it answers.
    */
   async enter(): Promise<void> {
-    if (!this.live.show()) return;
-    this.started ??= this.start();
-    await this.started;
+    await this.live.enter(() => this.start());
   }
 
   hide(): void {

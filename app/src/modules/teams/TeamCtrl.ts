@@ -44,7 +44,6 @@ export class TeamCtrl {
   /** Set once the team list has come: until then no empty-list line shows. */
   listed = false;
   private readonly live: ScreenLive;
-  private started: Promise<void> | null = null;
   /** The pictures of the list last taken in, until each has come. */
   private pictures: Promise<unknown> = Promise.resolve();
 
@@ -74,9 +73,7 @@ export class TeamCtrl {
    * entry follows the list, the pictures, the administrator flag and the membership live.
    */
   async enter(listed?: Listed): Promise<void> {
-    if (!this.live.show()) return listed?.();
-    this.started ??= this.start();
-    await this.started;
+    await this.live.enter(() => this.start());
     listed?.();
   }
 

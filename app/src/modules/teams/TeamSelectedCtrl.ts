@@ -88,7 +88,6 @@ export class TeamSelectedCtrl {
   /** The picture on show full size, null while the sheet is closed. */
   imageShown: string | null = null;
   private readonly live: ScreenLive;
-  private started: Promise<void> | null = null;
 
   constructor(private readonly deps: TeamSelectedCtrlDeps) {
     this.lName = deps.leagues.selectedLeague;
@@ -127,9 +126,7 @@ export class TeamSelectedCtrl {
    * flag, the team's place in the list and the membership live.
    */
   async enter(listed?: Listed): Promise<void> {
-    if (!this.live.show()) return listed?.();
-    this.started ??= this.start();
-    await this.started;
+    await this.live.enter(() => this.start());
     listed?.();
   }
 
