@@ -91,6 +91,8 @@ export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPol
   ) => {
     const op = guard?.opId;
     const next = op && recordOpId(row ?? undefined, op.seq);
+    const only = writes.length === 1 && checks.length === 1 ? writes[0] : undefined;
+    const expected = only && checks[0].leaves;
     const batch: GroupBatch = {
       locks,
       op: op && { uid: op.uid, client: op.client, seq: op.seq, row, next: next!, result: guard?.result },
@@ -106,6 +108,11 @@ export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPol
         };
       }),
     };
+    // One leaf over the leaf expected, at the same path, with the id's row guessed.
+    const w = batch.writes[0];
+    if (only && expected && op && row && !quotas[0] && w.leaf !== null && expected.paths.length === 1 && expected.paths[0] === w.path && batch.checks[0].path === w.path) {
+      batch.quick = { path: w.path, expected: expected.values[0], value: w.leaf };
+    }
     return group.run(batch).then((found) => ({ found, next }));
   };
 

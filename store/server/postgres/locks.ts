@@ -95,6 +95,7 @@ export function createLockTable<T>() {
 
 /** The keys in the order every transaction takes them, with whether each is exclusive. */
 export function lockOrder(set: LockSet): { keys: string[]; exclusive: boolean[] } {
-  const keys = [...set.keys()].sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+  const sorted = [...set.keys()].map((k) => ({ k, n: BigInt(k) })).sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0));
+  const keys = sorted.map((s) => s.k);
   return { keys, exclusive: keys.map((k) => set.get(k) as boolean) };
 }
