@@ -39,7 +39,15 @@ const SEND_COST = SLICE_BYTES / SLICE_SENDS;
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createFanout<C extends Subscriber>(storage: TreeStorage, index: SubscriptionIndex<C>, budget?: FanoutBudget): Fanout<C> {
+/**
+ * Asked after a node's new value was read, before it goes out: work to wait for first, or
+ * undefined to send at once. Meanwhile a subscriber may leave the fan-out, and is then not sent it.
+ */
+export type HoldBeforeSend<C> = (entry: SubscriptionEntry<C>) => Promise<void> | undefined;
+
+export function createFanout<C extends Subscriber>(
+  storage: TreeStorage, index: SubscriptionIndex<C>, budget?: FanoutBudget, hold?: HoldBeforeSend<C>,
+): Fanout<C> {
   // One chain for all writes, so a value read earlier is never delivered after one read later.
   let chain: Promise<void> = Promise.resolve();
 
@@ -60,6 +68,10 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
     if (sliceFull(text.length)) await nextSlice();
     if (text === entry.lastSent) return;
     entry.lastSent = text;
+    // Read rights decided before the read may since have been taken away by a write this
+    // process has not heard of yet (another process's, on PostgreSQL).
+    const held = hold?.(entry);
+    if (held) await held;
     const event = valueEvent(entry);
     // Charged before the event loop is let through, so the writer's other writes meet it.
     let unpaid = 0;
