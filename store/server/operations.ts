@@ -96,7 +96,7 @@ export function createOperationHandlers(deps: {
   const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
   // With other processes, values of subscriptions whose rules read something wait for what
   // this process has not heard of yet; with one there is nothing to wait for.
-  const fanout = createFanout(storage, index, budget, deps.caughtUp && ((entry) => guards.hold(entry)));
+  const fanout = createFanout(storage, index, budget, deps.caughtUp && ((entries) => guards.hold(entries)));
   const guards = createReadGuards({
     storage, rules, index, caughtUp: deps.caughtUp,
     join: (path, conn, gate) => fanout.join(path, conn, gate),

@@ -67,9 +67,9 @@ export interface ReadGuards {
    */
   all(conn: ConnectionState, refuse?: () => string | null): (() => Promise<void>) | undefined;
   /**
-   * For a node's value just read (the fan-out's hold): with other processes, a subscription
+   * For a write's node values just read (the fan-out's hold): with other processes, a subscription
    * whose decision read something may have had its right taken away by a write this process
-   * has not heard of yet, which the value's read shows. Its value then waits until the change
+   * has not heard of yet, which the values' reads show. They then wait until the change
    * feed has heard of every write committed before that read, and taken out of the fan-out those
    * whose decision such a write may change (to be decided again); or, when the feed cannot tell
    * in time, until they have been decided again after the read. Undefined: send at once.
@@ -259,24 +259,27 @@ export function createReadGuards(deps: {
     }
   }
 
-  async function holdUntilHeard(entry: SubscriptionEntry<ConnectionState>, key: string): Promise<void> {
+  async function holdUntilHeard(entries: SubscriptionEntry<ConnectionState>[]): Promise<void> {
     if (await caughtUpSoon()) return;
     // Not told in time: those the wait is for leave the fan-out and are decided again, after
-    // the read; each allowed then joins again with what holds by then.
+    // the reads; each allowed then joins again with what holds by then.
     const waiting: Guard[] = [];
-    for (const conn of entry.subscribers) {
-      const guard = byConnection.get(conn)?.get(key);
-      if (guard && guard.deps.length > 0 && guard.held === 0) waiting.push(guard);
+    for (const entry of entries) {
+      const key = entry.path.join('/');
+      for (const conn of entry.subscribers) {
+        const guard = byConnection.get(conn)?.get(key);
+        if (guard && guard.deps.length > 0 && guard.held === 0) waiting.push(guard);
+      }
     }
     await suspendAll(waiting)?.();
   }
 
   return {
     decide,
-    hold(entry) {
+    hold(entries) {
       if (!caughtUp || dependent === 0) return undefined;
-      const key = entry.path.join('/');
-      return dependentAt.has(key) ? holdUntilHeard(entry, key) : undefined;
+      const waiting = entries.filter((entry) => dependentAt.has(entry.path.join('/')));
+      return waiting.length > 0 ? holdUntilHeard(waiting) : undefined;
     },
     watch(conn, key, path, seen) {
       let guards = byConnection.get(conn);
