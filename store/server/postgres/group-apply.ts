@@ -14,12 +14,11 @@ import type { CommittedChange } from './notifier.ts';
 /**
  * Calls on their way at once; the pool's other connections stay for reads and the accounts.
  * Few, so that batches wait for one another: each call is a commit, and a commit costs the
- * database about as much CPU (its flush above all) as a dozen quick batches, so at one commit
- * per batch or two it, not the batches, would bound what the database can take. With 3
- * rather than 12, 50 writers on distinct counters made 15–25 % more transactions a second
- * on one process and on four, in groups about three times larger.
+ * database as much CPU (its flush above all) as a dozen quick batches. With 50 writers on
+ * distinct counters, 2 made as many transactions a second as 3 or more on one process and
+ * more on four, in larger groups, the database spending a third less CPU on each than with 12.
  */
-const MAX_CALLS = 3;
+const MAX_CALLS = 2;
 /** Batches in one call at most. */
 const MAX_GROUP = 64;
 
