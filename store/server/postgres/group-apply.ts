@@ -15,8 +15,8 @@ import type { CommittedChange } from './notifier.ts';
  * Calls on their way at once; the pool's other connections stay for reads and the accounts.
  * Few, so that batches wait for one another: each call is a commit, and a commit costs the
  * database as much CPU (its flush above all) as a dozen quick batches. With 50 writers on
- * distinct counters, 2 made as many transactions a second as 3 or more on one process and
- * more on four, in larger groups, the database spending a third less CPU on each than with 12.
+ * distinct counters, 2 made as many transactions a second as 3 or 12 on one process and more
+ * on four, in larger groups, the database spending less CPU on each.
  */
 const MAX_CALLS = 2;
 /** Batches in one call at most. */
