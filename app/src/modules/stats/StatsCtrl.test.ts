@@ -8,6 +8,7 @@ import { leaguePhone } from '#app-test/league-support.ts';
 import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
 import { createStats } from './Stats.ts';
 import { StatsCtrl } from './StatsCtrl.ts';
+import { keptLeaguesIn } from '../leagues/kept-leagues.ts';
 
 let server: SeedServer;
 
@@ -70,6 +71,21 @@ describe('the Stats league list', () => {
       ...['ycard', 'rcard'].flatMap((key) => teams.map((team) => `teamCards Beta ${team} ${key}`)),
       'picture Beta',
     ]);
+  });
+
+  it('after a start shows the list My Leagues kept at once, then keeps the store\'s list', async () => {
+    const saved = new Map<string, string>();
+    const kept = keptLeaguesIn({ getItem: (k) => saved.get(k) ?? null, setItem: (k, v) => void saved.set(k, v), removeItem: (k) => void saved.delete(k) });
+    kept.write('fan', ['Beta']);
+    const phone = leaguePhone(server, 'fan');
+    const stats = createStats({ store: server.client('fan') });
+    const ctrl = new StatsCtrl({ ...phone, stats, kept });
+    const entering = ctrl.enter();
+    expect(ctrl.leagues).toEqual(['Beta']);
+    await waitFor(() => stats.teamsOf.has('Beta'));
+    await entering;
+    expect(ctrl.leagues).toEqual(['Beta', 'Zeta', 'alpha']);
+    expect(kept.read('fan')).toEqual(['Beta', 'Zeta', 'alpha']);
   });
 
   it('draws the list at once and each picture as it comes, while the others wait for the signal', async () => {
