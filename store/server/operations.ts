@@ -105,8 +105,8 @@ export function createOperationHandlers(deps: {
    * The leaf a compare-and-set committed, or is committing, at a node where others wait their
    * turn. The next in line usually expects an older value; it is told this one at once instead
    * of after a commit of its own. Only a hint: a write anywhere over the node forgets it, and what the
-   * writer sends next is checked by the storage as always. In this process alone: with other
-   * processes the node may change without this one knowing in time.
+   * writer sends next is checked by the storage as always. With other processes, only while
+   * this one holds the node's turn among them: it is forgotten when the turn is given back.
    */
   const handedOver = new Map<string, Hint>();
   /**
@@ -137,7 +137,7 @@ export function createOperationHandlers(deps: {
    * should it not apply after all, the storage answers that writer's next compare-and-set.
    */
   function handOverEarly(conn: ConnectionState, key: string, expected: Value, value: Value): Hint | undefined {
-    if (deps.sharedTurns || !isLeaf(value)) return undefined;
+    if (!isLeaf(value)) return undefined;
     const hint = handedOver.get(key);
     if (!hint || canonicalJson(hint.value) !== canonicalJson(expected) || !turns.handOver(key, conn)) return undefined;
     const next: Hint = { value, after: hint };
@@ -398,8 +398,8 @@ export function createOperationHandlers(deps: {
           else turns.committed(key, conn);
           // A turn handed on early left its hint already, and write() took it back if it did not apply.
           if (!hinted) {
-            if (result?.committed && !deps.sharedTurns && isLeaf(value) && turns.has(key)) handedOver.set(key, { value });
-            else if (!result?.committed || !turns.has(key)) handedOver.delete(key);
+            if (result?.committed && isLeaf(value) && turns.kept(key)) handedOver.set(key, { value });
+            else if (!result?.committed || !turns.kept(key)) handedOver.delete(key);
           }
         }
       }
