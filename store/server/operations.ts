@@ -298,9 +298,12 @@ export function createOperationHandlers(deps: {
   /**
    * A compare-and-set whose turn came after another writer's commit at the node, expecting
    * something else: that commit's value, when the writer may read the node. Null sends it the
-   * usual way: a resent operation must be found applied or not by the storage.
+   * usual way: a resent operation must be found applied or not by the storage (one marked
+   * `first` never was sent before).
    */
-  async function handedOverMismatch(conn: ConnectionState, request: { seq?: unknown }, key: string, expected: Value): Promise<ReplyFields | null> {
+  async function handedOverMismatch(
+    conn: ConnectionState, request: { seq?: unknown; first?: unknown }, key: string, expected: Value,
+  ): Promise<ReplyFields | null> {
     const current = handedOver.get(key);
     if (current === undefined || canonicalJson(current.value) === canonicalJson(expected)) return null;
     if (conn.client) {
@@ -310,7 +313,8 @@ export function createOperationHandlers(deps: {
       } catch {
         return null;
       }
-      if ((await storage.lookupOpId({ uid: conn.uid ?? '', client: conn.client, seq })).status !== 'new') return null;
+      // One sent for the first time cannot have been applied: the storage need not be asked.
+      if (request.first !== true && (await storage.lookupOpId({ uid: conn.uid ?? '', client: conn.client, seq })).status !== 'new') return null;
     }
     const readable = await allow(conn, 'read', key.split('/'), null).then(() => true, () => false);
     // Asked in between, a write may have made it stale: then the storage says what holds.
@@ -399,7 +403,11 @@ export function createOperationHandlers(deps: {
           // A turn handed on early left its hint already, and write() took it back if it did not apply.
           if (!hinted) {
             if (result?.committed && isLeaf(value) && turns.kept(key)) handedOver.set(key, { value });
-            else if (!result?.committed || !turns.kept(key)) handedOver.delete(key);
+            // What the storage found for the holder is what it will build on: when it comes
+            // back expecting that, the next in line can be told its value at once.
+            else if (result && !result.committed && isLeaf(result.value ?? null) && turns.kept(key) && turns.holds(key, conn)) {
+              handedOver.set(key, { value: result.value ?? null });
+            } else if (!result?.committed || !turns.kept(key)) handedOver.delete(key);
           }
         }
       }

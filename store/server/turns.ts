@@ -69,6 +69,8 @@ export interface Turns<C> {
    * with other processes held among them too, and kept for the next holder.
    */
   kept(path: string): boolean;
+  /** Whether `owner` holds the turn at `path`. */
+  holds(path: string, owner: C): boolean;
 }
 
 /**
@@ -178,6 +180,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       }
     },
     has: (path) => turns.has(path),
+    holds: (path, owner) => turns.get(path)?.holder === owner,
     kept(path) {
       const turn = turns.get(path);
       return turn !== undefined && (!shared || turn.release !== undefined);

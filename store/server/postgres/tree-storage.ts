@@ -49,6 +49,8 @@ interface Counting {
 }
 
 type Row = { path: string; value: string };
+/** A batch handed in: `cas` names the client of a compare-and-set, which may leave with others. */
+interface Pending { done: Promise<unknown> | undefined; started: boolean; cas: string | undefined }
 type Query = (sql: string, params?: unknown[]) => Promise<pg.QueryResult>;
 
 export interface PostgresTreeStorageOptions {
@@ -223,7 +225,11 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
 
   // Batches of this process that would wait on each other in the database wait here instead,
   // in the order they were handed in: a later batch never overtakes an earlier one it overlaps.
-  const held = createLockTable<Promise<unknown>>();
+  // Compare-and-sets of different clients that wait for the same batch wait together and then
+  // leave together, in the order they came, in one call of the apply function (see
+  // group-apply.ts), which checks each after the ones before it: the writers in line at a
+  // contended node share one commit instead of each waiting for the commit before.
+  const held = createLockTable<Pending>();
   const running = new Set<Promise<unknown>>();
 
   async function transact(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome> {
@@ -252,12 +258,21 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       const paths = [...writes.map((w) => w.path), ...(guard?.conditions ?? []).map((c) => c.path)];
       if (guard?.expect) paths.push(guard.expect.path);
       const locks = locksFor(paths, guard?.opId);
-      const before = [...held.conflicting(locks)];
-      const done = Promise.allSettled(before).then(() => orUnavailable(() => transact(writes, guard, locks)));
-      held.hold(done, locks);
+      const op = guard?.opId;
+      const entry: Pending = { done: undefined, started: false, cas: guard?.expect !== undefined && op ? `${op.uid}\0${op.client}` : undefined };
+      const before: Promise<unknown>[] = [];
+      for (const p of held.conflicting(locks)) {
+        if (!(entry.cas !== undefined && p.cas !== undefined && p.cas !== entry.cas && !p.started)) before.push(p.done!);
+      }
+      const done = Promise.allSettled(before).then(() => {
+        entry.started = true;
+        return orUnavailable(() => transact(writes, guard, locks));
+      });
+      entry.done = done;
+      held.hold(entry, locks);
       running.add(done);
       void done.finally(() => {
-        held.release(done, locks);
+        held.release(entry, locks);
         running.delete(done);
       }).catch(() => undefined);
       return done;
