@@ -133,7 +133,8 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
   function sendPending(id: number, p: Pending): void {
     if (!p.read) onTheirWay.add(id);
     send(id, p.firstText ?? p.text);
-    p.firstText = undefined;
+    // Handed to a socket it may reach the server, whatever becomes of the socket; while down nothing went.
+    if (open) p.firstText = undefined;
   }
 
   function hold(retryAfterMs: number | undefined): void {

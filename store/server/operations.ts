@@ -322,6 +322,23 @@ export function createOperationHandlers(deps: {
     return { committed: false, value: current.value };
   }
 
+  /**
+   * A turn that just came among the processes brings no hint (they wrote meanwhile): the node
+   * is read once, so its holder is told what it holds at once instead of by a compare-and-set
+   * that fails.
+   */
+  async function readWhenShared(conn: ConnectionState, key: string, path: string[]): Promise<void> {
+    const now = () => !handedOver.has(key) && turns.holds(key, conn) && turns.kept(key);
+    if (!deps.sharedTurns || !now()) return;
+    let value: Value;
+    try {
+      value = await storage.read(path);
+    } catch {
+      return; // the compare-and-set goes to the storage, which says what is wrong
+    }
+    if (isLeaf(value) && now()) handedOver.set(key, { value });
+  }
+
   /** For a refused compare-and-set: the current value, when the writer may read it and it differs. */
   async function currentIfDifferent(conn: ConnectionState, expect: NonNullable<BatchGuard['expect']>): Promise<ReplyFields | null> {
     try {
@@ -387,6 +404,7 @@ export function createOperationHandlers(deps: {
         let hinted = false;
         try {
           // Only for a writer whose turn just came: one that holds it already was answered by the storage.
+          if (waited) await readWhenShared(conn, key, path);
           result = waited ? await handedOverMismatch(conn, request, key, expected) : null;
           hinted = result !== null;
           // The hand-over is made inline, unnamed: a named function made per request costs its name.

@@ -4,10 +4,10 @@
 // its holder: one that does not come back soon after a refusal, or keeps losing (plain writes
 // change the node under it), gives the node to the next in line. With several server processes
 // the turn is also held in the database (`SharedTurns`), so the line runs through all of them.
-// A process that has it there keeps it from one of its writers to the next, for the writers
-// that were waiting when it came (at most MAX_BURST), and then gives it back: the other
-// processes' writers wait no longer than one such burst each, and every turn taken in the
-// database serves several increments instead of one.
+// A process that has it there keeps it from one of its writers to the next while they wait,
+// up to MAX_BURST holders in a row, and then gives it back: the other processes' writers wait
+// no longer than one such burst of each process, and every turn taken in the database serves
+// many commits instead of one.
 
 /**
  * How long a holder has, after its compare-and-set was refused, to send the next one, in ms.
@@ -18,7 +18,7 @@ export const TURN_GRACE_MS = 1000;
 /** Refusals a holder may have in one turn while others wait; then it goes to the back of the line. */
 export const MAX_LOSSES_PER_TURN = 3;
 /** Holders one process serves in a row while it holds a node's turn among the processes. */
-export const MAX_BURST = 16;
+export const MAX_BURST = 32;
 
 /** A turn held with every other server process: `hold` settles once this process has it. */
 export interface SharedTurns {
@@ -88,8 +88,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       if (turn.generation === generation && turns.get(path) === turn) {
         turn.release = release ?? undefined;
         turn.unshared = release === null;
-        // The writers waiting now follow the holder before the other processes' do.
-        turn.burst = release ? Math.min(turn.waiting.length, MAX_BURST - 1) : 0;
+        turn.burst = release ? MAX_BURST - 1 : 0;
       } else release?.();
     });
   }
