@@ -30,6 +30,12 @@ export interface StoreCoreOptions {
   calls?: CallRegistry;
   /** Turns at contended nodes held with the other server processes (default: this process alone). */
   sharedTurns?: SharedTurns;
+  /**
+   * With other server processes: settles true once every write they committed before the call
+   * has been handed to changedElsewhere(), false when that cannot be told now (default: one
+   * process, nothing to wait for).
+   */
+  caughtUp?: () => Promise<boolean>;
 }
 
 export interface CoreConnection {

@@ -39,7 +39,16 @@ const SEND_COST = SLICE_BYTES / SLICE_SENDS;
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createFanout<C extends Subscriber>(storage: TreeStorage, index: SubscriptionIndex<C>, budget?: FanoutBudget): Fanout<C> {
+/**
+ * Asked once a write's nodes' new values were read, before any goes out: work to wait for
+ * first, or undefined to send at once. Meanwhile a subscriber may leave the fan-out, and is
+ * then not sent it.
+ */
+export type HoldBeforeSend<C> = (entries: SubscriptionEntry<C>[]) => Promise<void> | undefined;
+
+export function createFanout<C extends Subscriber>(
+  storage: TreeStorage, index: SubscriptionIndex<C>, budget?: FanoutBudget, hold?: HoldBeforeSend<C>,
+): Fanout<C> {
   // One chain for all writes, so a value read earlier is never delivered after one read later.
   let chain: Promise<void> = Promise.resolve();
 
@@ -55,11 +64,16 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
     await yieldToEventLoop();
   }
 
-  async function refresh(entry: SubscriptionEntry<C>, writer: string | undefined): Promise<void> {
+  /** Reads the node's value; whether it changed since it was last sent. */
+  async function reread(entry: SubscriptionEntry<C>): Promise<boolean> {
     const text = JSON.stringify(await storage.read(entry.path));
     if (sliceFull(text.length)) await nextSlice();
-    if (text === entry.lastSent) return;
+    if (text === entry.lastSent) return false;
     entry.lastSent = text;
+    return true;
+  }
+
+  async function send(entry: SubscriptionEntry<C>, writer: string | undefined): Promise<void> {
     const event = valueEvent(entry);
     // Charged before the event loop is let through, so the writer's other writes meet it.
     let unpaid = 0;
@@ -94,7 +108,17 @@ export function createFanout<C extends Subscriber>(storage: TreeStorage, index: 
       if (affected.size === 0 && !first) return Promise.resolve();
       return enqueue(async () => {
         if (first) await first();
-        for (const entry of affected) await refresh(entry, writer);
+        if (!hold) {
+          for (const entry of affected) if (await reread(entry)) await send(entry, writer);
+          return;
+        }
+        const changed: SubscriptionEntry<C>[] = [];
+        for (const entry of affected) if (await reread(entry)) changed.push(entry);
+        // Read rights decided before the reads may since have been taken away by a write this
+        // process has not heard of yet (another process's, on PostgreSQL): one wait for them all.
+        const held = changed.length > 0 ? hold(changed) : undefined;
+        if (held) await held;
+        for (const entry of changed) await send(entry, writer);
       });
     },
     join(path, subscriber, gate) {

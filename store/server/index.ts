@@ -10,6 +10,7 @@ import { createStoreCore, type Authenticate, type StoreCore } from './core.ts';
 import { DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { signedInOnly, type AccessRules } from './rules.ts';
 import { openPostgresBackend } from './postgres/backend.ts';
+import type { ChangeFeed } from './postgres/change-feed.ts';
 import { unavailableFor } from './postgres/pool.ts';
 import { openSqliteDatabase } from './sqlite/database.ts';
 import { createSqliteTreeStorage } from './sqlite/tree-storage.ts';
@@ -116,9 +117,12 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   // On a shared database the calls count their limits there, with the other processes.
   const calls = shared && options.calls ? withCallLimits(options.calls, shared.callLimits) : options.calls;
   let core: StoreCore;
+  /** The other processes' changes as this one hears them (listened to below). */
+  let feed: ChangeFeed | undefined;
   try {
     core = createStoreCore({
       storage, rules: options.rules ?? signedInOnly, authenticate, log, limits, calls, sharedTurns: shared?.sharedTurns,
+      caughtUp: shared && (() => feed?.caughtUp() ?? Promise.resolve(false)),
     });
   } catch (error) {
     await closeStorage(); // a call registered under a name that cannot be called
@@ -171,7 +175,7 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
     // Nobody is connected yet, so there is no one to tell of these writes and no one to race.
     if (options.atStart) await runAtStart(storage, options.atStart);
     // Other processes' writes reach this one's subscribers, and their sign-outs its connections.
-    await shared?.listen({
+    feed = await shared?.listen({
       onChanges: (paths) => void core.changedElsewhere(paths).catch(() => log('store: fan-out of changes made elsewhere failed')),
       onSessionsEnded: (sessions) => core.endSessions(sessions),
     });

@@ -87,14 +87,18 @@ export function createOperationHandlers(deps: {
   calls?: CallRegistry;
   /** Turns held with the other server processes (default: this process alone). */
   sharedTurns?: SharedTurns;
+  /** With other processes: settles once their writes committed before the call have been heard of (see read-guards.ts). */
+  caughtUp?: () => Promise<boolean>;
   log: (line: string) => void;
 }) {
   const { storage, rules, authenticate, index, limits } = deps;
   const userLimits = createUserLimits<ConnectionState>(limits, (conn) => conn.subscriptions.size);
   const budget = createFanoutBudget(limits.maxFanoutBytesPerUser);
-  const fanout = createFanout(storage, index, budget);
+  // With other processes, values of subscriptions whose rules read something wait for what
+  // this process has not heard of yet; with one there is nothing to wait for.
+  const fanout = createFanout(storage, index, budget, deps.caughtUp && ((entries) => guards.hold(entries)));
   const guards = createReadGuards({
-    storage, rules, index,
+    storage, rules, index, caughtUp: deps.caughtUp,
     join: (path, conn, gate) => fanout.join(path, conn, gate),
   });
   /** Whom a connection's fan-out is charged to: its user, or all signed-out writers together. */

@@ -1,12 +1,14 @@
 // A subscription holds only while the rules still allow its read. What the rules read to allow
 // it are its dependencies, indexed by path; a committed write at or above or below one of them
 // decides that subscription again, before the write's values go out, and ends it when refused.
+// With other processes, a write that took a right away may commit before this process hears of
+// it: a value read after it waits for the change feed to catch up (hold) before it goes out.
 import { ErrorCode, StoreError, type ServerEvent, type Value } from '../protocol.ts';
 import type { ConnectionState } from './connection-state.ts';
-import type { JoinGate } from './fanout.ts';
+import type { HoldBeforeSend, JoinGate } from './fanout.ts';
 import type { AccessRules } from './rules.ts';
 import type { TreeStorage } from './storage.ts';
-import { createSubscriptionIndex, type SubscriptionIndex } from './subscriptions.ts';
+import { createSubscriptionIndex, type SubscriptionEntry, type SubscriptionIndex } from './subscriptions.ts';
 
 /** One subscription of one connection, with the paths its last decision read. */
 interface Guard {
@@ -35,6 +37,11 @@ function touches(keys: string[], changed: string[]): boolean {
 
 /** A decision whose reads kept being overwritten while it was made is a refusal. */
 const DECIDE_ATTEMPTS = 5;
+/**
+ * How long a value waits for the change feed to catch up, in ms (one read of the records,
+ * well under this); past it the subscriptions it waits for are decided again instead.
+ */
+export const CATCH_UP_MS = 100;
 
 export interface ReadGuards {
   /** Whether the connection's user may read `path`; the paths the rules read, or null when refused. */
@@ -59,6 +66,15 @@ export interface ReadGuards {
    * still end one allowed, with its code (a limit of the new user).
    */
   all(conn: ConnectionState, refuse?: () => string | null): (() => Promise<void>) | undefined;
+  /**
+   * For a write's node values just read (the fan-out's hold): with other processes, a subscription
+   * whose decision read something may have had its right taken away by a write this process
+   * has not heard of yet, which the values' reads show. They then wait until the change
+   * feed has heard of every write committed before that read, and taken out of the fan-out those
+   * whose decision such a write may change (to be decided again); or, when the feed cannot tell
+   * in time, until they have been decided again after the read. Undefined: send at once.
+   */
+  hold: HoldBeforeSend<ConnectionState>;
 }
 
 export function createReadGuards(deps: {
@@ -67,13 +83,21 @@ export function createReadGuards(deps: {
   index: SubscriptionIndex<ConnectionState>;
   /** Puts a subscriber in the fan-out and sends it the node's current value, after the work under way. */
   join(path: string[], conn: ConnectionState, gate: JoinGate): Promise<void>;
+  /**
+   * With other processes writing (PostgreSQL): settles true once their writes committed before
+   * the call have been heard of and handed on (taken out of the fan-out the subscriptions they
+   * may affect); false when that cannot be told now. Without it (one process) nothing waits.
+   */
+  caughtUp?: () => Promise<boolean>;
 }): ReadGuards {
-  const { storage, rules, index } = deps;
+  const { storage, rules, index, caughtUp } = deps;
   const byConnection = new Map<ConnectionState, Map<string, Guard>>();
   const byDependency = createSubscriptionIndex<Guard>();
   const deciding = new Set<Deciding>();
   /** Subscriptions whose decision read something: with none (rules that read nothing), a write finds nothing to look up. */
   let dependent = 0;
+  /** How many of those at each subscribed path (key), whose values wait for the feed. */
+  const dependentAt = new Map<string, number>();
 
   async function decideOnce(conn: ConnectionState, path: string[], seen: string[][]): Promise<boolean> {
     const read = async (at: string[]): Promise<Value> => {
@@ -101,11 +125,19 @@ export function createReadGuards(deps: {
   }
 
   function indexDeps(guard: Guard): void {
-    if (guard.deps.length > 0) dependent++;
+    if (guard.deps.length > 0) {
+      dependent++;
+      dependentAt.set(guard.key, (dependentAt.get(guard.key) ?? 0) + 1);
+    }
     for (const dep of guard.deps) byDependency.add(dep, guard);
   }
   function unindex(guard: Guard): void {
-    if (guard.deps.length > 0) dependent--;
+    if (guard.deps.length > 0) {
+      dependent--;
+      const left = dependentAt.get(guard.key)! - 1;
+      if (left > 0) dependentAt.set(guard.key, left);
+      else dependentAt.delete(guard.key);
+    }
     for (const dep of guard.deps) byDependency.remove(dep, guard);
     guard.deps = [];
   }
@@ -205,8 +237,50 @@ export function createReadGuards(deps: {
     };
   }
 
+  /** A wait for the feed that took longer than CATCH_UP_MS and has not ended yet. */
+  let slowFeed: Promise<unknown> | null = null;
+
+  /** Whether the feed caught up within CATCH_UP_MS; while it is slow, no later value waits for it. */
+  async function caughtUpSoon(): Promise<boolean> {
+    if (slowFeed) return false;
+    const heard = caughtUp!();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), CATCH_UP_MS)));
+    try {
+      const caught = await Promise.race([heard, late]);
+      if (!caught && !slowFeed) {
+        const slow = (slowFeed = heard.finally(() => {
+          if (slowFeed === slow) slowFeed = null;
+        }));
+      }
+      return caught;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function holdUntilHeard(entries: SubscriptionEntry<ConnectionState>[]): Promise<void> {
+    if (await caughtUpSoon()) return;
+    // Not told in time: those the wait is for leave the fan-out and are decided again, after
+    // the reads; each allowed then joins again with what holds by then.
+    const waiting: Guard[] = [];
+    for (const entry of entries) {
+      const key = entry.path.join('/');
+      for (const conn of entry.subscribers) {
+        const guard = byConnection.get(conn)?.get(key);
+        if (guard && guard.deps.length > 0 && guard.held === 0) waiting.push(guard);
+      }
+    }
+    await suspendAll(waiting)?.();
+  }
+
   return {
     decide,
+    hold(entries) {
+      if (!caughtUp || dependent === 0) return undefined;
+      const waiting = entries.filter((entry) => dependentAt.has(entry.path.join('/')));
+      return waiting.length > 0 ? holdUntilHeard(waiting) : undefined;
+    },
     watch(conn, key, path, seen) {
       let guards = byConnection.get(conn);
       if (!guards) byConnection.set(conn, (guards = new Map()));

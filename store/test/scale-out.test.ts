@@ -5,8 +5,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectStore, type Store, type Value } from '../client/index.ts';
-import { FEED_NAME } from '../server/postgres/change-feed.ts';
+import { FEED_NAME, startChangeFeed } from '../server/postgres/change-feed.ts';
 import { startBalancer, type TestBalancer } from './helpers/balancer.ts';
+import { startFeedGate } from './helpers/feed-gate.ts';
 import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 import { roomRules } from './helpers/room-rules.ts';
 import { startTestServer } from './helpers/server.ts';
@@ -241,6 +242,117 @@ describe('a read right taken away by a write this process has not heard of yet',
       wire.close();
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the change feed caught up', () => {
+  it('has handed on every change committed before it was asked, a late commit below the newest included', async () => {
+    const databaseUrl = await cluster.createDatabase();
+    const server = await startTestServer({ databaseUrl }); // makes the tables
+    const heard: string[] = [];
+    const feed = await startChangeFeed({
+      url: databaseUrl,
+      origin: 'here',
+      onChanges: (paths) => heard.push(...paths.map((p) => p.join('/'))),
+      onSessionsEnded: () => undefined,
+      log: () => undefined,
+    });
+    const [early, late] = [new pg.Client({ connectionString: databaseUrl }), new pg.Client({ connectionString: databaseUrl })];
+    await Promise.all([early.connect(), late.connect()]);
+    // Recorded without a notice: heard of only by a read of the records.
+    const record = (db: pg.Client, path: string) => db.query("INSERT INTO changes (origin, paths, at) VALUES ('elsewhere', $1, 0)", [JSON.stringify([path])]);
+    try {
+      await early.query('BEGIN');
+      await record(early, 'slow'); // numbered first, committed last
+      await record(late, 'quick');
+      expect(await feed.caughtUp()).toBe(true);
+      expect(heard).toEqual(['quick']);
+      await early.query('COMMIT');
+      expect(await feed.caughtUp()).toBe(true);
+      expect(heard).toEqual(['quick', 'slow']);
+      await feed.close();
+      expect(await feed.caughtUp()).toBe(false);
+    } finally {
+      await Promise.all([early.end(), late.end(), feed.close(), server.close()]);
+    }
+  });
+});
+
+describe('a read right taken away through another process, and a write here before this process heard of it', () => {
+  /**
+   * A subscriber on the second process, allowed by its membership; the second process's
+   * change feed then held back, so what the first commits is not heard of there until released.
+   */
+  async function setUp() {
+    const databaseUrl = await cluster.createDatabase();
+    const one = await startTestServer({ databaseUrl, rules: roomRules });
+    const gate = await startFeedGate(databaseUrl);
+    const two = await startTestServer({ databaseUrl: gate.url, rules: roomRules });
+    const owner = await openWireClient(one.url, 'owner');
+    const ownerHere = await openWireClient(two.url, 'owner');
+    const sub = await openWireClient(two.url, 'sub');
+    // Written through the second process, so no notice of it comes there after the subscription.
+    await ownerHere.ask({ op: 'set', path: 'rooms/r', value: { members: { sub: true, other: true }, body: { v: 0 } }, seq: 1 });
+    expect((await sub.ask({ op: 'sub', path: 'rooms/r/body' })).ok).toBe(true);
+    await waitFor(() => sub.events.length === 1);
+    gate.hold();
+    return {
+      one, two, gate, owner, ownerHere, sub,
+      async close() {
+        for (const c of [owner, ownerHere, sub]) c.close();
+        gate.release();
+        await Promise.all([one.close(), two.close()]);
+        await gate.close();
+      },
+    };
+  }
+
+  it('sends the subscription no value read after the removal, and ends it', async () => {
+    const t = await setUp();
+    try {
+      // Committed through the first process; the second has not heard of it.
+      expect((await t.owner.ask({ op: 'update', path: 'rooms/r', values: { 'members/sub': null }, seq: 1 })).ok).toBe(true);
+      // An ordinary write through the second process: its fan-out reads the body after the removal.
+      expect((await t.ownerHere.ask({ op: 'set', path: 'rooms/r/body/v', value: 'after the removal', seq: 2 })).ok).toBe(true);
+      expect((await t.sub.ask({ op: 'get', path: 'users/sub' })).ok).toBe(false);
+      t.gate.release();
+      await waitFor(() => t.sub.events.some((e) => e.ev === 'revoked'), 5000);
+      expect(t.sub.events.slice(1)).toEqual([{ ev: 'revoked', path: 'rooms/r/body', code: 'PERMISSION_DENIED' }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends a subscription whose right still holds the new value without waiting for the feed', async () => {
+    const t = await setUp();
+    try {
+      // Another member taken away: nothing this subscription's rule read.
+      expect((await t.owner.ask({ op: 'update', path: 'rooms/r', values: { 'members/other': null }, seq: 1 })).ok).toBe(true);
+      const start = performance.now();
+      expect((await t.ownerHere.ask({ op: 'set', path: 'rooms/r/body/v', value: 'still a member', seq: 2 })).ok).toBe(true);
+      await waitFor(() => t.sub.events.length === 2, 2000);
+      // Well before the feed is let through, or its next read of the records (a second).
+      expect(performance.now() - start).toBeLessThan(500);
+      expect(t.sub.events.slice(1)).toEqual([{ ev: 'value', path: 'rooms/r/body', value: { v: 'still a member' } }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends no value read after the removal when the feed hears of it while the value waits', async () => {
+    const t = await setUp();
+    try {
+      expect((await t.owner.ask({ op: 'update', path: 'rooms/r', values: { 'members/sub': null }, seq: 1 })).ok).toBe(true);
+      const written = t.ownerHere.ask({ op: 'set', path: 'rooms/r/body/v', value: 'after the removal', seq: 2 });
+      // The value read and waiting for the feed, which then hears of the removal (well within CATCH_UP_MS).
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      t.gate.release();
+      expect((await written).ok).toBe(true);
+      await waitFor(() => t.sub.events.some((e) => e.ev === 'revoked'), 5000);
+      expect(t.sub.events.slice(1)).toEqual([{ ev: 'revoked', path: 'rooms/r/body', code: 'PERMISSION_DENIED' }]);
+    } finally {
+      await t.close();
     }
   });
 });

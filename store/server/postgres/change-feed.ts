@@ -6,6 +6,8 @@
 // their paths where they fit, so that most changes arrive without a read. A process reads the
 // records it has not heard of every second anyway, which covers a notice lost with a process
 // or a dropped listening connection; the numbers make each change arrive once either way.
+// Asked whether it has caught up, it reads the records at once: past that read, every change
+// committed before the question has been handed on.
 import pg from 'pg';
 
 /** The channel of the notices. */
@@ -40,6 +42,12 @@ export async function recordSessionsEnded(pool: pg.Pool, origin: string, session
 export interface ChangeFeed {
   /** Whether the listening connection is up. */
   readonly listening: boolean;
+  /**
+   * Settles true once every change committed before the call has been heard of and handed on
+   * (by a read of the records begun after it); false when that cannot be told now (the
+   * listening connection down or lost during the read, or the feed closed).
+   */
+  caughtUp(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -94,6 +102,12 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
   }
   let reading = false;
   let readAgain = false;
+  /** Waiting for caughtUp(): for the next read to begin, and for the read under way. */
+  let awaitingRead: ((heard: boolean) => void)[] = [];
+  let inRead: ((heard: boolean) => void)[] = [];
+  const settle = (waiters: ((heard: boolean) => void)[], heard: boolean) => {
+    for (const done of waiters) done(heard);
+  };
 
   async function readChanges(c: pg.Client): Promise<void> {
     const { rows } = await c.query<ChangeRow>(
@@ -133,12 +147,19 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       try {
         do {
           readAgain = false;
+          inRead = awaitingRead;
+          awaitingRead = [];
           await readChanges(c);
-        } while (readAgain && client === c);
+          settle(inRead.splice(0), true);
+        } while ((readAgain || awaitingRead.length > 0) && client === c);
       } catch {
-        // The connection's own error handler takes over.
+        // The connection's own error handler takes over; who waits cannot be told now.
+        settle(inRead.splice(0), false);
+        settle(awaitingRead.splice(0), false);
       } finally {
         reading = false;
+        // Left by a connection lost meanwhile.
+        if (client !== c) settle(awaitingRead.splice(0), false);
       }
     })();
   }
@@ -237,8 +258,16 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
     get listening() {
       return client !== null;
     },
+    caughtUp() {
+      if (!client || closed) return Promise.resolve(false);
+      const heard = new Promise<boolean>((resolve) => awaitingRead.push(resolve));
+      read();
+      return heard;
+    },
     async close() {
       closed = true;
+      settle(awaitingRead.splice(0), false);
+      settle(inRead.splice(0), false);
       clearTimeout(retryTimer);
       clearInterval(pollTimer);
       const last = client;

@@ -145,36 +145,7 @@ describe('the live game in the store', () => {
     const both = await Promise.all([ann, bo].map((phone) => phone.games.addYellowCardMove(place, 'Blues', 'Ola')));
     expect(both.map((o) => o.second).sort()).toEqual([false, true]);
     expect(await server.peek(`${G}/ycard/Ola`)).toBeNull();
-    // The second yellow's red card taken back gives the yellow back as it was, unless one was given meanwhile.
-    await bo.games.addRedCardMove(place, 'Reds', 'Lee');
-    await bo.games.undoRedCardMove(place, 'Reds', 'Lee', { before: 1 });
-    expect([await server.peek(`${G}/ycard/Lee`), await layersOf('Reds', 'rcard', 'Lee')]).toEqual([1, { game: null, team: null, league: null }]);
-    await bo.games.addRedCardMove(place, 'Blues', 'Ola');
-    await server.client('ann').set(`${G}/ycard/Ola`, 1);
-    await bo.games.undoRedCardMove(place, 'Blues', 'Ola', { before: 3 });
-    expect(await server.peek(`${G}/ycard/Ola`)).toBe(1);
     await server.client('ann').remove(`${G}/ycard`);
-  });
-
-  it('taking back a card takes one from each layer and leaves the cards of earlier games', async () => {
-    const earlier = await addGame(ann, G, 'Week 2', 'Reds', 'Blues');
-    for (const [round, g] of [['Week 2', earlier], [R, game], [R, game]]) await ann.games.addRedCardMove({ league: G, round, gameKey: g }, 'Reds', 'Lee');
-    const place = { league: G, round: R, gameKey: game };
-    expect(await layers(server, G, R, game, 'Reds', 'rcard', 'Lee')).toEqual({ game: 2, team: 3, league: 3 });
-    await ann.games.undoRedCardMove(place, 'Reds', 'Lee');
-    expect(await layers(server, G, R, game, 'Reds', 'rcard', 'Lee')).toEqual({ game: 1, team: 2, league: 2 });
-    await ann.games.undoRedCardMove(place, 'Reds', 'Lee');
-    expect(await server.peek(`${G}/${R}/${game}/rcard`)).toBeNull();
-    expect(await server.peek(`${G}/Week 2/${earlier}/rcard`)).toEqual({ Lee: 1 });
-    // A yellow that did not make the league entry leaves it; nothing to take back writes nothing.
-    await server.client('ann').set(`${G}/ycard/Kim`, 1);
-    expect(await ann.games.addYellowCardMove(place, 'Blues', 'Kim')).toEqual({ second: true, before: 1 });
-    await server.client('ann').set(`${G}/ycard/Kim`, 1);
-    await ann.games.undoYellowCardMove(place, 'Blues', 'Kim', { league: false });
-    expect(await layers(server, G, R, game, 'Blues', 'ycard', 'Kim')).toEqual({ game: null, team: null, league: 1 });
-    await server.client('ann').remove(`${G}/ycard/Kim`);
-    await ann.games.undoYellowCardMove(place, 'Reds', 'Nobody', { league: true });
-    expect(await server.peek(`${G}/teaminfo/Reds/ycard/Nobody`)).toBeNull();
   });
 
   it('a move is refused whole: an outsider or a completed game gets none of its layers', async () => {
@@ -183,15 +154,13 @@ describe('the live game in the store', () => {
     await ann.games.addEventMove(place, 'goals', 'Reds', 'Kim');
     const before = await layers(server, G, place.round, place.gameKey, 'Reds', 'goals', 'Kim');
     await server.client('ann').set(`${G}/Week 3/${place.gameKey}/completed`, true);
-    const record = await server.peek(`${G}/Week 3/${place.gameKey}`);
-    await expect(ann.games.undoEventMove(place, record, 'goals', 'Reds', 'Kim')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(ann.games.addEventMove(place, 'goals', 'Reds', 'Kim')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(await layers(server, G, place.round, place.gameKey, 'Reds', 'goals', 'Kim')).toEqual(before);
     expect(before).toMatchObject({ game: 1 });
   });
 
   it('card queries keep the order of the list given; a game without cards has none', async () => {
-    await ann.games.addMainStat(G, 'rcard', 'Ola');
+    for (const player of ['Lee', 'Ola']) await ann.games.addMainStat(G, 'rcard', player);
     await waitFor(async () => (await server.peek(`${G}/rcard/Ola`)) !== null);
     expect(await mo.games.getRedCardPlayers(G, ['Ola', 'Kim', 'Lee'])).toEqual(['Ola', 'Lee']);
     expect(await mo.games.getYellowCardPlayers(G, ['Kim', 'Ola'])).toEqual([]);

@@ -1,13 +1,12 @@
-// Each scoring move of the live game, and its take-back, as one update of the league's body:
+// Each scoring move of the live game, and its correction, as one update of the league's body:
 // the game record's entry, the player's counter in his team record and his league counter land
 // together or not at all, so no crash, refusal or backup finds them apart. The counters change
 // by increments the server applies, so moves made on several phones at once all count; offline
 // the phone shows the move at once and keeps it as one waiting write.
 import { increment, type Increment, type Store, type Value } from '#store';
-import { CARD_DOWN, DOWN, UP } from './game-corrections.ts';
+import { UP } from './game-corrections.ts';
 import type { Messages } from '../app/screen-deps.ts';
 import type { EventKey, LeagueYellow } from './game-events.ts';
-import { lastEntryOf } from './game-moves.ts';
 
 /** Where a move is made: the league, and the game by its round and key. */
 export interface MovePlace {
@@ -63,18 +62,6 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
     },
 
     /**
-     * Takes back the latest entry naming the player in `record` (the game as shown), and one
-     * off both counters, never below 0.
-     */
-    async undoEventMove(at: MovePlace, record: Value, kind: EventKey, team: string, player: string): Promise<void> {
-      messages.showMessage(`Removing ${kind}...`, 750);
-      const entry = lastEntryOf(record, kind, team, player);
-      const changes = counters(team, kind, player, DOWN);
-      if (entry !== undefined) changes[`${game(at)}/${kind}/${team}/${entry}`] = null;
-      await apply(at, changes);
-    },
-
-    /**
      * Names the man of the match, one more on his counters; rejects with the store's error (the
      * busy message stays). `replaces`: the entry of the one named before, as shown, whose next
      * revision this takes, so a correction of him made meanwhile on another phone and this
@@ -87,13 +74,6 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
       messages.showMessage('MOM Added', 750);
     },
 
-    /** Clears the man of the match, one off his counters, never below 0. */
-    async undoMOMMove(at: MovePlace, team: string, player: string): Promise<void> {
-      messages.showMessage('Removing MOM...');
-      await apply(at, { [`${game(at)}/mom`]: '', ...counters(team, 'mom', player, DOWN) });
-      messages.showMessage('MOM Removed', 750);
-    },
-
     /**
      * One more red card in the game and on both counters. `fromYellow`: the second-yellow
      * rule's, whose yellow card's entry then tells it took a carried yellow (`before` its value).
@@ -103,16 +83,6 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
       const marks: Changes = stamp && fromYellow ? { [`${yellow}/second`]: fromYellow.before, [`${yellow}/red`]: stamp.key } : {};
       const made = { ...entry(at, stamp, 'rcard', team, player, fromYellow ? { fromYellow: fromYellow.key } : {}), ...marks };
       await apply(at, { [`${game(at)}/rcard/${player}`]: UP, ...counters(team, 'rcard', player, UP), ...made });
-    },
-
-    /**
-     * One red card fewer in every layer. `fromYellow`: the second-yellow rule's card, whose
-     * league yellow comes back as it was, unless one was given meanwhile.
-     */
-    async undoRedCardMove(at: MovePlace, team: string, player: string, fromYellow?: { before: number }): Promise<void> {
-      const changes: Changes = { [`${game(at)}/rcard/${player}`]: CARD_DOWN, ...counters(team, 'rcard', player, CARD_DOWN) };
-      if (fromYellow) changes[`ycard/${player}`] = increment(fromYellow.before, { max: fromYellow.before });
-      await apply(at, changes);
     },
 
     /**
@@ -138,13 +108,6 @@ export function createGameMoveWrites({ store, messages }: { store: Store; messag
       if (changes === null) return false;
       await apply(at, changes);
       return true;
-    },
-
-    /** One yellow card fewer in the game and the team record, and at the league when `league` (this card made it). */
-    async undoYellowCardMove(at: MovePlace, team: string, player: string, { league }: { league: boolean }): Promise<void> {
-      const changes: Changes = { [`${game(at)}/ycard/${player}`]: CARD_DOWN, [`teaminfo/${team}/ycard/${player}`]: CARD_DOWN };
-      if (league) changes[`ycard/${player}`] = CARD_DOWN;
-      await apply(at, changes);
     },
   };
 }

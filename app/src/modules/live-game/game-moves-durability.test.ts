@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { connectStore, type Store, type Value } from '#store';
 import { startServerProcess } from '#store/test/helpers/server-processes.ts';
 import { startTestServer } from '#store/test/helpers/server.ts';
+import { correctionsOf, findEvent } from './game-corrections.ts';
 import { createGameService } from './GameService.ts';
 
 const quiet = { showMessage() {}, hideMessage() {}, handleError() {} };
@@ -51,22 +52,27 @@ it('keeps every goal and undo whole across a server killed mid-burst, and lands 
   await Promise.all(lives.map((live) => live.ready));
 
   // Each phone scores for its team: two goals, then one more goal and its undo, over and over.
+  // Undo takes the goal back by its key, from the record as the phone shows it.
   const moves: Promise<unknown>[] = [];
+  const lastSecond: string[] = [];
   let answered = 0;
   let killed: Promise<void> | undefined;
   const answer = () => {
     if (++answered === 80) killed = first.kill();
   };
   for (let i = 0; i < 200; i++) {
-    phones.forEach((store, n) => {
+    for (const [n, store] of phones.entries()) {
       const team = n === 0 ? 'Reds' : 'Blues';
       const games = createGameService({ store, messages: quiet });
       const player = ROSTERS[team][i % 2];
-      const move = i % 4 === 3
-        ? games.undoEventMove(place, lives[n].value, 'goals', team, ROSTERS[team][1])
-        : games.addEventMove(place, 'goals', team, player);
-      moves.push(move.then(answer));
-    });
+      const stamp = { key: store.pushKey(), minute: null, at: i, by: n === 0 ? 'ann' : 'bo' };
+      if (i % 4 === 1) lastSecond[n] = stamp.key;
+      if (i % 4 === 3) {
+        // As a user would: Undo once the goal shows (at once, online or not).
+        while (findEvent(lives[n].value, lastSecond[n]) === null) await new Promise((shown) => setImmediate(shown));
+        moves.push(games.correct(place, correctionsOf('R/g', lives[n].value).remove(lastSecond[n])).then(answer));
+      } else moves.push(games.addEventMove(place, 'goals', team, player, stamp).then(answer));
+    }
   }
   await expect.poll(() => killed !== undefined, { timeout: 10_000 }).toBe(true);
   await killed;

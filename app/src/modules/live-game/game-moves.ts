@@ -42,10 +42,3 @@ export function mapAt(record: Value | undefined, key: string): Record<string, Va
 export function eventNames(record: Value | undefined, kind: EventKey, team: string): string[] {
   return Object.values(mapAt(mapAt(record, kind), team)).map(String);
 }
-
-/** The key of the last entry of the list that names the player, undefined when none does. */
-export function lastEntryOf(record: Value | undefined, kind: EventKey, team: string, player: string): string | undefined {
-  const entries = Object.entries(mapAt(mapAt(record, kind), team));
-  for (let i = entries.length - 1; i >= 0; i--) if (entries[i][1] === player) return entries[i][0];
-  return undefined;
-}
