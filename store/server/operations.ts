@@ -318,7 +318,11 @@ export function createOperationHandlers(deps: {
         return null;
       }
       // One sent for the first time cannot have been applied: the storage need not be asked.
-      if (request.first !== true && (await storage.lookupOpId({ uid: conn.uid ?? '', client: conn.client, seq })).status !== 'new') return null;
+      // A resend with other processes goes to the storage, which alone can tell it from its
+      // first sending still being applied through another process.
+      if (request.first !== true) {
+        if (deps.sharedTurns || (await storage.lookupOpId({ uid: conn.uid ?? '', client: conn.client, seq })).status !== 'new') return null;
+      }
     }
     const readable = await allow(conn, 'read', key.split('/'), null).then(() => true, () => false);
     // Asked in between, a write may have made it stale: then the storage says what holds.
