@@ -225,7 +225,10 @@ export function createOperationHandlers(deps: {
     } finally {
       if (a.own && a.outcome.status !== 'applied') forget(writes[0].path.join('/'), a.own);
     }
-    if (a.own) a.own.after = undefined;
+    // An applied one's hint keeps what it was built on until its own fan-out has judged the
+    // hints (see write()): batches of one call land together, and the next one's must not
+    // cut the line back to this one before that.
+    if (a.own && a.outcome.status !== 'applied') a.own.after = undefined;
     return undefined;
   }
 
@@ -283,7 +286,11 @@ export function createOperationHandlers(deps: {
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
     if (outcome.status === 'refused') throw outcome.error;
-    if (outcome.status === 'applied') await afterWrite(a.applied.map((w) => w.path), a.own, writerOf(conn));
+    if (outcome.status === 'applied') {
+      const fannedOut = afterWrite(a.applied.map((w) => w.path), a.own, writerOf(conn));
+      if (a.own) a.own.after = undefined;
+      await fannedOut;
+    }
     let { found } = a;
     // A resent update gets back what it found the first time.
     if (outcome.status === 'duplicate' && incremented) found = outcome.result === undefined ? {} : (JSON.parse(outcome.result) as Record<string, Value>);
