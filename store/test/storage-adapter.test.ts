@@ -185,8 +185,10 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
   it('checks compare-and-sets of several clients waiting for one write each after the one before, a resend once', async () => {
     const cas = (value: number, expected: number, client: string, seq: number) =>
       storage.apply([{ path: p('line'), value }], { expect: { path: p('line'), value: expected }, opId: { uid: 'u', client, seq } });
+    const first = storage.apply([{ path: p('line'), value: 1 }]);
+    await new Promise((resolve) => setImmediate(resolve)); // on its way: the others wait for it together
     const results = await Promise.all([
-      storage.apply([{ path: p('line'), value: 1 }]),
+      first,
       cas(2, 1, 'a', 1),
       cas(3, 2, 'b', 1),
       cas(9, 2, 'c', 1), // built on what b replaced

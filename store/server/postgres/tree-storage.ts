@@ -49,8 +49,11 @@ interface Counting {
 }
 
 type Row = { path: string; value: string };
-/** A batch handed in: `cas` names the client of a compare-and-set, which may leave with others. */
-interface Pending { done: Promise<unknown> | undefined; started: boolean; cas: string | undefined }
+/**
+ * A batch handed in: `cas` names the client of a compare-and-set, which may leave with others;
+ * `waitsFor`: what it waits for before it starts.
+ */
+interface Pending { done: Promise<unknown> | undefined; started: boolean; settled: boolean; cas: string | undefined; waitsFor: Pending[] }
 type Query = (sql: string, params?: unknown[]) => Promise<pg.QueryResult>;
 
 export interface PostgresTreeStorageOptions {
@@ -259,12 +262,16 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       if (guard?.expect) paths.push(guard.expect.path);
       const locks = locksFor(paths, guard?.opId);
       const op = guard?.opId;
-      const entry: Pending = { done: undefined, started: false, cas: guard?.expect !== undefined && op ? `${op.uid}\0${op.client}` : undefined };
-      const before: Promise<unknown>[] = [];
-      for (const p of held.conflicting(locks)) {
-        if (!(entry.cas !== undefined && p.cas !== undefined && p.cas !== entry.cas && !p.started)) before.push(p.done!);
-      }
-      const done = Promise.allSettled(before).then(() => {
+      const entry: Pending = {
+        done: undefined, started: false, settled: false, cas: guard?.expect !== undefined && op ? `${op.uid}\0${op.client}` : undefined, waitsFor: [],
+      };
+      const conflicts = held.conflicting(locks);
+      // Another client's compare-and-set not started yet, waiting only for what is under way
+      // and this one waits for too, starts with this one, just before it.
+      const together = (p: Pending) => entry.cas !== undefined && p.cas !== undefined && p.cas !== entry.cas && !p.started &&
+        p.waitsFor.every((q) => q.settled || (q.started && conflicts.has(q)));
+      for (const p of conflicts) if (!together(p)) entry.waitsFor.push(p);
+      const done = Promise.allSettled(entry.waitsFor.map((p) => p.done)).then(() => {
         entry.started = true;
         return orUnavailable(() => transact(writes, guard, locks));
       });
@@ -272,6 +279,8 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       held.hold(entry, locks);
       running.add(done);
       void done.finally(() => {
+        entry.settled = true;
+        entry.waitsFor = [];
         held.release(entry, locks);
         running.delete(done);
       }).catch(() => undefined);
