@@ -7,8 +7,9 @@
 // Settings, then the Stats tab and the league's statistics, looking at each screen for
 // BENCH_SCREEN_LOOK_MS (1000) before the next tap. Medians of BENCH_SCREEN_RUNS (5).
 // The statistics screen "shows its content" once the league table's rows and every list whose
-// card lies on the first screenful are drawn (plain rows count: the user reads them); the time
-// until every list's sortable table is drawn is printed beside it.
+// card lies on the first screenful are drawn (plain rows count: the user reads them); each list
+// once its rows are drawn, plain or sortable; the time until each sortable table is drawn is
+// printed beside it.
 // Run alone with `npx tsx bench/app-screens.ts` (builds the app when its sources changed);
 // `--base <dist>` walks another build of the app (as `npx vite build app --outDir <dist>` makes
 // it) on its own server and league, alternated run by run with this one.
@@ -46,13 +47,17 @@ const LEAGUE_ROWS = '[data-table="league"] .tabulator-row, [data-table-plain="le
 const STATS_LIST_NAMES = ['Goals', 'Assists', 'Saves', 'Fouls', 'Yellow Cards', 'Red Cards', 'MOM'];
 const FIRST_SCREENFUL = 'first screenful';
 const EVERY_LIST = 'every list';
+const SORTABLE = 'sortable ';
+/** A list's rows as drawn, plain or in its sortable table. */
+const listRows = (name: string) => `[data-table="${name}"] .tabulator-row, [data-table-plain="${name}"] tbody tr`;
 
 /** The statistics screen's first screenful and its lists, each with its table's first rows. */
 const STATS_LISTS = {
-  [FIRST_SCREENFUL]: { selector: LEAGUE_ROWS, min: FULL_LEAGUE.teams, inView: { cards: '[data-card]', rows: '.tabulator-row' } },
+  [FIRST_SCREENFUL]: { selector: LEAGUE_ROWS, min: FULL_LEAGUE.teams, inView: { cards: '[data-card]', rows: '.tabulator-row, [data-table-plain] tbody tr' } },
   Table: { selector: '[data-table="league"] .tabulator-row', min: FULL_LEAGUE.teams },
+  ...Object.fromEntries(STATS_LIST_NAMES.map((name) => [name, { selector: listRows(name), min: 1 }])),
   ...Object.fromEntries(STATS_LIST_NAMES
-    .map((name) => [name, { selector: `[data-table="${name}"] .tabulator-row`, min: 1 }])),
+    .map((name) => [SORTABLE + name, { selector: `[data-table="${name}"] .tabulator-row`, min: 1 }])),
 } as Record<string, Probe>;
 
 /**
@@ -150,8 +155,10 @@ async function walk(page: Page, url: string, displayName: string, times: Times):
   await timed(page, times, prefixed,
     () => page.locator('[data-stats-league]:visible').filter({ hasText: LEAGUE }).click(),
     () => waitForRoute(page, `/tab/stats/${encodeURIComponent(LEAGUE)}`));
-  const lists = STATS_LIST_NAMES.map((name) => times[`Statistics: ${name}`].at(-1) ?? 0);
-  (times[`Statistics: ${EVERY_LIST}`] ??= []).push(Math.max(...lists));
+  for (const prefix of ['', SORTABLE]) {
+    const lists = STATS_LIST_NAMES.map((name) => times[`Statistics: ${prefix}${name}`].at(-1) ?? 0);
+    (times[`Statistics: ${prefix}${EVERY_LIST}`] ??= []).push(Math.max(...lists));
+  }
 }
 
 /** Screen name to its median ms from the tap to its rows shown. */
@@ -183,7 +190,7 @@ function medians(label: string, times: Times): ScreenFigures {
   const screenMs: ScreenFigures = {};
   for (const [name, ms] of Object.entries(times)) {
     screenMs[name] = median(ms);
-    console.log(`  ${name.padEnd(30)} ${String(screenMs[name]).padStart(5)}   (${ms.join(', ')})`);
+    console.log(`  ${name.padEnd(34)} ${String(screenMs[name]).padStart(5)}   (${ms.join(', ')})`);
   }
   return screenMs;
 }

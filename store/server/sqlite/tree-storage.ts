@@ -4,6 +4,7 @@ import { canonicalJson, type Value } from '../../protocol.ts';
 import type { QuotaPolicy } from '../quotas.ts';
 import type { BatchGuard, BatchOutcome, NodeWrite, OpId, OpIdState, TreeStorage } from '../storage.ts';
 import { buildTree, flattenLeaves } from '../tree.ts';
+import { startCheckpoints } from './checkpoints.ts';
 import { createOpIdRows } from './op-id-rows.ts';
 import { checkWindow, OP_WINDOW_IDS, type OpIdWindow } from './op-ids.ts';
 import { createSqliteQuotas } from './quota-usage.ts';
@@ -47,6 +48,7 @@ export function createSqliteTreeStorage(db: Database.Database, options: { quotas
     Object.fromEntries(Object.entries(q).map(([k, sql]) => [k, db.prepare(sql as string)])) as Record<K, Database.Statement>;
   const st = prepare(Q);
   const opIds = createOpIdRows(db, hasUnowned);
+  const checkpoints = startCheckpoints(db);
 
   function readSync(keys: string[]): Value {
     if (keys.length === 0) return buildTree(0, st.readAll.all() as Row[]);
@@ -220,6 +222,7 @@ export function createSqliteTreeStorage(db: Database.Database, options: { quotas
     },
     async close() {
       while (queue.length > 0) flush();
+      await checkpoints?.stop();
       if (db.open) db.close();
     },
   };

@@ -48,6 +48,8 @@ export function createStats({ store }: StatsDeps) {
     LeagueData: {} as Record<string, Value> | null,
     /** The league table as last read by getTable. */
     data: [] as TableRow[],
+    /** Each listed league's team names as the Stats list last had them: the statistics screen asks for its teams' nodes at the tap. */
+    teamsOf: new Map<string, string[]>(),
 
     /** users/<uid>/leagues: league name to flag, null when none; the store's error when refused. */
     async get(uid: string): Promise<Record<string, Value> | null | unknown> {

@@ -5,9 +5,10 @@ import { startOutageProxy } from '#store/test/helpers/outage.ts';
 import { waitFor } from '#store/test/helpers/server.ts';
 import { createLeagues } from '../leagues/Leagues.ts';
 import { leaguePhone } from '#app-test/league-support.ts';
-import { leagueMembers, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
+import { leagueMembers, smallLeague, startSeedServer, type SeedServer } from '#app-test/stats-support.ts';
 import { createStats } from './Stats.ts';
 import { StatsCtrl } from './StatsCtrl.ts';
+import { keptLeaguesIn } from '../leagues/kept-leagues.ts';
 
 let server: SeedServer;
 
@@ -18,6 +19,7 @@ beforeAll(async () => {
     ...leagueMembers('alpha', 'owner', ['fan']),
     ...leagueMembers('Beta', 'owner', ['fan']),
     'leagues/Beta/picture': 'data:image/jpeg;base64,BBBB',
+    ...smallLeague('Beta'),
   });
 });
 afterAll(() => server.close());
@@ -40,6 +42,50 @@ describe('the Stats league list', () => {
     expect(stats).toMatchObject({ selectedLeague: 'alpha', leagueIndex: 2 });
     expect(leagues.selectedLeague).toBe('Zeta');
     expect(navigation.calls).toEqual([['tab.statsselect', { leagueName: 'alpha' }]]);
+  });
+
+  it('a tap asks for the league\'s standings, counters, rosters and cards of the teams the list holds, before its screen opens', async () => {
+    const { ctrl, stats, leagues } = statsList('fan');
+    await ctrl.enter();
+    await waitFor(() => stats.teamsOf.has('Beta'));
+    expect(stats.teamsOf.get('Beta')).toEqual(['Lions', 'Newcomers', 'Zebras', 'eagles']);
+    const opened: string[] = [];
+    const { live } = leagues;
+    leagues.live = new Proxy(live, {
+      get: (target, key: keyof typeof live) => (...args: string[]) => {
+        opened.push(`${key} ${args.join(' ')}`);
+        return (target[key] as (...a: string[]) => unknown)(...args);
+      },
+    });
+    try {
+      await ctrl.goToLeague(0);
+    } finally {
+      leagues.live = live;
+    }
+    const teams = ['Lions', 'Newcomers', 'Zebras', 'eagles'];
+    expect(opened).toEqual([
+      'teams Beta',
+      ...teams.map((team) => `standings Beta ${team}`),
+      ...['goals', 'assists', 'fouls', 'saves', 'mom'].map((key) => `statistic Beta ${key}`),
+      ...teams.map((team) => `teamPlayers Beta ${team}`),
+      ...['ycard', 'rcard'].flatMap((key) => teams.map((team) => `teamCards Beta ${team} ${key}`)),
+      'picture Beta',
+    ]);
+  });
+
+  it('after a start shows the list My Leagues kept at once, then keeps the store\'s list', async () => {
+    const saved = new Map<string, string>();
+    const kept = keptLeaguesIn({ getItem: (k) => saved.get(k) ?? null, setItem: (k, v) => void saved.set(k, v), removeItem: (k) => void saved.delete(k) });
+    kept.write('fan', ['Beta']);
+    const phone = leaguePhone(server, 'fan');
+    const stats = createStats({ store: server.client('fan') });
+    const ctrl = new StatsCtrl({ ...phone, stats, kept });
+    const entering = ctrl.enter();
+    expect(ctrl.leagues).toEqual(['Beta']);
+    await waitFor(() => stats.teamsOf.has('Beta'));
+    await entering;
+    expect(ctrl.leagues).toEqual(['Beta', 'Zeta', 'alpha']);
+    expect(kept.read('fan')).toEqual(['Beta', 'Zeta', 'alpha']);
   });
 
   it('draws the list at once and each picture as it comes, while the others wait for the signal', async () => {

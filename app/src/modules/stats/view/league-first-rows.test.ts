@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstOrder, fittingColumns } from './league-first-rows.ts';
+import { firstOrder, fittingColumns, listFirstRows } from './league-first-rows.ts';
+import { statDocument, statRank } from '../stats-documents.ts';
 import type { TableRow } from '../Stats.ts';
 
 describe('the league table drawn plain', () => {
@@ -28,5 +29,20 @@ describe('the league table drawn plain', () => {
     ];
     expect(firstOrder(rows).map((row) => row.name)).toEqual(['Bears', 'Owls', 'Lions', 'Foxes', 'Zero', 'No record']);
     expect(rows[0].name).toBe('No record'); // the screen's rows stay as read
+  });
+});
+
+describe('a player list drawn plain', () => {
+  it('orders as the sortable table and ranks tied players alike, as the document does', () => {
+    const rows = [
+      { key: 'Ann', value: 2, team: 'Owls' },
+      { key: 'Bo', value: 2, team: 'Owls' },
+      { key: 'Cy', value: 5, team: 'Bats' },
+      { key: 'Dee', value: 0, team: '' },
+    ];
+    const drawn = listFirstRows(rows);
+    expect(drawn.map(({ rank, key, team, value }) => [rank, key, team, value]))
+      .toEqual(statDocument('L', 'Goals', rows, 'd').body);
+    expect(drawn.map((row) => row.rank)).toEqual(drawn.map((row) => statRank(rows, row.value)));
   });
 });

@@ -1,7 +1,9 @@
-// The league table's first drawing, before Tabulator has loaded and laid it out: the same
-// columns a phone of this width shows, in the same order, as plain rows. Kept free of
-// Tabulator so the screen can show it at once.
+// The tables' first drawing, before Tabulator has loaded and laid them out: the league table
+// with the columns a phone of this width shows, and each player list with its rank, name, team
+// and count, in the sortable tables' first order, as plain rows. Kept free of Tabulator so the
+// screen can show them at once.
 import type { TableRow } from '../Stats.ts';
+import { statOrder, type StatName, type StatRow } from '../stats-documents.ts';
 
 export interface PlainColumn {
   title: string;
@@ -54,4 +56,35 @@ const points = (row: TableRow) => (typeof row.points === 'number' ? row.points :
 /** The table's first order: points, then "+/-", ties as listed (the sortable table's first sort). */
 export function firstOrder(rows: readonly TableRow[]): TableRow[] {
   return [...rows].sort((a, b) => (points(b) - points(a) || 0) || b.diff - a.diff);
+}
+
+/** A list's count header, short enough for a tenth of the row. */
+export const COUNT_HEADERS: Partial<Record<StatName, string>> = { 'Yellow Cards': 'Yellow', 'Red Cards': 'Red' };
+
+/** The count column's title of a list. */
+export const countTitle = (name: StatName): string => COUNT_HEADERS[name] ?? name;
+
+/** Room for a header beside its sort arrow: the padding stays, the letters grow with the text (capitals are wide: five at least). */
+export const headerWidth = (title: string, scale: number): number => Math.round(24 + 8 * Math.max(title.length, 5) * scale);
+
+/** The rank column's least width at the given text scale. */
+export const rankWidth = (scale: number): number => Math.round(28 * scale);
+
+/** A list's row as drawn, with its rank. */
+export interface PlainStatRow extends StatRow {
+  rank: number;
+}
+
+/**
+ * A list's first order, the sortable table's (count highest first, ties in the document's
+ * order), each row with statRank's rank, in one pass: a row shares the rank of the first row
+ * with its count.
+ */
+export function listFirstRows(rows: readonly StatRow[]): PlainStatRow[] {
+  const ordered = statOrder(rows);
+  let rank = 1;
+  return ordered.map((row, i) => {
+    if (i > 0 && row.value !== ordered[i - 1].value) rank = i + 1;
+    return { ...row, rank };
+  });
 }

@@ -8,9 +8,9 @@ import type { ScreenFactory } from '../../app/screen-context.ts';
 import { share } from '#app/platform/share.ts';
 
 /** The Stats league list's controller. */
-export const statsScreen: ScreenFactory<StatsCtrl> = ({ Auth, Stats, Leagues }, screen) => {
+export const statsScreen: ScreenFactory<StatsCtrl> = ({ Auth, Stats, Leagues, KeptLeagues }, screen) => {
   // The services stay raw: only the screen's own state needs to be reactive.
-  const deps = markRaw({ auth: Auth, stats: Stats, leagues: Leagues, ...screen });
+  const deps = markRaw({ auth: Auth, stats: Stats, leagues: Leagues, kept: KeptLeagues, ...screen });
   return reactive(new StatsCtrl(deps)) as StatsCtrl;
 };
 

@@ -8,7 +8,7 @@ import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './stats-tables.css';
 import { statOrder, statRank, type StatName, type StatRow } from '../stats-documents.ts';
 import type { TableRow } from '../Stats.ts';
-import { LEAGUE_PLAIN_COLUMNS, TOGGLE_WIDTH, textScale } from './league-first-rows.ts';
+import { LEAGUE_PLAIN_COLUMNS, TOGGLE_WIDTH, countTitle, headerWidth, rankWidth, textScale } from './league-first-rows.ts';
 
 const count = (title: string, field: string, responsive: number, minWidth = 44): ColumnDefinition => ({
   title, field, sorter: 'number', responsive, minWidth, hozAlign: 'center', headerHozAlign: 'center',
@@ -30,20 +30,14 @@ const LEAGUE_COLUMNS: ColumnDefinition[] = [
     : count(title, field, responsive, minWidth)),
 ];
 
-/** The count column's header, short enough for a tenth of the row. */
-const COUNT_HEADERS: Partial<Record<StatName, string>> = { 'Yellow Cards': 'Yellow', 'Red Cards': 'Red' };
-
-/** Room for a header beside its sort arrow: the padding stays, the letters grow with the text (capitals are wide: five at least). */
-const headerWidth = (title: string, scale: number): number => Math.round(24 + 8 * Math.max(title.length, 5) * scale);
-
 /** The rank, name, team and count columns; the widths already scaled to the text. */
 function statColumns(name: StatName): ColumnDefinition[] {
-  const title = COUNT_HEADERS[name] ?? name;
+  const title = countTitle(name);
   const scale = textScale();
   return [
     // The rank by count, as the document gives it: tied players share one, whatever the order shown.
     {
-      title: '', headerSort: false, width: '10%', minWidth: Math.round(28 * scale), hozAlign: 'center',
+      title: '', headerSort: false, width: '10%', minWidth: rankWidth(scale), hozAlign: 'center',
       formatter: (cell) => String(statRank(cell.getTable().getData() as StatRow[], (cell.getRow().getData() as StatRow).value)),
     },
     // Names wrap rather than lose their ends.
