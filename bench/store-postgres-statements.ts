@@ -17,14 +17,29 @@ const startServer = (databaseUrl: string) =>
   startServerProcess('store-postgres-server.ts', databaseUrl, process.env.CPU_PROF_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.CPU_PROF_DIR] : []);
 const rate = (urls: string[], kind: LoadJob['kind'], round: number) => loadRate(urls, kind, round, { clients: CLIENTS, threads: LOAD_THREADS, seconds: SECONDS });
 
-/** CPU seconds used meanwhile by the database, the server processes and the load processes, sampled every 100 ms. */
-function cpuMeter(): { stop(): Record<string, number> } {
+/**
+ * CPU seconds used meanwhile by this run's database, server processes and load processes,
+ * sampled every 100 ms: only the cluster's own postmaster and its children, and this
+ * process's own children, since other runs on a shared machine have processes of the same names.
+ */
+function cpuMeter(port: number): { stop(): Record<string, number> } {
   const last = new Map<number, number>();
   const used: Record<string, number> = { postgres: 0, servers: 0, load: 0 };
+  const parentOf = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  let postmaster: number | undefined;
+  for (const name of readdirSync('/proc')) {
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(`\0-p\0${port}\0`) && /postgres$/.test(readFileSync(`/proc/${name}/comm`, 'utf8').trim())) postmaster = Number(name);
+    } catch {
+      // gone meanwhile
+    }
+  }
   const kindOf = (pid: number): string | undefined => {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (cmd.startsWith('postgres')) return 'postgres';
+      const parent = parentOf(pid);
+      if (postmaster !== undefined && (pid === postmaster || parent === postmaster)) return 'postgres';
+      if (parent !== process.pid) return undefined;
       if (cmd.includes('store-postgres-server.ts')) return 'servers';
       if (cmd.includes('store-load.ts')) return 'load';
     } catch {
@@ -91,7 +106,7 @@ try {
       }
       await watcher.end();
     })();
-    const meter = cpuMeter();
+    const meter = cpuMeter(cluster.port);
     const perSec = await rate(servers.map((s) => s.url), kind, round);
     const cpu = meter.stop();
     sampling = false;

@@ -347,10 +347,79 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
     });
   });
 
+  it('compares and sets one leaf with an id once, whichever storage on the database each reaches, any text', async () => {
+    const other = await place.open();
+    try {
+      const q = p('q');
+      await storage.apply([{ path: q, value: 'a\\b' }]);
+      let seq = 0;
+      for (let i = 0; i < 8; i++) {
+        const s = i % 3 ? storage : other;
+        const current = await s.read(q);
+        const value = `v${i} "quoted", {braced} \\ back é✓`;
+        expect(await s.apply([{ path: q, value }], { expect: { path: q, value: current }, opId: { uid: 'ann', client: 'cas', seq: ++seq } }))
+          .toEqual({ status: 'applied' });
+        // The same id again, through either: applied once.
+        expect(await (i % 2 ? storage : other).apply([{ path: q, value: 'again' }], { expect: { path: q, value }, opId: { uid: 'ann', client: 'cas', seq } }))
+          .toEqual({ status: 'duplicate' });
+      }
+      const last = await storage.read(q);
+      expect(last).toBe('v7 "quoted", {braced} \\ back é✓');
+      expect(await other.apply([{ path: q, value: 1 }], { expect: { path: q, value: 'not it' }, opId: { uid: 'ann', client: 'cas', seq: ++seq } }))
+        .toEqual({ status: 'mismatch', current: last });
+      expect(await storage.apply([{ path: q, value: 1 }], { conditions: [{ path: q, value: 'not it' }], opId: { uid: 'ann', client: 'cas', seq: ++seq } }))
+        .toEqual({ status: 'stale' });
+      // Several clients at once, on leaves of their own, in calls together.
+      await Promise.all(Array.from({ length: 12 }, (_, c) => storage.apply([{ path: p(`many/c${c}`), value: 0 }])));
+      for (let round = 1; round <= 3; round++) {
+        const outcomes = await Promise.all(Array.from({ length: 12 }, (_, c) => (c % 2 ? storage : other).apply(
+          [{ path: p(`many/c${c}`), value: round }], { expect: { path: p(`many/c${c}`), value: round - 1 }, opId: { uid: `u${c}`, client: 'k', seq: round } })));
+        expect(outcomes.every((o) => o.status === 'applied')).toBe(true);
+      }
+      expect(await other.read(p('many'))).toEqual(Object.fromEntries(Array.from({ length: 12 }, (_, c) => [`c${c}`, 3])));
+      expect(await storage.read(q)).toBe(last);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps what it stored after being closed and opened again', async () => {
     await storage.apply([{ path: p('kept/a'), value: 'é✓' }, { path: p('kept/b'), value: -1.5 }]);
     await storage.close();
     storage = await place.open();
     expect(await storage.read(p('kept'))).toEqual({ a: 'é✓', b: -1.5 });
+  });
+});
+
+describe('postgres tree storage beside older servers', () => {
+  it('leaves the earlier forms of the apply function working on a database it migrated', async () => {
+    const url = await cluster.createDatabase();
+    const pool = openPgPool({ url });
+    const storage = await createPostgresTreeStorage({ pool, origin: 'new', ownsPool: false });
+    try {
+      await storage.apply([{ path: p('old/a'), value: 1 }]);
+      // One batch in the first two forms' parameters: a leaf written over a leaf, with an id.
+      const params = (value: string, seq: number) => [
+        '{1,2}', '{t,t}',
+        // The id's row before (none, or seq 1 alone applied) and after (seq 1, or seq 1 and 2).
+        '{ann}', '{old}', `{${seq > 1}}`, seq > 1 ? '{1}' : '{NULL}', seq > 1 ? '{1}' : '{NULL}',
+        `{${seq}}`, seq > 1 ? '{3}' : '{1}', `{${seq}}`, '{NULL}', '{-1000}',
+        '{1}', '{}', '{}', '{}', '{}',
+        '{2}', '{old/a}', `{${value}}`, '{2}', '{old/a}', `{${value}}`,
+        '{NULL}', '{NULL}', '{NULL}', '{}',
+        'old', Date.now(),
+      ];
+      for (const [fn, seq] of [['store_apply', 1], ['store_apply_numbered', 2]] as const) {
+        const { rows } = await pool.query(`SELECT o_batch, o_kind FROM ${fn}(${params(String(seq + 1), seq).map((_, i) => `$${i + 1}`).join(', ')})`, params(String(seq + 1), seq));
+        expect(rows.filter((r) => r.o_batch === 1)).toEqual([{ o_batch: 1, o_kind: 'applied' }]);
+      }
+      expect(await storage.read(p('old/a'))).toBe(3);
+      expect(await storage.lookupOpId({ uid: 'ann', client: 'old', seq: 1 })).toEqual({ status: 'duplicate' });
+      expect(await storage.lookupOpId({ uid: 'ann', client: 'old', seq: 2 })).toEqual({ status: 'duplicate' });
+      expect(await storage.lookupOpId({ uid: 'ann', client: 'old', seq: 3 })).toEqual({ status: 'new' });
+    } finally {
+      await storage.close();
+      await pool.end();
+    }
   });
 });

@@ -11,7 +11,7 @@
 // is then checked and applied on its own, after the ones before it. Each batch's checks and
 // writes are ranges [from, to) of the flat arrays, and each check's and write's leaves too.
 // Parameters and columns are prefixed so that none shadows a column of the tables.
-function applyFunction(name: string, numbered: boolean): string {
+function applyFunction(name: string, numbered: boolean, quick = false): string {
   return `
 CREATE OR REPLACE FUNCTION ${name}(
   a_lock_keys bigint[], a_lock_excl boolean[],
@@ -20,7 +20,9 @@ CREATE OR REPLACE FUNCTION ${name}(
   a_checks_to int[], a_check_paths text[], a_check_leaves_to int[], a_check_leaf_paths text[], a_check_leaf_values text[],
   a_writes_to int[], a_write_paths text[], a_write_leaf_values text[], a_leaves_to int[], a_leaf_paths text[], a_leaf_values text[],
   a_write_quota text[], a_write_quota_max bigint[], a_write_added bigint[], a_quota_names text[],
-  a_origin text, a_now bigint)
+  a_origin text, a_now bigint${quick ? `,
+  q_uid text[], q_client text[], q_last bigint[], q_applied text[], q_next_last bigint[], q_next_applied text[],
+  q_path text[], q_expected text[], q_value text[]` : ''})
 RETURNS TABLE (o_batch int, o_kind text, o_idx int, o_path text, o_value text)
 LANGUAGE plpgsql AS $fn$
 DECLARE
@@ -40,9 +42,14 @@ DECLARE
   q record;
   total_after bigint;
   over text;
-  change_seq bigint;
+  change_seq bigint;${quick ? `
+  slow int := coalesce(cardinality(a_checks_to), 0);
+  done int[];
+  done_paths text[];` : ''}
 BEGIN
-  ${numbered ? `-- One statement for all the locks, taken in the array's order.
+  ${quick ? `-- One statement for all the locks, taken in the order of the keys.
+  PERFORM count(CASE WHEN k.x THEN pg_advisory_xact_lock(k.key) ELSE pg_advisory_xact_lock_shared(k.key) END)
+    FROM (SELECT t.key, bool_or(t.x) AS x FROM unnest(a_lock_keys, a_lock_excl) AS t(key, x) GROUP BY t.key ORDER BY t.key) AS k;` : numbered ? `-- One statement for all the locks, taken in the array's order.
   PERFORM count(CASE WHEN k.x THEN pg_advisory_xact_lock(k.key) ELSE pg_advisory_xact_lock_shared(k.key) END)
     FROM unnest(a_lock_keys, a_lock_excl) AS k(key, x);` : `FOR i IN 1 .. coalesce(cardinality(a_lock_keys), 0) LOOP
     IF a_lock_excl[i] THEN PERFORM pg_advisory_xact_lock(a_lock_keys[i]);
@@ -51,8 +58,8 @@ BEGIN
   END LOOP;`}
   -- The totals of every quota the call counts, locked in the order of their names.
   PERFORM 1 FROM quota_usage u WHERE u.name = ANY (a_quota_names) ORDER BY u.name FOR UPDATE;
-
-  FOR b IN 1 .. cardinality(a_checks_to) LOOP
+${quick ? QUICK_BATCHES : ''}
+  FOR b IN 1 .. ${quick ? 'slow' : 'cardinality(a_checks_to)'} LOOP
     failed := false;
     IF a_uid[b] IS NOT NULL THEN
       SELECT o.last_seq, o.applied INTO r FROM op_ids o WHERE o.uid = a_uid[b] AND o.client = a_client[b];
@@ -161,8 +168,8 @@ BEGIN
           DELETE FROM call_results c WHERE c.uid = a_uid[b] AND c.client = a_client[b] AND c.seq <= a_drop_below[b];
         END IF;
       END IF;
-      changed := changed || a_write_paths[write_from : a_writes_to[b] - 1];
-      RETURN QUERY SELECT b, 'applied'::text, 0, NULL::text, NULL::text;
+      changed := changed || a_write_paths[write_from : a_writes_to[b] - 1];${quick ? '' : `
+      RETURN QUERY SELECT b, 'applied'::text, 0, NULL::text, NULL::text;`}
     END IF;
     IF a_writes_to[b] > write_from THEN leaf_from := a_leaves_to[a_writes_to[b] - 1]; END IF;
     write_from := a_writes_to[b];
@@ -178,6 +185,41 @@ $fn$;
 `;
 }
 
+// The quick batches (one leaf written over the leaf it is expected to hold, uncounted, the
+// operation id's row guessed) come after the others, numbered on from them, in arrays of their
+// own, and are written in one statement: a batch's leaf only when its id's row and its leaf are
+// as guessed, its id only when its leaf was written. No two batches of a call touch the same
+// rows (their locks would conflict), so this is what the loop would do for them one by one.
+// Those not written say why, as the loop would.
+const QUICK_BATCHES = `
+  IF cardinality(q_path) > 0 THEN
+    WITH s AS (SELECT * FROM unnest(q_uid, q_client, q_last, q_applied, q_next_last, q_next_applied, q_path, q_expected, q_value)
+        WITH ORDINALITY AS t(uid, client, last, applied, nlast, napplied, p, v0, v1, i)),
+      o AS (SELECT s.* FROM s JOIN op_ids x ON x.uid = s.uid AND x.client = s.client WHERE x.last_seq = s.last AND x.applied = s.applied),
+      n AS (UPDATE nodes x SET value = o.v1 FROM o WHERE x.path = o.p AND x.value = o.v0 RETURNING o.*),
+      u AS (UPDATE op_ids x SET last_seq = n.nlast, applied = n.napplied, at = a_now
+        FROM n WHERE x.uid = n.uid AND x.client = n.client RETURNING n.i, n.p)
+    SELECT array_agg(u.i::int), array_agg(u.p) INTO done, done_paths FROM u;
+    changed := coalesce(done_paths, '{}');
+    IF coalesce(cardinality(done), 0) < cardinality(q_path) THEN
+      FOR r IN SELECT t.*, x.uid IS NOT NULL AS had, x.last_seq AS found_last, x.applied AS found_applied
+          FROM unnest(q_uid, q_client, q_last, q_applied, q_path) WITH ORDINALITY AS t(uid, client, last, applied, p, i)
+          LEFT JOIN op_ids x ON x.uid = t.uid AND x.client = t.client
+          WHERE NOT (t.i = ANY (coalesce(done, '{}'))) ORDER BY t.i
+      LOOP
+        IF NOT r.had THEN RETURN QUERY SELECT slow + r.i::int, 'op'::text, 0, NULL::text, NULL::text;
+        ELSIF r.found_last <> r.last OR r.found_applied <> r.applied THEN
+          RETURN QUERY SELECT slow + r.i::int, 'op'::text, 0, r.found_last::text, r.found_applied;
+        ELSE
+          RETURN QUERY SELECT slow + r.i::int, 'check'::text, 0, NULL::text, NULL::text;
+          RETURN QUERY SELECT slow + r.i::int, 'check'::text, 0, x.path::text, x.value FROM nodes x
+            WHERE x.path = r.p OR (x.path >= (r.p || '/') COLLATE "C" AND x.path < (r.p || '0') COLLATE "C");
+        END IF;
+      END LOOP;
+    END IF;
+  END IF;
+`;
+
 /** The first form, which a database made by an older server was given. */
 export const APPLY_FUNCTION = applyFunction('store_apply', false);
 
@@ -188,9 +230,16 @@ export const APPLY_FUNCTION = applyFunction('store_apply', false);
  */
 export const NUMBERED_APPLY_FUNCTION = applyFunction('store_apply_numbered', true);
 
+/**
+ * The numbered form that takes the quick batches apart (see QUICK_BATCHES), sorts the locks
+ * itself, and sends nothing back of a batch applied. A function of its own, so that servers of
+ * the forms before it keep theirs while they still run.
+ */
+export const QUICK_APPLY_FUNCTION = applyFunction('store_apply_quick', true, true);
+
 /** The call, as a statement each connection prepares once. */
 export const CALL_APPLY = {
-  name: 'store_apply_numbered',
+  name: 'store_apply_quick',
   text: `SELECT o_batch AS batch, o_kind AS kind, o_idx AS idx, o_path AS path, o_value AS value
-    FROM store_apply_numbered(${Array.from({ length: 29 }, (_, i) => `$${i + 1}`).join(', ')})`,
+    FROM store_apply_quick(${Array.from({ length: 38 }, (_, i) => `$${i + 1}`).join(', ')})`,
 };

@@ -47,6 +47,32 @@ const leavesAreValue = (check: Check) =>
   check.value === null || typeof check.value !== 'object' ||
   canonicalJson(nodeOf(check.path, check.leaves.paths.map((p, i) => ({ path: p, value: check.leaves.values[i] })))) === canonicalJson(check.value);
 
+const isLeaf = (value: Value) => value !== null && typeof value !== 'object';
+
+/** A batch that can go quick (see GroupBatch), with its one check as the long form has it. */
+type Quick = NonNullable<GroupBatch['quick']> & { check: Check; leaves: Leaves };
+
+/**
+ * The quick form of a batch that is one leaf written over the leaf it is expected to hold,
+ * counted by no quota; undefined for any other.
+ */
+function quickOf(writes: NodeWrite[], guard: BatchGuard | undefined, policy: QuotaPolicy | undefined): Quick | undefined {
+  const expect = guard?.expect;
+  if (writes.length !== 1 || !expect || (guard.conditions?.length ?? 0) > 0) return undefined;
+  const [w] = writes;
+  if (!isLeaf(w.value) || !isLeaf(expect.value) || expect.path.length !== w.path.length) return undefined;
+  for (let i = 0; i < w.path.length; i++) if (w.path[i] !== expect.path[i]) return undefined;
+  if (policy?.quotaOf(w.path)) return undefined;
+  const path = w.path.join('/');
+  const expected = JSON.stringify(expect.value);
+  const value = JSON.stringify(w.value);
+  return {
+    path, expected, value,
+    check: { path: expect.path, value: expect.value, leaves: { paths: [path], values: [expected] } },
+    leaves: { paths: [path], values: [value] },
+  };
+}
+
 export interface FastApply {
   /** The batch's outcome, or undefined when it must go the long way (too large, or not decided here). */
   apply(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome | undefined>;
@@ -88,12 +114,19 @@ export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPol
   const group = createGroupApply(pool, origin, onChange);
   const attempt = (
     writes: NodeWrite[], guard: BatchGuard | undefined, checks: Check[], locks: LockSet, row: OpIdRow | null, quotas: (Quota | undefined)[],
+    quick: Quick | undefined,
   ) => {
     const op = guard?.opId;
     const next = op && recordOpId(row ?? undefined, op.seq);
+    const opOf = () => op && { uid: op.uid, client: op.client, seq: op.seq, row, next: next!, result: guard?.result };
+    // Only what the quick statement reads: the row must be guessed for it.
+    if (quick && row) {
+      const batch: GroupBatch = { locks, op: opOf(), checks: [], writes: [{ path: quick.path, leaf: quick.value, leaves: quick.leaves }], quick };
+      return group.run(batch).then((found) => ({ found, next }));
+    }
     const batch: GroupBatch = {
       locks,
-      op: op && { uid: op.uid, client: op.client, seq: op.seq, row, next: next!, result: guard?.result },
+      op: opOf(),
       checks: checks.map((c) => ({ path: c.path.join('/'), leaves: c.leaves })),
       writes: writes.map((w, i) => {
         const leaves = leavesOf(w.path, w.value);
@@ -112,12 +145,20 @@ export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPol
   return {
     async apply(writes, guard, locks) {
       if (writes.length > MAX_WRITES || writes.some((w) => w.path.length === 0)) return undefined;
-      const checks = checksOf(guard);
-      if (!checks) return undefined;
-      let leaves = 0;
-      for (const w of writes) for (const _ of flattenLeaves('', w.value)) if (++leaves > MAX_LEAVES) return undefined;
-      const quotas = policy ? quotasOf(policy, writes) : writes.map(() => undefined);
-      if (!quotas) return undefined;
+      const quick = quickOf(writes, guard, policy);
+      let checks: Check[] | undefined;
+      let quotas: (Quota | undefined)[] | undefined;
+      if (quick) {
+        checks = [quick.check];
+        quotas = [undefined];
+      } else {
+        checks = checksOf(guard);
+        if (!checks) return undefined;
+        let leaves = 0;
+        for (const w of writes) for (const _ of flattenLeaves('', w.value)) if (++leaves > MAX_LEAVES) return undefined;
+        quotas = policy ? quotasOf(policy, writes) : writes.map(() => undefined);
+        if (!quotas) return undefined;
+      }
 
       const op = guard?.opId;
       const key = op && keyOf(op);
@@ -127,7 +168,7 @@ export function createFastApply(pool: pg.Pool, origin: string, policy?: QuotaPol
         if (op && row && checkOpId(row, op.seq) !== 'new') return undefined;
         let outcome: Awaited<ReturnType<typeof attempt>>;
         try {
-          outcome = await attempt(writes, guard, checks, locks, row, quotas);
+          outcome = await attempt(writes, guard, checks, locks, row, quotas, quick);
         } catch (error) {
           if (key) rows.delete(key);
           throw error;

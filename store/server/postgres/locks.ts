@@ -45,13 +45,31 @@ function commonPrefix(paths: string[][]): string[] {
   return first.slice(0, n);
 }
 
+/** The keys of a node's ancestors (held shared) and, last, its own (held exclusively), by the node's path. */
+const madePathKeys = new Map<string, string[]>();
+
+function pathKeys(path: string[]): string[] {
+  const joined = path.join('/');
+  let keys = madePathKeys.get(joined);
+  if (keys === undefined) {
+    keys = [];
+    for (let i = 0; i < path.length; i++) keys.push(keyOf('node', path.slice(0, i).join('/')));
+    keys.push(keyOf('node', joined));
+    if (madePathKeys.size >= KEPT_KEYS) madePathKeys.clear();
+    madePathKeys.set(joined, keys);
+  }
+  return keys;
+}
+
 /** The locks of a batch touching `paths`, and of the operation id of `client`, when given. */
 export function locksFor(paths: string[][], client?: { uid: string; client: string }): LockSet {
   const set: LockSet = new Map();
-  const held = new Set(paths.map((p) => p.join('/'))).size > MAX_NODE_LOCKS ? [commonPrefix(paths)] : paths;
+  const held = paths.length > MAX_NODE_LOCKS && new Set(paths.map((p) => p.join('/'))).size > MAX_NODE_LOCKS ? [commonPrefix(paths)] : paths;
   for (const path of held) {
-    for (let i = 0; i < path.length; i++) hold(set, keyOf('node', path.slice(0, i).join('/')), false);
-    hold(set, keyOf('node', path.join('/')), true);
+    const keys = pathKeys(path);
+    const last = keys.length - 1;
+    for (let i = 0; i < last; i++) hold(set, keys[i], false);
+    hold(set, keys[last], true);
   }
   if (client) hold(set, keyOf('op', `${client.uid}\0${client.client}`), true);
   return set;
@@ -95,6 +113,7 @@ export function createLockTable<T>() {
 
 /** The keys in the order every transaction takes them, with whether each is exclusive. */
 export function lockOrder(set: LockSet): { keys: string[]; exclusive: boolean[] } {
-  const keys = [...set.keys()].sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+  const sorted = [...set.keys()].map((k) => ({ k, n: BigInt(k) })).sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0));
+  const keys = sorted.map((s) => s.k);
   return { keys, exclusive: keys.map((k) => set.get(k) as boolean) };
 }

@@ -1,6 +1,6 @@
 // The tree's tables on PostgreSQL, created at start; a version row says which layout a database has.
 import type pg from 'pg';
-import { APPLY_FUNCTION, NUMBERED_APPLY_FUNCTION } from './apply-function.ts';
+import { APPLY_FUNCTION, NUMBERED_APPLY_FUNCTION, QUICK_APPLY_FUNCTION } from './apply-function.ts';
 
 // Paths compare byte by byte ("C"), as SQLite's do, so every path below P lies in
 // [P + "/", P + "0") and a subtree is one range of the primary key.
@@ -30,9 +30,18 @@ const VERSION_3 = `
   CREATE TABLE IF NOT EXISTS quota_scheme (scheme text NOT NULL);
 `;
 
+// The quick form of the apply function; and no index on the operation ids' time of use, so
+// that recording an id (its row's every update moves that time) changes no indexed column and
+// PostgreSQL updates the row in place (a HOT update), writing no index entries. Pruning, once
+// an hour, reads the table through instead. A server of an earlier form still running keeps
+// working on it.
+const VERSION_6 = `${QUICK_APPLY_FUNCTION}
+  DROP INDEX IF EXISTS op_ids_by_age;
+`;
+
 /** Each step brings a database from the version before it to its own; run in order, once each. */
 
-const TREE_MIGRATIONS: string[] = [VERSION_1, VERSION_2, VERSION_3, APPLY_FUNCTION, NUMBERED_APPLY_FUNCTION];
+const TREE_MIGRATIONS: string[] = [VERSION_1, VERSION_2, VERSION_3, APPLY_FUNCTION, NUMBERED_APPLY_FUNCTION, VERSION_6];
 
 /** Any fixed number: the schema's changes run under it, one process at a time. */
 const SCHEMA_LOCK = 7_331_001;

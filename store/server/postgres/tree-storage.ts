@@ -252,8 +252,10 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       const paths = [...writes.map((w) => w.path), ...(guard?.conditions ?? []).map((c) => c.path)];
       if (guard?.expect) paths.push(guard.expect.path);
       const locks = locksFor(paths, guard?.opId);
-      const before = [...held.conflicting(locks)];
-      const done = Promise.allSettled(before).then(() => orUnavailable(() => transact(writes, guard, locks)));
+      const before = held.conflicting(locks);
+      const run = () => orUnavailable(() => transact(writes, guard, locks));
+      // Nothing to wait for (distinct nodes, the common case): at once, without a turn of its own.
+      const done = before.size === 0 ? run() : Promise.allSettled(before).then(run);
       held.hold(done, locks);
       running.add(done);
       void done.finally(() => {
