@@ -35,6 +35,7 @@ interface Pending {
   auth?: boolean;
   /** A read, which nothing has to follow: it goes out even while writes are held. */
   read: boolean;
+  onAnswer?(reply: Reply): void;
 }
 
 /** How long to wait before sending again what the server could not take, without its word, in ms. */
@@ -45,6 +46,11 @@ const isUnavailable = (code: string) => code === ErrorCode.UNAVAILABLE;
 export interface RequestOptions {
   /** Gives up with DISCONNECTED once the request has waited this long for a connection (ms). */
   downTimeoutMs?: number;
+  /**
+   * Hears the server's answer as it comes, before the next message is handled: the promise
+   * settles only after every message that came in the same read (Node's ws hands them on in one go).
+   */
+  onAnswer?(reply: Reply): void;
   /** Its operation number is new: its first sending says so (`first`), none sent again does. */
   fresh?: boolean;
 }
@@ -281,8 +287,12 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
       hold(retryAfterMs);
     } else {
       pending.delete(id);
-      if (message.ok) p.resolve(message);
-      else p.reject(new StoreError(receivedCode(message.code), message.message, retryAfterMs));
+      try {
+        p.onAnswer?.(message);
+      } finally {
+        if (message.ok) p.resolve(message);
+        else p.reject(new StoreError(receivedCode(message.code), message.message, retryAfterMs));
+      }
     }
     if (holding) resendHeld();
   }
@@ -363,6 +373,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
         },
         reject,
         downTimeoutMs: options.downTimeoutMs,
+        onAnswer: options.onAnswer,
         auth,
         read: message.op === 'get',
         firstText: options.fresh ? `${text.slice(0, -1)},"first":true}` : undefined,

@@ -1,7 +1,7 @@
 // The store's client SDK, for browsers and Node.
 import {
   ErrorCode, StoreError, normalizeValue, parsePath, parseUpdate,
-  type Increment, type Json, type Value,
+  type Increment, type Json, type Reply, type Value,
 } from '../protocol.ts';
 import { createConnection } from './connection.ts';
 import { createLiveRegistry } from './live.ts';
@@ -57,11 +57,18 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
   };
   queue.onRestoredRefused(refused);
 
-  async function readServer(key: string, timeoutMs?: number): Promise<Value> {
-    const reply = await connection.request({ op: 'get', path: key }, { downTimeoutMs: timeoutMs });
-    const value = reply.value ?? null;
-    local.remember(key, value);
-    return value;
+  /**
+   * The node's value on the server. It is taken in as the answer comes, and `seen` hears it
+   * then: answers to writes that came with it in the same read would be taken in first.
+   */
+  async function readServer(key: string, timeoutMs?: number, seen?: (server: Value) => void): Promise<Value> {
+    const onAnswer = (reply: Reply) => {
+      if (!reply.ok) return;
+      local.remember(key, reply.value ?? null);
+      seen?.(reply.value ?? null);
+    };
+    const reply = await connection.request({ op: 'get', path: key }, { downTimeoutMs: timeoutMs, onAnswer });
+    return reply.value ?? null;
   }
   transactions = createTransactions({ local, queue, readServer: (key) => readServer(key), isClosed: () => connection.closed });
   const live = createLiveRegistry(connection, local);
@@ -83,8 +90,9 @@ export function connectStore(url: string, options: ConnectOptions = {}): Store {
       const seen = local.view(keys);
       if (seen.known) return seen.value;
     }
-    const server = await readServer(keys.join('/'), readOptions.timeoutMs ?? readTimeoutMs);
-    return local.overlay(keys, server);
+    const shown = { value: null as Value };
+    await readServer(keys.join('/'), readOptions.timeoutMs ?? readTimeoutMs, (server) => void (shown.value = local.overlay(keys, server)));
+    return shown.value;
   }
 
   return {

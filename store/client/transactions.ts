@@ -100,13 +100,12 @@ export function createTransactions({ local, queue, readServer, isClosed }: Trans
 
   /** Takes the server's answer to a compare-and-set: the result when it committed, else null. */
   function answered(a: Attempt, value: Value, reply: { committed?: boolean; value?: Value }): TransactionResult | null {
+    // The view took the answer in as it came (the write queue).
     if (reply.committed) {
       serverAfter.set(a.key, value);
-      local.remember(a.key, value);
       return { committed: true, value };
     }
     a.guessed = false;
-    local.remember(a.key, reply.value ?? null);
     rerun(a, reply.value ?? null);
     return null;
   }

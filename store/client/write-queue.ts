@@ -108,7 +108,20 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     return ++seq;
   }
 
-  function request(record: PendingRecord): Promise<OkReply> {
+  /**
+   * Takes the server's answer into the view as it comes: what the phone holds then has the
+   * write and none made after it, which stops being true once the next message is handled.
+   * A transaction that lost stays for its step to run again on the value the server sent.
+   */
+  function answered(entry: QueuedWrite, reply: Reply): void {
+    const write = entry.record.write;
+    if (!reply.ok) return finish(entry);
+    if (write.op === 'cas') local.remember(write.path, reply.committed ? write.value : reply.value ?? null);
+    if (write.op !== 'cas' || reply.committed) finish(entry, true);
+  }
+
+  function request(entry: QueuedWrite): Promise<OkReply> {
+    const { record } = entry;
     if (!isLoaded) madeBeforeLoad = true;
     if (record.seq === null) unkept.delete(record);
     const sent = tail.then(async () => {
@@ -123,7 +136,7 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
       return { seq: record.seq, fresh };
     });
     tail = sent.catch(() => undefined);
-    return sent.then(({ seq: n, fresh }) => connection.request({ ...record.write, seq: n }, { fresh }));
+    return sent.then(({ seq: n, fresh }) => connection.request({ ...record.write, seq: n }, { fresh, onAnswer: (reply) => answered(entry, reply) }));
   }
 
   /** `persist`: keep it now (a write sent at once is kept as it is sent). */
@@ -180,7 +193,7 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     for (const e of numbered) e.record.seq = ++seq;
     await Promise.all(numbered.map((e) => storage.put(e.record)));
     for (const e of now) {
-      e.sent = connection.request({ ...e.record.write, seq: e.record.seq as number });
+      e.sent = connection.request({ ...e.record.write, seq: e.record.seq as number }, { onAnswer: (reply) => answered(e, reply) });
       // A transaction's answer may come while it waits behind another on its node: its step takes it then.
       void e.sent.catch(() => undefined);
     }
@@ -212,7 +225,7 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     },
     write(op, writes) {
       const entry = keep(op, writes);
-      return settle(entry, request(entry.record));
+      return settle(entry, request(entry));
     },
     keep: (op, writes) => keep(op, writes, undefined, true),
     send(entry, op, writes) {
@@ -224,7 +237,7 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
         entry.record.seq = null;
         if (writes) local.change(entry.overlay, writes);
       }
-      return request(entry.record);
+      return request(entry);
     },
     finish,
     call(message) {

@@ -121,6 +121,54 @@ describe('the writing phone’s own view', () => {
     }
   });
 
+  // Node's ws hands every frame of one read to the phone in one go, with no microtask between.
+  it.each([
+    ['an increment', (phone: Store, path: string) => phone.update(path, { n: increment(1) }), 6],
+    ['a transaction', (phone: Store, path: string) => phone.transaction(path, (v) => ({ n: ((v as { n: number }).n) + 4 })), 9],
+  ])('counts an increment once when the answer to %s before it and its value come in one read', async (_name, first, between) => {
+    const path = `one-read-${between}`;
+    const proxy = await startProxy(server.port);
+    const phone = connectStore(`ws://127.0.0.1:${proxy.port}/store`, { WebSocket, token: 'test:p' });
+    const values = () => proxy.gathered().split('"ev":"value"').length - 1;
+    const answers = () => proxy.gathered().split('"ok":true').length - 1;
+    try {
+      await phone.set(`${path}/n`, 5);
+      const watched = await watchCount(phone, path);
+      proxy.gather();
+      const writes = [first(phone, path)];
+      // The second write reaches the server after the first is applied, so its value holds both.
+      await waitFor(() => values() === 1);
+      writes.push(phone.update(path, { n: increment(1) }));
+      await waitFor(() => values() === 2 && answers() === 2);
+      proxy.deliver();
+      await Promise.all(writes);
+      expect(watched.shown).toEqual([5, between, between + 1]);
+      expect(phone.pendingWrites).toBe(0);
+      watched.close();
+    } finally {
+      await phone.close();
+      await proxy.close();
+    }
+  });
+
+  it('shows a set made after a read in the read’s value when both answers come in one read', async () => {
+    const proxy = await startProxy(server.port);
+    const phone = connectStore(`ws://127.0.0.1:${proxy.port}/store`, { WebSocket, token: 'test:p' });
+    try {
+      await phone.set('read-then-set', 1);
+      proxy.gather();
+      const read = phone.once('read-then-set');
+      const write = phone.set('read-then-set', 2);
+      await waitFor(() => proxy.gathered().split('"ok":true').length - 1 === 2);
+      proxy.deliver();
+      await write;
+      expect(await read).toBe(2);
+    } finally {
+      await phone.close();
+      await proxy.close();
+    }
+  });
+
   it('counts an increment that landed before the app closed once at the next start', async () => {
     const proxy = await startProxy(server.port);
     const storage = createMemoryStorage();

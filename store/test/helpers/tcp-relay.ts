@@ -4,9 +4,9 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 
 /**
  * Joins `client` to the server on `port`. `passReply` is asked for each chunk the server
- * sends: false swallows it (a reply lost on the way).
+ * sends: false stops it here (a reply lost on the way, or kept to be sent later).
  */
-export function relay(client: Socket, port: number, sockets: Set<Socket>, passReply: () => boolean = () => true): void {
+export function relay(client: Socket, port: number, sockets: Set<Socket>, passReply: (data: Buffer) => boolean = () => true): void {
   const upstream = connect(port, '127.0.0.1');
   for (const s of [client, upstream]) {
     s.setNoDelay(true); // as the WebSockets at either end do: no small message waits for another
@@ -15,7 +15,7 @@ export function relay(client: Socket, port: number, sockets: Set<Socket>, passRe
     s.on('error', () => s.destroy());
   }
   client.pipe(upstream);
-  upstream.on('data', (data) => void (passReply() && client.write(data)));
+  upstream.on('data', (data: Buffer) => void (passReply(data) && client.write(data)));
   client.on('close', () => upstream.destroy());
   upstream.on('close', () => client.destroy());
 }
