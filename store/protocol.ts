@@ -75,8 +75,7 @@ export type Request =
   /** A value of `values` may be an Increment, applied where the node is. */
   | { id: number; op: 'update'; path: string; values: Record<string, Value | Increment>; seq: number }
   | { id: number; op: 'remove'; path: string; seq: number }
-  /** `first`: sent for the first time, under an operation number never sent before. */
-  | { id: number; op: 'cas'; path: string; expected: Value; value: Value; seq: number; first?: boolean }
+  | { id: number; op: 'cas'; path: string; expected: Value; value: Value; seq: number }
   | { id: number; op: 'sub'; path: string }
   | { id: number; op: 'unsub'; path: string }
   /** Runs the server call `name`; applied once per `seq`, like a write. */

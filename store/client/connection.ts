@@ -28,8 +28,6 @@ interface Pending {
   reject(error: StoreError): void;
   /** For a read: how long it may wait while the connection is down, in ms. */
   downTimeoutMs?: number;
-  /** The text of its first sending, which tells the server that it was never sent before. */
-  firstText?: string;
   timer?: ReturnType<typeof setTimeout>;
   /** A change of session (setToken). */
   auth?: boolean;
@@ -51,8 +49,6 @@ export interface RequestOptions {
    * settles only after every message that came in the same read (Node's ws hands them on in one go).
    */
   onAnswer?(reply: Reply): void;
-  /** Its operation number is new: its first sending says so (`first`), none sent again does. */
-  fresh?: boolean;
 }
 
 export interface ConnectionOptions {
@@ -138,9 +134,7 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
 
   function sendPending(id: number, p: Pending): void {
     if (!p.read) onTheirWay.add(id);
-    send(id, p.firstText ?? p.text);
-    // Handed to a socket it may reach the server, whatever becomes of the socket; while down nothing went.
-    if (open) p.firstText = undefined;
+    send(id, p.text);
   }
 
   function hold(retryAfterMs: number | undefined): void {
@@ -376,7 +370,6 @@ export function createConnection(url: string, options: ConnectionOptions = {}): 
         onAnswer: options.onAnswer,
         auth,
         read: message.op === 'get',
-        firstText: options.fresh ? `${text.slice(0, -1)},"first":true}` : undefined,
       };
       pending.set(id, p);
       if (p.downTimeoutMs !== undefined && !connected) armDownTimeout(p);

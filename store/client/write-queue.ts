@@ -125,18 +125,14 @@ export function createWriteQueue({ connection, local, storage: given, restoreTra
     if (!isLoaded) madeBeforeLoad = true;
     if (record.seq === null) unkept.delete(record);
     const sent = tail.then(async () => {
-      // A compare-and-set numbered now was never sent: the server may answer it from what it
-      // knows of the node without first asking whether it was applied.
-      let fresh = false;
       if (record.seq === null) {
         record.seq = await nextSeq();
         await storage.put(record);
-        fresh = record.write.op === 'cas';
       }
-      return { seq: record.seq, fresh };
+      return { seq: record.seq };
     });
     tail = sent.catch(() => undefined);
-    return sent.then(({ seq: n, fresh }) => connection.request({ ...record.write, seq: n }, { fresh, onAnswer: (reply) => answered(entry, reply) }));
+    return sent.then(({ seq: n }) => connection.request({ ...record.write, seq: n }, { onAnswer: (reply) => answered(entry, reply) }));
   }
 
   /** `persist`: keep it now (a write sent at once is kept as it is sent). */

@@ -109,8 +109,8 @@ export function createOperationHandlers(deps: {
    * The leaf a compare-and-set committed, or is committing, at a node where others wait their
    * turn. The next in line usually expects an older value; it is told this one at once instead
    * of after a commit of its own. Only a hint: a write anywhere over the node forgets it, and what the
-   * writer sends next is checked by the storage as always. With other processes, only while
-   * this one holds the node's turn among them: it is forgotten when the turn is given back.
+   * writer sends next is checked by the storage as always. In this process alone: with other
+   * processes the node may change without this one knowing in time.
    */
   const handedOver = new Map<string, Hint>();
   /**
@@ -141,7 +141,7 @@ export function createOperationHandlers(deps: {
    * should it not apply after all, the storage answers that writer's next compare-and-set.
    */
   function handOverEarly(conn: ConnectionState, key: string, expected: Value, value: Value): Hint | undefined {
-    if (!isLeaf(value)) return undefined;
+    if (deps.sharedTurns || !isLeaf(value)) return undefined;
     const hint = handedOver.get(key);
     if (!hint || canonicalJson(hint.value) !== canonicalJson(expected) || !turns.handOver(key, conn)) return undefined;
     const next: Hint = { value, after: hint };
@@ -225,10 +225,7 @@ export function createOperationHandlers(deps: {
     } finally {
       if (a.own && a.outcome.status !== 'applied') forget(writes[0].path.join('/'), a.own);
     }
-    // An applied one's hint keeps what it was built on until its own fan-out has judged the
-    // hints (see write()): batches of one call land together, and the next one's must not
-    // cut the line back to this one before that.
-    if (a.own && a.outcome.status !== 'applied') a.own.after = undefined;
+    if (a.own) a.own.after = undefined;
     return undefined;
   }
 
@@ -286,11 +283,7 @@ export function createOperationHandlers(deps: {
     }
     if (outcome.status === 'expired') throw new StoreError(ErrorCode.OPERATION_EXPIRED, 'this operation was resent too late to tell whether it was applied');
     if (outcome.status === 'refused') throw outcome.error;
-    if (outcome.status === 'applied') {
-      const fannedOut = afterWrite(a.applied.map((w) => w.path), a.own, writerOf(conn));
-      if (a.own) a.own.after = undefined;
-      await fannedOut;
-    }
+    if (outcome.status === 'applied') await afterWrite(a.applied.map((w) => w.path), a.own, writerOf(conn));
     let { found } = a;
     // A resent update gets back what it found the first time.
     if (outcome.status === 'duplicate' && incremented) found = outcome.result === undefined ? {} : (JSON.parse(outcome.result) as Record<string, Value>);
@@ -309,12 +302,9 @@ export function createOperationHandlers(deps: {
   /**
    * A compare-and-set whose turn came after another writer's commit at the node, expecting
    * something else: that commit's value, when the writer may read the node. Null sends it the
-   * usual way: a resent operation must be found applied or not by the storage (one marked
-   * `first` never was sent before).
+   * usual way: a resent operation must be found applied or not by the storage.
    */
-  async function handedOverMismatch(
-    conn: ConnectionState, request: { seq?: unknown; first?: unknown }, key: string, expected: Value,
-  ): Promise<ReplyFields | null> {
+  async function handedOverMismatch(conn: ConnectionState, request: { seq?: unknown }, key: string, expected: Value): Promise<ReplyFields | null> {
     const current = handedOver.get(key);
     if (current === undefined || canonicalJson(current.value) === canonicalJson(expected)) return null;
     if (conn.client) {
@@ -324,34 +314,12 @@ export function createOperationHandlers(deps: {
       } catch {
         return null;
       }
-      // One sent for the first time cannot have been applied: the storage need not be asked.
-      // A resend with other processes goes to the storage, which alone can tell it from its
-      // first sending still being applied through another process.
-      if (request.first !== true) {
-        if (deps.sharedTurns || (await storage.lookupOpId({ uid: conn.uid ?? '', client: conn.client, seq })).status !== 'new') return null;
-      }
+      if ((await storage.lookupOpId({ uid: conn.uid ?? '', client: conn.client, seq })).status !== 'new') return null;
     }
     const readable = await allow(conn, 'read', key.split('/'), null).then(() => true, () => false);
     // Asked in between, a write may have made it stale: then the storage says what holds.
     if (!readable || handedOver.get(key) !== current) return null;
     return { committed: false, value: current.value };
-  }
-
-  /**
-   * A turn that just came among the processes brings no hint (they wrote meanwhile): the node
-   * is read once, so its holder is told what it holds at once instead of by a compare-and-set
-   * that fails.
-   */
-  async function readWhenShared(conn: ConnectionState, key: string, path: string[]): Promise<void> {
-    const now = () => !handedOver.has(key) && turns.holds(key, conn) && turns.kept(key);
-    if (!deps.sharedTurns || !now()) return;
-    let value: Value;
-    try {
-      value = await storage.read(path);
-    } catch {
-      return; // the compare-and-set goes to the storage, which says what is wrong
-    }
-    if (isLeaf(value) && now()) handedOver.set(key, { value });
   }
 
   /** For a refused compare-and-set: the current value, when the writer may read it and it differs. */
@@ -419,7 +387,6 @@ export function createOperationHandlers(deps: {
         let hinted = false;
         try {
           // Only for a writer whose turn just came: one that holds it already was answered by the storage.
-          if (waited) await readWhenShared(conn, key, path);
           result = waited ? await handedOverMismatch(conn, request, key, expected) : null;
           hinted = result !== null;
           // The hand-over is made inline, unnamed: a named function made per request costs its name.
@@ -435,12 +402,8 @@ export function createOperationHandlers(deps: {
           else turns.committed(key, conn);
           // A turn handed on early left its hint already, and write() took it back if it did not apply.
           if (!hinted) {
-            if (result?.committed && isLeaf(value) && turns.kept(key)) handedOver.set(key, { value });
-            // What the storage found for the holder is what it will build on: when it comes
-            // back expecting that, the next in line can be told its value at once.
-            else if (result && !result.committed && isLeaf(result.value ?? null) && turns.kept(key) && turns.holds(key, conn)) {
-              handedOver.set(key, { value: result.value ?? null });
-            } else if (!result?.committed || !turns.kept(key)) handedOver.delete(key);
+            if (result?.committed && !deps.sharedTurns && isLeaf(value) && turns.has(key)) handedOver.set(key, { value });
+            else if (!result?.committed || !turns.has(key)) handedOver.delete(key);
           }
         }
       }

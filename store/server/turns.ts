@@ -4,10 +4,6 @@
 // its holder: one that does not come back soon after a refusal, or keeps losing (plain writes
 // change the node under it), gives the node to the next in line. With several server processes
 // the turn is also held in the database (`SharedTurns`), so the line runs through all of them.
-// A process that has it there keeps it from one of its writers to the next while they wait,
-// up to MAX_BURST holders in a row, and then gives it back: the other processes' writers wait
-// no longer than one such burst of each process, and every turn taken in the database serves
-// many commits instead of one.
 
 /**
  * How long a holder has, after its compare-and-set was refused, to send the next one, in ms.
@@ -17,8 +13,6 @@
 export const TURN_GRACE_MS = 1000;
 /** Refusals a holder may have in one turn while others wait; then it goes to the back of the line. */
 export const MAX_LOSSES_PER_TURN = 3;
-/** Holders one process serves in a row while it holds a node's turn among the processes. */
-export const MAX_BURST = 32;
 
 /** A turn held with every other server process: `hold` settles once this process has it. */
 export interface SharedTurns {
@@ -41,8 +35,6 @@ interface Turn<C> {
   generation: number;
   /** The holder's refusals in this turn. */
   losses: number;
-  /** Holders that may still follow the holder before the shared turn is given back. */
-  burst: number;
   /** Runs while the holder is away after a refusal. */
   timer: ReturnType<typeof setTimeout> | undefined;
   waiting: { owner: C; resume: (waited: boolean) => void }[];
@@ -64,19 +56,9 @@ export interface Turns<C> {
   leave(owner: C): void;
   /** Whether writers are in line at `path` (or one holds its turn). */
   has(path: string): boolean;
-  /**
-   * Whether what commits at `path` now is what the next in line finds: a turn held here, and
-   * with other processes held among them too, and kept for the next holder.
-   */
-  kept(path: string): boolean;
-  /** Whether `owner` holds the turn at `path`. */
-  holds(path: string, owner: C): boolean;
 }
 
-/**
- * Fair turns in this process, and across processes when `shared` is given; `ended` hears a line
- * go, or its shared turn given back (the other processes may write there before it comes again).
- */
+/** Fair turns in this process, and across processes when `shared` is given; `ended` hears a line go. */
 export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => void): Turns<C> {
   const turns = new Map<string, Turn<C>>();
 
@@ -88,25 +70,17 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       if (turn.generation === generation && turns.get(path) === turn) {
         turn.release = release ?? undefined;
         turn.unshared = release === null;
-        turn.burst = release ? MAX_BURST - 1 : 0;
       } else release?.();
     });
   }
 
-  /** Whether the next in line would get the turn among the processes with it, kept from the holder. */
-  const keeps = (turn: Turn<C>) => !shared || (turn.release !== undefined && turn.burst > 0 && turn.waiting.length > 0);
-
   function passOn(path: string, turn: Turn<C>): void {
     clearTimeout(turn.timer);
     turn.timer = undefined;
-    const kept = shared !== undefined && keeps(turn);
-    if (shared && !kept) {
-      // Given back after a burst, so the other processes' writers get their turns in between.
-      turn.release?.();
-      turn.release = undefined;
-      turn.generation++;
-      ended?.(path);
-    }
+    // Given back between holders, so the other processes' writers get their turns in between.
+    turn.release?.();
+    turn.release = undefined;
+    turn.generation++;
     const next = turn.waiting.shift();
     if (!next) {
       turns.delete(path);
@@ -116,10 +90,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
     // The new holder is already on its way with its compare-and-set: no timer until it loses.
     turn.holder = next.owner;
     turn.losses = 0;
-    if (kept) {
-      turn.burst--;
-      turn.ready = Promise.resolve();
-    } else turn.ready = holdShared(path, turn);
+    turn.ready = holdShared(path, turn);
     void turn.ready.then(() => next.resume(true));
   }
 
@@ -144,7 +115,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       const turn = turns.get(path);
       if (!turn) {
         const created: Turn<C> = {
-          holder: owner, ready: Promise.resolve(), release: undefined, unshared: false, generation: 0, losses: 1, burst: 0, timer: undefined, waiting: [],
+          holder: owner, ready: Promise.resolve(), release: undefined, unshared: false, generation: 0, losses: 1, timer: undefined, waiting: [],
         };
         turns.set(path, created);
         created.ready = holdShared(path, created);
@@ -165,8 +136,7 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
     },
     handOver(path, owner) {
       const turn = turns.get(path);
-      // A shared turn is never given back before the commit: the other processes would find the node as it was.
-      if (!turn || turn.holder !== owner || turn.waiting.length === 0 || !keeps(turn)) return false;
+      if (!turn || turn.holder !== owner || turn.waiting.length === 0) return false;
       passOn(path, turn);
       return true;
     },
@@ -179,10 +149,5 @@ export function createTurns<C>(shared?: SharedTurns, ended?: (path: string) => v
       }
     },
     has: (path) => turns.has(path),
-    holds: (path, owner) => turns.get(path)?.holder === owner,
-    kept(path) {
-      const turn = turns.get(path);
-      return turn !== undefined && (!shared || turn.release !== undefined);
-    },
   };
 }

@@ -81,31 +81,6 @@ describe('two processes on one database', () => {
     expect(mostTries).toBeLessThanOrEqual(8);
   }, 60_000);
 
-  it('gives a lone writer on one process its turns while many keep the counter busy on the other', async () => {
-    // A process keeps the turn among the processes for a burst of its writers, then gives it back.
-    const busy = Array.from({ length: 12 }, (_, i) => phone(a.url, `busy${i}`));
-    const lone = phone(b.url, 'lone');
-    let loneDone = false;
-    let busyCommits = 0;
-    const loops = busy.map(async (p) => {
-      while (!loneDone) if ((await p.transaction('counters/burst', plusOne)).committed) busyCommits++;
-    });
-    await waitFor(() => busyCommits >= 50);
-    let mostTries = 0;
-    for (let i = 0; i < 20; i++) {
-      let tries = 0;
-      await lone.transaction('counters/burst', (v) => {
-        tries++;
-        return plusOne(v);
-      });
-      mostTries = Math.max(mostTries, tries);
-    }
-    loneDone = true;
-    await Promise.all(loops);
-    expect(await lone.once('counters/burst')).toBe(busyCommits + 20);
-    expect(mostTries).toBeLessThanOrEqual(5);
-  }, 60_000);
-
   it('brings a batch whose paths are too long for a notice, and the small ones beside it', async () => {
     const onB = await watch(phone(b.url, 'wide-watcher'), 'wide');
     const writer = phone(a.url, 'wide-writer');

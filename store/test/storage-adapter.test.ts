@@ -182,25 +182,6 @@ describe.each(adapters)('%s tree storage', (_name, make) => {
     expect(await storage.read(p('g'))).toBe(3);
   });
 
-  it('checks compare-and-sets of several clients waiting for one write each after the one before, a resend once', async () => {
-    const cas = (value: number, expected: number, client: string, seq: number) =>
-      storage.apply([{ path: p('line'), value }], { expect: { path: p('line'), value: expected }, opId: { uid: 'u', client, seq } });
-    const first = storage.apply([{ path: p('line'), value: 1 }]);
-    await new Promise((resolve) => setImmediate(resolve)); // on its way: the others wait for it together
-    const results = await Promise.all([
-      first,
-      cas(2, 1, 'a', 1),
-      cas(3, 2, 'b', 1),
-      cas(9, 2, 'c', 1), // built on what b replaced
-      cas(2, 1, 'a', 1), // a's again: applied once
-      cas(4, 3, 'a', 2),
-    ]);
-    expect(results).toEqual([
-      { status: 'applied' }, { status: 'applied' }, { status: 'applied' }, { status: 'mismatch', current: 3 }, { status: 'duplicate' }, { status: 'applied' },
-    ]);
-    expect(await storage.read(p('line'))).toBe(4);
-  });
-
   it('fails only the batch that throws among batches sent together, and none of its writes stays', async () => {
     const unstorable = 1n as unknown as Value; // stands for any failure inside the database
     const results = await Promise.allSettled([

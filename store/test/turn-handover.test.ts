@@ -4,31 +4,17 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectStore } from '../client/index.ts';
-import type { StoreServerOptions } from '../server/index.ts';
-import { startPgCluster, type PgCluster } from './helpers/postgres.ts';
 import { startTestServer, waitFor, type TestServer } from './helpers/server.ts';
 import { openWireClient } from './helpers/wire-client.ts';
 import { plusOne } from './helpers/counter-step.ts';
 
-// On PostgreSQL the turn is also held among the server processes, and kept from one writer
-// to the next while it is: the same answers must come from there.
-let cluster: PgCluster | undefined;
-afterAll(() => cluster?.stop());
-const storages: [string, () => Promise<Partial<StoreServerOptions>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => {
-    cluster ??= await startPgCluster();
-    return { databaseUrl: await cluster.createDatabase() };
-  }],
-];
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
 
-describe.each(storages)('turn hand-over at a contended node on %s', (_name, options) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(await options());
-  }, 60_000);
-  afterAll(() => server.close());
-
+describe('turn hand-over at a contended node', () => {
   it('a resent compare-and-set that was applied before is answered as done, not as outdated', async () => {
     const path = 'handover/resent';
     const first = await openWireClient(server.url, 'b');

@@ -147,10 +147,10 @@ function longForm(batch: GroupBatch): GroupBatch {
 }
 
 /**
- * Batches that write one node may share a call (compare-and-sets in line at a contended node,
- * each expecting what the one before writes): the long form checks them one after another in
- * their order, while the quick statement checks all its batches against the rows as they were.
- * So a quick batch that shares a written node's lock with another batch of the call goes long.
+ * Should batches that write one node share a call (each expecting what the one before writes),
+ * the long form checks them one after another in their order, while the quick statement checks
+ * all its batches against the rows as they were: so a quick batch that shares a written node's
+ * lock with another batch of the call goes long.
  */
 function withSharedNodesLong(waiting: Waiting[]): Waiting[] {
   const holders = new Map<string, number>();

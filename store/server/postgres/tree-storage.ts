@@ -49,11 +49,6 @@ interface Counting {
 }
 
 type Row = { path: string; value: string };
-/**
- * A batch handed in: `cas` names the client of a compare-and-set, which may leave with others;
- * `waitsFor`: what it waits for before it starts.
- */
-interface Pending { done: Promise<unknown> | undefined; started: boolean; settled: boolean; cas: string | undefined; waitsFor: Pending[] }
 type Query = (sql: string, params?: unknown[]) => Promise<pg.QueryResult>;
 
 export interface PostgresTreeStorageOptions {
@@ -228,11 +223,7 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
 
   // Batches of this process that would wait on each other in the database wait here instead,
   // in the order they were handed in: a later batch never overtakes an earlier one it overlaps.
-  // Compare-and-sets of different clients that wait for the same batch wait together and then
-  // leave together, in the order they came, in one call of the apply function (see
-  // group-apply.ts), which checks each after the ones before it: the writers in line at a
-  // contended node share one commit instead of each waiting for the commit before.
-  const held = createLockTable<Pending>();
+  const held = createLockTable<Promise<unknown>>();
   const running = new Set<Promise<unknown>>();
 
   async function transact(writes: NodeWrite[], guard: BatchGuard | undefined, locks: LockSet): Promise<BatchOutcome> {
@@ -261,29 +252,14 @@ export async function createPostgresTreeStorage(options: PostgresTreeStorageOpti
       const paths = [...writes.map((w) => w.path), ...(guard?.conditions ?? []).map((c) => c.path)];
       if (guard?.expect) paths.push(guard.expect.path);
       const locks = locksFor(paths, guard?.opId);
-      const op = guard?.opId;
-      const entry: Pending = {
-        done: undefined, started: false, settled: false, cas: guard?.expect !== undefined && op ? `${op.uid}\0${op.client}` : undefined, waitsFor: [],
-      };
-      const conflicts = held.conflicting(locks);
-      // Another client's compare-and-set not started yet, waiting only for what is under way
-      // and this one waits for too, starts with this one, just before it.
-      const together = (p: Pending) => entry.cas !== undefined && p.cas !== undefined && p.cas !== entry.cas && !p.started &&
-        p.waitsFor.every((q) => q.settled || (q.started && conflicts.has(q)));
-      for (const p of conflicts) if (!together(p)) entry.waitsFor.push(p);
-      const run = () => {
-        entry.started = true;
-        return orUnavailable(() => transact(writes, guard, locks));
-      };
+      const before = held.conflicting(locks);
+      const run = () => orUnavailable(() => transact(writes, guard, locks));
       // Nothing to wait for (distinct nodes, the common case): at once, without a turn of its own.
-      const done = entry.waitsFor.length === 0 ? run() : Promise.allSettled(entry.waitsFor.map((p) => p.done)).then(run);
-      entry.done = done;
-      held.hold(entry, locks);
+      const done = before.size === 0 ? run() : Promise.allSettled(before).then(run);
+      held.hold(done, locks);
       running.add(done);
       void done.finally(() => {
-        entry.settled = true;
-        entry.waitsFor = [];
-        held.release(entry, locks);
+        held.release(done, locks);
         running.delete(done);
       }).catch(() => undefined);
       return done;
