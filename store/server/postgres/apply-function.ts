@@ -189,8 +189,7 @@ $fn$;
 // operation id's row guessed) come after the others, numbered on from them, in arrays of their
 // own, and are written in one statement: a batch's leaf only when its id's row and its leaf are
 // as guessed, its id only when its leaf was written. No two batches of a call touch the same
-// rows as written (group-apply.ts sends a batch sharing a written node the long way), so
-// this is what the loop would do for them one by one.
+// rows (their locks would conflict), so this is what the loop would do for them one by one.
 // Those not written say why, as the loop would.
 const QUICK_BATCHES = `
   IF cardinality(q_path) > 0 THEN

@@ -140,42 +140,13 @@ function paramsOf(batches: GroupBatch[], origin: string): unknown[] {
   ];
 }
 
-/** A quick batch in the long form: its expected leaf as the check. */
-function longForm(batch: GroupBatch): GroupBatch {
-  const { path, expected } = batch.quick!;
-  return { ...batch, quick: undefined, checks: [{ path, leaves: { paths: [path], values: [expected] } }] };
-}
-
-/**
- * Should batches that write one node share a call (each expecting what the one before writes),
- * the long form checks them one after another in their order, while the quick statement checks
- * all its batches against the rows as they were: so a quick batch that shares a written node's
- * lock with another batch of the call goes long.
- */
-function withSharedNodesLong(waiting: Waiting[]): Waiting[] {
-  const holders = new Map<string, number>();
-  const written = new Set<string>();
-  for (const w of waiting) {
-    for (const [key, exclusive] of w.batch.locks) {
-      holders.set(key, (holders.get(key) ?? 0) + 1);
-      if (exclusive) written.add(key);
-    }
-  }
-  const shared = (batch: GroupBatch) => {
-    for (const [key] of batch.locks) if (written.has(key) && holders.get(key)! > 1) return true;
-    return false;
-  };
-  return waiting.map((w) => (isQuick(w.batch) && shared(w.batch) ? { ...w, batch: longForm(w.batch) } : w));
-}
-
 /** `onChange`: hears of each call's commit that changed the tree. */
 export function createGroupApply(pool: pg.Pool, origin: string, onChange?: (change: CommittedChange) => void) {
   const queue: Waiting[] = [];
   let calls = 0;
   let scheduled = false;
 
-  async function call(handed: Waiting[]): Promise<void> {
-    const waiting = handed.some((w) => isQuick(w.batch)) ? withSharedNodesLong(handed) : handed;
+  async function call(waiting: Waiting[]): Promise<void> {
     // In the order the function numbers them: the quick ones last.
     const group = waiting.some((w) => isQuick(w.batch)) ? [...waiting.filter((w) => !isQuick(w.batch)), ...waiting.filter((w) => isQuick(w.batch))] : waiting;
     let rows: (FoundRow & { batch: number })[];
